@@ -1,0 +1,4 @@
+export * from './envelope'
+export * from './records'
+export * from './paths'
+export * from './wire'

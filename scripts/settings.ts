@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+
+/**
+ * Settings shared by the sandbox server and the client build. The secret and
+ * the console password come from the environment; when unset they are made
+ * once, at the first start, and kept beside the database.
+ */
+export interface SandboxSettings {
+  secret: string
+  adminPassword: string
+  /** true when the console password was made just now and must be printed once */
+  adminPasswordIsNew: boolean
+  dbPath: string
+}
+
+const ALNUM = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
+
+export function randomText(length: number): string {
+  const bytes = randomBytes(length)
+  let out = ''
+  for (let i = 0; i < length; i++) out += ALNUM[bytes[i] % ALNUM.length]
+  return out
+}
+
+export function loadSandboxSettings(env: NodeJS.ProcessEnv = process.env): SandboxSettings {
+  const dbPath = resolve(env.KORVANE_DB || 'data/korvane.db')
+  const file = resolve(dirname(dbPath), 'settings.json')
+  let stored: { secret?: string; adminPassword?: string } = {}
+  if (existsSync(file)) {
+    try {
+      stored = JSON.parse(readFileSync(file, 'utf8'))
+    } catch {
+      stored = {}
+    }
+  }
+  let adminPasswordIsNew = false
+  const next = { ...stored }
+  if (!next.secret) next.secret = randomText(18)
+  if (!next.adminPassword) {
+    next.adminPassword = randomText(16)
+    adminPasswordIsNew = !env.KORVANE_ADMIN_PASSWORD
+  }
+  if (next.secret !== stored.secret || next.adminPassword !== stored.adminPassword) {
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, JSON.stringify(next, null, 2) + '\n', { mode: 0o600 })
+  }
+  return {
+    secret: env.KORVANE_SECRET || next.secret,
+    adminPassword: env.KORVANE_ADMIN_PASSWORD || next.adminPassword,
+    adminPasswordIsNew,
+    dbPath,
+  }
+}

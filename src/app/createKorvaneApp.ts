@@ -1,0 +1,100 @@
+import { createApp, type App as VueApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from '../App.vue'
+import type { AppSettings, WebsiteConfig } from '../common/js/config'
+import { filters } from '../common/js/filters'
+import { createApiClient } from '../common/js/request'
+import { createUtil } from '../common/js/util'
+import { createValidator } from '../common/js/validator'
+import type { Platform } from '../platform/types'
+import { createRouter, openFirstPage, type Query } from '../router'
+import { routesConfig } from '../router/routes'
+import { createStore } from '../store'
+import { APP_CONTEXT, type AppContext } from './context'
+import { createEventBus } from './events'
+
+export interface KorvaneAppOptions {
+  config: WebsiteConfig
+  settings: AppSettings
+  /** the page to open over the home tab, when the address names one */
+  location?: { path: string; query: Query }
+}
+
+export interface KorvaneApp {
+  app: VueApp
+  context: AppContext
+  /** opens the first pages and runs the start-up requests */
+  start(): Promise<void>
+}
+
+export function createKorvaneApp(platform: Platform, { config, settings, location }: KorvaneAppOptions): KorvaneApp {
+  const router = createRouter()
+  const http = createApiClient({ config, platform, relaunch: (path) => router.reLaunchPath(path) })
+  const util = createUtil({ platform, config, settings, http })
+  const events = createEventBus()
+  const pinia = createPinia()
+  const store = createStore(pinia, { platform, config, http, router, util, events })
+
+  const context: AppContext = {
+    platform,
+    http,
+    websiteConfigs: config,
+    settings,
+    $store: store,
+    $mRouter: router,
+    $mRoutesConfig: routesConfig,
+    util,
+    validator: createValidator(),
+    filters,
+    events,
+  }
+
+  const app = createApp(App)
+  app.use(pinia)
+  app.provide(APP_CONTEXT, context)
+  const globals = app.config.globalProperties
+  globals.http = http
+  globals.websiteConfigs = config
+  globals.$store = store
+  globals.$mRouter = router
+  globals.$mRoutesConfig = routesConfig
+  globals.util = util
+  globals.validator = context.validator
+  Object.assign(globals, filters)
+
+  return {
+    app,
+    context,
+    async start() {
+      if (platform.osName() === 'android') await askPrivacy(platform, settings)
+      openFirstPage(router, location)
+      store.updataRemoteWebconfig()
+      util.checkisNeedUpdata((needed, record) => {
+        if (!needed) return
+        const { download_url: url } = record as { download_url?: string }
+        void platform.ui
+          .modal({ title: '更新提示', content: '有新版本更新，请及时更新', showCancel: true })
+          .then((confirmed) => {
+            if (!confirmed) return
+            // only web addresses leave the app; anything else could run or open a local file
+            if (typeof url === 'string' && /^https?:\/\//i.test(url)) platform.openOutside(url)
+            else util.showToast({ title: '下载地址无效' })
+          })
+      })
+    },
+  }
+}
+
+async function askPrivacy(platform: Platform, settings: AppSettings) {
+  await platform.privacyPrompt({
+    title: '服务协议和隐私政策',
+    message:
+      '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款。为了分析和改进应用的性能，我们会收集你的设备标识和操作日志等信息。你可阅读《服务协议》和《隐私政策》了解详细信息。如你同意，请点击“同意”开始接受我们的服务。',
+    links: [
+      { text: '《服务协议》', url: `${settings.makerSite}/index.php/about/index/protocol.html` },
+      { text: '《隐私政策》', url: `${settings.makerSite}/index.php/about/index/privacys.html` },
+    ],
+    agree: '同意',
+    refuse: '拒绝',
+  })
+}

@@ -1,0 +1,31 @@
+import './styles/app.css'
+import { buildSettings, createAppSettings, createProfiles } from './common/js/config'
+import { createKorvaneApp } from './app/createKorvaneApp'
+import { createWebPlatform } from './platform/web'
+import { createSandboxPay, createSandboxShare } from './platform/sandbox'
+import { bindHashHistory, parseHash } from './router/hashHistory'
+
+const settings = buildSettings()
+const config = createProfiles(settings).production
+// Simulated share and payment only while the app talks to the sandbox server.
+const talksToSandbox = !settings.baseUrl || import.meta.env.KORVANE_SANDBOX === 'true'
+const platform = createWebPlatform(window)
+if (talksToSandbox) {
+  platform.share = createSandboxShare(platform.ui)
+  platform.pay = createSandboxPay(platform.ui)
+}
+
+const korvane = createKorvaneApp(platform, {
+  config,
+  settings: createAppSettings(settings),
+  location: parseHash(window.location.hash),
+})
+korvane.app.mount('#app')
+bindHashHistory(korvane.context.$mRouter, window)
+void korvane.start()
+
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch(() => undefined)
+  })
+}

@@ -1,0 +1,150 @@
+/**
+ * The phone platform as the app sees it. Screens and app services never touch
+ * browser APIs directly; they call this interface, which the web platform
+ * implements for browsers and the fake platform records for tests.
+ */
+
+/** Synchronous key-value storage; values are JSON-encoded. */
+export interface PlatformStorage {
+  /** The stored value, or undefined when missing or when it does not parse. */
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface HttpAnswer {
+  status: number
+  /** The parsed JSON body, or the raw text when it is not JSON. */
+  data: unknown
+}
+
+export interface HttpPostOptions {
+  url: string
+  headers: Record<string, string>
+  body: string
+  timeoutMs: number
+}
+
+export interface PlatformHttp {
+  /**
+   * Sends one POST. Resolves with the answer whenever an HTTP answer arrives
+   * (whatever its status); rejects only when none arrives (no network, time-out).
+   */
+  post(options: HttpPostOptions): Promise<HttpAnswer>
+}
+
+export type ToastIcon = 'none' | 'success' | 'loading' | 'error'
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+
+export interface PlatformUi {
+  toast(options: { title: string; icon?: ToastIcon; duration?: number }): void
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  /** Resolves with the tapped index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>
+  previewImage(urls: string[], current?: number): void
+}
+
+/** A position in GCJ-02 with the region names resolved. */
+export interface PhonePosition {
+  latitude: number
+  longitude: number
+  address?: { province?: string; city?: string; district?: string; street?: string }
+}
+
+export interface ChosenLocation {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface PlatformPosition {
+  /** Rejects when the position is denied or cannot be found. */
+  current(): Promise<PhonePosition>
+  /** Lets the user choose a place on a map; rejects when cancelled. */
+  chooseLocation(options: { latitude?: number; longitude?: number; keyword?: string }): Promise<ChosenLocation>
+  /** Opens the place in the phone's map app; resolves once it opened. */
+  openInMapApp(place: { latitude: number; longitude: number; name: string; address: string; scale: number }): Promise<void>
+}
+
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
+
+export interface ShareItem {
+  provider: string
+  scene?: ShareScene
+  /** 0 a link item */
+  type: number
+  title: string
+  href: string
+  imageUrl: string
+  summary?: string
+}
+
+export interface PlatformShare {
+  /** The share services the phone offers ("weixin", "qq", …); rejects when it cannot tell. */
+  providers(): Promise<string[]>
+  /** Resolves with the service's result on success, rejects on failure or cancel. */
+  share(item: ShareItem): Promise<unknown>
+}
+
+export interface PayRequest {
+  provider: string
+  /** The order data that the platform server prepared. */
+  orderInfo: unknown
+}
+
+export interface PlatformPay {
+  providers(): Promise<string[]>
+  pay(request: PayRequest): Promise<unknown>
+}
+
+export interface ChosenImage {
+  /** an address the app can show at once (object URL or data URL) */
+  path: string
+  /** the picture as Base64 text with its data-URL prefix */
+  base64: string
+}
+
+export interface PlatformImages {
+  choose(options: { count: number; sourceType: ('camera' | 'album')[] }): Promise<ChosenImage[]>
+}
+
+export type OsName = 'android' | 'ios' | 'other'
+
+export interface PrivacyPrompt {
+  title: string
+  message: string
+  links: { text: string; url: string }[]
+  agree: string
+  refuse: string
+}
+
+export interface Platform {
+  storage: PlatformStorage
+  http: PlatformHttp
+  ui: PlatformUi
+  /** Opens the dialer with the number. */
+  dial(number: string): void
+  /** Opens an outside address in the phone's browser or store. */
+  openOutside(url: string): void
+  osName(): OsName
+  share: PlatformShare
+  position: PlatformPosition
+  pay: PlatformPay
+  images: PlatformImages
+  /** The first-start privacy prompt; resolves true when agreed. Shown once per install. */
+  privacyPrompt(prompt: PrivacyPrompt): Promise<boolean>
+  /** Milliseconds since 1970-01-01 UTC. */
+  now(): number
+}

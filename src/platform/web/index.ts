@@ -1,0 +1,93 @@
+import { showDialog } from 'vant'
+import 'vant/es/dialog/style'
+import type { OsName, Platform, PlatformPay, PlatformPosition, PlatformShare } from '../types'
+import { createWebHttp } from './http'
+import { createWebStorage } from './storage'
+import { createWebUi, type ActionSheetState } from './ui'
+
+export interface WebPlatform extends Platform {
+  /** state of the shell-drawn action sheet */
+  actionSheetState: ActionSheetState
+}
+
+export function osNameOf(userAgent: string): OsName {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
+  return 'other'
+}
+
+const PRIVACY_KEY = 'korvane.privacyAgreed'
+
+const noShare: PlatformShare = {
+  providers: async () => [],
+  share: () => Promise.reject(new Error('no share service')),
+}
+
+const noPay: PlatformPay = {
+  providers: async () => [],
+  pay: () => Promise.reject(new Error('no payment service')),
+}
+
+const noPosition: PlatformPosition = {
+  current: () => Promise.reject(new Error('position is not available')),
+  chooseLocation: () => Promise.reject(new Error('location chooser is not available')),
+  async openInMapApp({ latitude, longitude, name }) {
+    window.open(`geo:${latitude},${longitude}?q=${latitude},${longitude}(${encodeURIComponent(name)})`, '_blank', 'noopener')
+  },
+}
+
+export interface WebPlatformParts {
+  share?: PlatformShare
+  pay?: PlatformPay
+  position?: PlatformPosition
+}
+
+export function createWebPlatform(win: Window = window, parts: WebPlatformParts = {}): WebPlatform {
+  const { ui, actionSheet } = createWebUi()
+  return {
+    storage: createWebStorage(win.localStorage),
+    http: createWebHttp(),
+    ui,
+    actionSheetState: actionSheet,
+    dial(number) {
+      const link = win.document.createElement('a')
+      link.href = `tel:${encodeURIComponent(number)}`
+      link.click()
+    },
+    openOutside(url) {
+      win.open(url, '_blank', 'noopener,noreferrer')
+    },
+    osName: () => osNameOf(win.navigator.userAgent),
+    share: parts.share ?? noShare,
+    position: parts.position ?? noPosition,
+    pay: parts.pay ?? noPay,
+    images: {
+      choose: () => Promise.reject(new Error('image chooser is not available')),
+    },
+    async privacyPrompt({ title, message, links, agree, refuse }) {
+      if (win.localStorage.getItem(PRIVACY_KEY) === '1') return true
+      const escape = (text: string) =>
+        text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+      const linkHtml = links
+        .map((link) => `<a href="${escape(link.url)}" target="_blank" rel="noopener">${escape(link.text)}</a>`)
+        .join('和')
+      try {
+        await showDialog({
+          title,
+          message: `${escape(message)}<br>${linkHtml}`,
+          allowHtml: true,
+          showCancelButton: true,
+          confirmButtonText: agree,
+          cancelButtonText: refuse,
+          confirmButtonColor: '#E25A5A',
+          messageAlign: 'left',
+        })
+        win.localStorage.setItem(PRIVACY_KEY, '1')
+        return true
+      } catch {
+        return false
+      }
+    },
+    now: () => Date.now(),
+  }
+}

@@ -1,0 +1,62 @@
+import { reactive } from 'vue'
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import type { PlatformUi } from '../types'
+
+/** The action sheet is drawn by the shell (PlatformHost) from this state. */
+export interface ActionSheetState {
+  shown: boolean
+  items: string[]
+  resolve?: (index: number) => void
+}
+
+export function createWebUi(): { ui: PlatformUi; actionSheet: ActionSheetState } {
+  const actionSheet = reactive<ActionSheetState>({ shown: false, items: [] })
+
+  const ui: PlatformUi = {
+    toast({ title, icon = 'none', duration = 1500 }) {
+      const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
+      showToast({ message: title, type, duration, wordBreak: 'break-word' })
+    },
+    showLoading({ title, mask = true }) {
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    },
+    hideLoading() {
+      closeToast()
+    },
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
+      const options = {
+        title,
+        message: content,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        confirmButtonColor: confirmColor ?? '#E25A5A',
+      }
+      try {
+        if (showCancel) await showConfirmDialog(options)
+        else await showDialog(options)
+        return true
+      } catch {
+        return false
+      }
+    },
+    actionSheet(items) {
+      actionSheet.resolve?.(-1)
+      return new Promise<number>((resolve) => {
+        actionSheet.items = items
+        actionSheet.shown = true
+        actionSheet.resolve = (index) => {
+          actionSheet.shown = false
+          actionSheet.resolve = undefined
+          resolve(index)
+        }
+      })
+    },
+    previewImage(urls, current = 0) {
+      showImagePreview({ images: urls, startPosition: current })
+    },
+  }
+  return { ui, actionSheet }
+}

@@ -1,0 +1,156 @@
+import type { ChosenLocation, HttpPostOptions, OsName, PhonePosition, Platform, ShareItem } from '../../src/platform/types'
+import { decodeForm, type DecodedForm } from '../../contract/wire'
+
+export interface RecordedRequest {
+  url: string
+  path: string
+  headers: Record<string, string>
+  body: string
+  form: DecodedForm
+}
+
+/** An answer the fake server gives: an envelope, a raw HTTP answer, or no answer at all. */
+export type FakeAnswer = { code: number; msg?: string; data?: unknown } | { status: number; raw: unknown } | 'no-answer'
+
+type Responder = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer> | undefined
+
+/**
+ * A phone platform for tests: storage in memory, HTTP answered by the test,
+ * and every toast, modal, dial and share recorded.
+ */
+export function createFakePlatform(options: { os?: OsName; baseUrl?: string; storage?: Record<string, unknown> } = {}) {
+  const store = new Map<string, string>()
+  for (const [key, value] of Object.entries(options.storage ?? {})) store.set(key, JSON.stringify(value))
+  const baseUrl = options.baseUrl ?? '/api.php'
+  const requests: RecordedRequest[] = []
+  const routes = new Map<string, Responder>()
+  let fallback: Responder = () => ({ code: 404, msg: 'no such path', data: null })
+  const toasts: { title: string; icon?: string }[] = []
+  const loading: string[] = []
+  const modals: { title?: string; content: string }[] = []
+  const modalAnswers: boolean[] = []
+  const actionSheets: string[][] = []
+  const actionSheetAnswers: number[] = []
+  const dialled: string[] = []
+  const opened: string[] = []
+  const shared: ShareItem[] = []
+  const mapsOpened: unknown[] = []
+  let shareProviders: string[] | 'fail' = ['weixin', 'qq']
+  let shareResult: 'ok' | 'fail' = 'ok'
+  let position: PhonePosition | 'denied' = 'denied'
+  let loadingShown = false
+  let os: OsName = options.os ?? 'android'
+  let privacyAgreed = true
+
+  const platform: Platform = {
+    storage: {
+      get<T>(key: string) {
+        const raw = store.get(key)
+        if (raw === undefined) return undefined
+        try {
+          return JSON.parse(raw) as T
+        } catch {
+          return undefined
+        }
+      },
+      set: (key, value) => void store.set(key, JSON.stringify(value)),
+      remove: (key) => void store.delete(key),
+    },
+    http: {
+      async post(opts: HttpPostOptions) {
+        const path = opts.url.startsWith(baseUrl) ? opts.url.slice(baseUrl.length) : opts.url
+        const request: RecordedRequest = { url: opts.url, path, headers: { ...opts.headers }, body: opts.body, form: decodeForm(opts.body) }
+        requests.push(request)
+        const responder = routes.get(path) ?? fallback
+        const answer = (await responder(request)) ?? (await fallback(request))
+        if (answer === 'no-answer' || answer === undefined) throw new Error('no answer')
+        if ('raw' in answer) return { status: answer.status, data: answer.raw }
+        return { status: 200, data: { code: answer.code, msg: answer.msg ?? '', data: answer.data ?? null } }
+      },
+    },
+    ui: {
+      toast: ({ title, icon }) => {
+        loadingShown = false
+        toasts.push({ title, icon })
+      },
+      showLoading: ({ title }) => {
+        loadingShown = true
+        loading.push(title)
+      },
+      hideLoading: () => {
+        loadingShown = false
+      },
+      modal: async (m) => {
+        modals.push({ title: m.title, content: m.content })
+        return modalAnswers.length ? (modalAnswers.shift() as boolean) : true
+      },
+      actionSheet: async (items) => {
+        actionSheets.push(items)
+        return actionSheetAnswers.length ? (actionSheetAnswers.shift() as number) : -1
+      },
+      previewImage: () => undefined,
+    },
+    dial: (number) => void dialled.push(number),
+    openOutside: (url) => void opened.push(url),
+    osName: () => os,
+    share: {
+      providers: async () => {
+        if (shareProviders === 'fail') throw new Error('cannot tell')
+        return shareProviders
+      },
+      share: async (item) => {
+        shared.push(item)
+        if (shareResult === 'fail') throw new Error('share failed')
+        return { errMsg: 'share:ok' }
+      },
+    },
+    position: {
+      current: async () => {
+        if (position === 'denied') throw new Error('denied')
+        return position
+      },
+      chooseLocation: async (): Promise<ChosenLocation> => {
+        throw new Error('cancelled')
+      },
+      openInMapApp: async (place) => void mapsOpened.push(place),
+    },
+    pay: { providers: async () => ['alipay', 'wxpay'], pay: async () => ({ errMsg: 'requestPayment:ok' }) },
+    images: { choose: async () => [] },
+    privacyPrompt: async () => privacyAgreed,
+    now: () => Date.now(),
+  }
+
+  return {
+    platform,
+    requests,
+    toasts,
+    loading,
+    modals,
+    actionSheets,
+    dialled,
+    opened,
+    shared,
+    mapsOpened,
+    storageSnapshot: () => Object.fromEntries([...store].map(([k, v]) => [k, JSON.parse(v)])),
+    rawStorage: store,
+    /** answer a path; a function sees the request */
+    on(path: string, answer: FakeAnswer | Responder) {
+      routes.set(path, typeof answer === 'function' ? answer : () => answer)
+    },
+    otherwise(responder: Responder) {
+      fallback = responder
+    },
+    answerModals: (...answers: boolean[]) => void modalAnswers.push(...answers),
+    answerActionSheets: (...answers: number[]) => void actionSheetAnswers.push(...answers),
+    setOs: (name: OsName) => void (os = name),
+    setShareProviders: (providers: string[] | 'fail') => void (shareProviders = providers),
+    setShareResult: (result: 'ok' | 'fail') => void (shareResult = result),
+    setPosition: (value: PhonePosition | 'denied') => void (position = value),
+    setPrivacyAgreed: (value: boolean) => void (privacyAgreed = value),
+    isLoadingShown: () => loadingShown,
+    lastToast: () => toasts[toasts.length - 1]?.title,
+    requestsTo: (path: string) => requests.filter((r) => r.path === path),
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

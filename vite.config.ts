@@ -1,0 +1,27 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { loadSandboxSettings } from './scripts/settings'
+
+// Without a secret of its own the build takes the sandbox's, so that the
+// client and the local sandbox server always agree.
+if (!process.env.KORVANE_SECRET && !process.env.VITEST) {
+  process.env.KORVANE_SECRET = loadSandboxSettings().secret
+}
+
+export default defineConfig({
+  envPrefix: ['VITE_', 'KORVANE_'],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  server: {
+    proxy: {
+      '/api.php': `http://127.0.0.1:${process.env.PORT || 8080}`,
+      '/uploads': `http://127.0.0.1:${process.env.PORT || 8080}`,
+      '/index.php': `http://127.0.0.1:${process.env.PORT || 8080}`,
+    },
+  },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 300,
+  },
+})
