@@ -1,4 +1,4 @@
-import type { ChosenLocation, HttpPostOptions, OsName, PhonePosition, Platform, ShareItem } from '../../src/platform/types'
+import type { ChosenLocation, HttpPostOptions, OsName, PhonePosition, Platform, PrivacyPrompt, ShareItem } from '../../src/platform/types'
 import { decodeForm, type DecodedForm } from '../../contract/wire'
 
 export interface RecordedRequest {
@@ -18,8 +18,10 @@ type Responder = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer> 
  * A phone platform for tests: storage in memory, HTTP answered by the test,
  * and every toast, modal, dial and share recorded.
  */
-export function createFakePlatform(options: { os?: OsName; baseUrl?: string; storage?: Record<string, unknown> } = {}) {
-  const store = new Map<string, string>()
+export function createFakePlatform(
+  options: { os?: OsName; baseUrl?: string; storage?: Record<string, unknown>; rawStorage?: Record<string, string> } = {},
+) {
+  const store = new Map<string, string>(Object.entries(options.rawStorage ?? {}))
   for (const [key, value] of Object.entries(options.storage ?? {})) store.set(key, JSON.stringify(value))
   const baseUrl = options.baseUrl ?? '/api.php'
   const requests: RecordedRequest[] = []
@@ -35,6 +37,7 @@ export function createFakePlatform(options: { os?: OsName; baseUrl?: string; sto
   const opened: string[] = []
   const shared: ShareItem[] = []
   const mapsOpened: unknown[] = []
+  const privacyPrompts: PrivacyPrompt[] = []
   let shareProviders: string[] | 'fail' = ['weixin', 'qq']
   let shareResult: 'ok' | 'fail' = 'ok'
   let position: PhonePosition | 'denied' = 'denied'
@@ -116,7 +119,10 @@ export function createFakePlatform(options: { os?: OsName; baseUrl?: string; sto
     },
     pay: { providers: async () => ['alipay', 'wxpay'], pay: async () => ({ errMsg: 'requestPayment:ok' }) },
     images: { choose: async () => [] },
-    privacyPrompt: async () => privacyAgreed,
+    privacyPrompt: async (prompt) => {
+      privacyPrompts.push(prompt)
+      return privacyAgreed
+    },
     now: () => Date.now(),
   }
 
@@ -131,6 +137,7 @@ export function createFakePlatform(options: { os?: OsName; baseUrl?: string; sto
     opened,
     shared,
     mapsOpened,
+    privacyPrompts,
     storageSnapshot: () => Object.fromEntries([...store].map(([k, v]) => [k, JSON.parse(v)])),
     rawStorage: store,
     /** answer a path; a function sees the request */
