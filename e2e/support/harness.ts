@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildServer } from '../../server/app'
+
+/** A freshly seeded sandbox on a free port, serving the client built for the browser tests. */
+export interface Sandbox {
+  url: string
+  adminPassword: string
+  /** GET a console JSON path with the console's basic auth */
+  admin<T = unknown>(path: string): Promise<T>
+  close(): Promise<void>
+}
+
+export async function startSandbox(options: { autoReview?: boolean } = {}): Promise<Sandbox> {
+  const dist = process.env.E2E_DIST
+  const secret = process.env.E2E_SECRET
+  if (!dist || !secret) throw new Error('run the browser tests through `npm run test:e2e`')
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'))
+  const adminPassword = 'e2e-console-password'
+  const app = buildServer({ dbPath: join(dir, 'korvane.db'), secret, adminPassword, staticDir: dist, autoReview: options.autoReview })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('no port')
+  const url = `http://127.0.0.1:${address.port}`
+  const auth = `Basic ${Buffer.from(`admin:${adminPassword}`).toString('base64')}`
+  return {
+    url,
+    adminPassword,
+    async admin<T>(path: string) {
+      const response = await fetch(url + path, { headers: { authorization: auth } })
+      if (!response.ok) throw new Error(`${path}: ${response.status}`)
+      return (await response.json()) as T
+    },
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+let browser: Browser | undefined
+
+export async function launchBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: process.env.KORVANE_CHROMIUM,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+export async function closeBrowser() {
+  await browser?.close()
+  browser = undefined
+}
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
+
+/**
+ * A phone-sized browser context on the sandbox. By default it is an Android
+ * phone that has already agreed to the privacy prompt.
+ */
+export async function openPhone(sandbox: Sandbox, options: { privacyAgreed?: boolean; storage?: Record<string, unknown> } = {}) {
+  const b = await launchBrowser()
+  const context: BrowserContext = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'zh-CN',
+    baseURL: sandbox.url,
+  })
+  const seed = { ...(options.storage ?? {}) }
+  await context.addInitScript(
+    ({ agreed, storage }) => {
+      if (sessionStorage.getItem('e2e-seeded')) return
+      sessionStorage.setItem('e2e-seeded', '1')
+      if (agreed) localStorage.setItem('korvane.privacyAgreed', '1')
+      for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, JSON.stringify(value))
+    },
+    { agreed: options.privacyAgreed !== false, storage: seed },
+  )
+  const page: Page = await context.newPage()
+  return { context, page }
+}
+
+/** The page of the app that is on top. */
+export function topPage(page: Page) {
+  return page.locator('section.page-frame:visible')
+}
