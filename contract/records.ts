@@ -81,3 +81,107 @@ export interface UpdateInfo {
   android?: VersionRecord
   ios?: VersionRecord
 }
+
+/** One piece of a source's road route: points "lng,lat" joined by ";". */
+export interface RoutePath {
+  polyline: string
+}
+
+/** Publisher of a cargo source, as lists and the detail carry it. */
+export interface SourcePublisher {
+  mobile: string
+  man_avatar: string
+}
+
+/**
+ * Cargo source states: 1 under review, 2 and 6 open, 3 refused by the
+ * review, 4 and 5 expired, 8 cancelled by the shipper.
+ */
+export type SourceStatus = 1 | 2 | 3 | 4 | 5 | 6 | 8
+
+/** The cargo source record, the one shape in which the server describes a source. */
+export interface CargoSource {
+  id: number
+  goods_name: string
+  /** "min,max" in tonnes */
+  goods_weight: string
+  /** region codes joined by "," */
+  pull_area: string
+  /** region names joined by "," */
+  pull_area_value: string
+  pull_address: string
+  give_area: string
+  give_area_value: string
+  give_address: string
+  s_lat: number
+  s_lng: number
+  s_address: string
+  r_lat: number
+  r_lng: number
+  r_address: string
+  /** kilometres from the loading point to the destination */
+  distance: number
+  paths: RoutePath[]
+  use_car_type: string
+  /** up to three names joined by "," */
+  car_length: string
+  car_model: string
+  /** "<day value> <hour value>" */
+  pull_time: string
+  pull_type: string
+  pay_type: string
+  receipt: string
+  safe: string
+  earnest_money: string | number
+  remarks: string
+  quote_count: number
+  status: SourceStatus
+  user_info: SourcePublisher | null
+  create_time?: string
+}
+
+/** The driver's verification data as a quote carries it. */
+export interface QuoterAuthInfo {
+  man_avatar: string
+  integral: number
+  car_img: string
+  car_number: string
+  car_number_type: string
+  car_type: string
+  car_length: string
+  car_weight: string | number
+}
+
+/** A driver's price offer on one source. */
+export interface QuoteRecord {
+  id: number
+  true_name: string
+  man_avatar: string
+  create_time: string
+  money: string | number
+  /** 1 per tonne, anything else per trip */
+  type: number
+  /** 1 open, 2 timed out without confirmation, 3 chosen */
+  status: number
+  userinfo?: { auth_info: QuoterAuthInfo }
+}
+
+/** The detail answer: the source with a page of its quotes. */
+export interface CargoSourceDetail extends CargoSource {
+  quote: QuoteRecord[]
+  count: number
+  /** 1 when the asking driver has quoted on this source */
+  is_quote: number
+}
+
+/** A paged answer. */
+export interface PageOf<T> {
+  list: T[]
+  count: number
+}
+
+export interface Banner {
+  id: number
+  img: string
+  title?: string
+}
