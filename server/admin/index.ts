@@ -1,0 +1,5 @@
+import { accountsSection } from './sections/accounts'
+import type { AdminSection } from './console'
+
+/** The console's sections, in the order the page shows them. */
+export const ADMIN_SECTIONS: AdminSection[] = [accountsSection]

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest'
+import { encodeForm } from '../../contract/wire'
+import { ECHO_PATH, FORM_CONTENT_TYPE, TEST_SECRET, useHarness } from '../../tests/support/serverHarness'
+import { defineRoute, fail } from './route'
+
+const server = useHarness({
+  extraRoutes: [
+    defineRoute({
+      path: '/sandbox/test/boom',
+      login: false,
+      handler: () => {
+        throw new Error('database at /srv/private/korvane.db is locked')
+      },
+    }),
+    defineRoute({ path: '/sandbox/test/refuse', login: false, handler: () => fail('不可以', 400) }),
+    defineRoute({ path: '/sandbox/test/drivers', login: true, roles: [1], handler: ({ account }) => account.id }),
+  ],
+})
+
+describe('every answer is the envelope with HTTP 200', () => {
+  it('answers an unknown path with code 404 and a message', async () => {
+    const answer = await server().postBody('/no/such/path', '')
+    expect(answer.status).toBe(200)
+    expect(answer.body).toEqual({ code: 404, msg: '请求的接口不存在', data: null })
+  })
+
+  it('answers a path outside the three segments with code 404', async () => {
+    const response = await server().app.inject({ method: 'POST', url: '/api.php', headers: { secret: TEST_SECRET } })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ code: 404 })
+  })
+
+  it('answers a failure of a handler with code 500 and a generic message, leaking nothing', async () => {
+    const answer = await server().postBody('/sandbox/test/boom', '')
+    expect(answer.status).toBe(200)
+    expect(answer.body).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+    expect(JSON.stringify(answer.body)).not.toContain('korvane.db')
+  })
+
+  it('answers a refusal of a handler with its own code and message', async () => {
+    expect(await server().post('/sandbox/test/refuse')).toEqual({ code: 400, msg: '不可以', data: null })
+  })
+
+  it('answers a GET on an API path with a failure envelope', async () => {
+    const response = await server().app.inject({ method: 'GET', url: '/api.php/index/system/getConfig', headers: { secret: TEST_SECRET } })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ code: 405 })
+  })
+
+  it('answers a body that is too large with a failure envelope', async () => {
+    const answer = await server().postBody(ECHO_PATH, `list=${'x'.repeat(25 * 1024 * 1024)}`)
+    expect(answer.status).toBe(200)
+    expect(answer.body).toMatchObject({ code: 413, msg: '请求内容过大' })
+  })
+
+  it('answers JSON with the right content type', async () => {
+    const response = await server().app.inject({
+      method: 'POST',
+      url: '/api.php/index/system/getConfig',
+      headers: { secret: TEST_SECRET, 'content-type': FORM_CONTENT_TYPE },
+      payload: '',
+    })
+    expect(response.headers['content-type']).toMatch(/^application\/json/)
+    expect(response.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('the client secret', () => {
+  it.each([
+    ['missing', null],
+    ['empty', ''],
+    ['wrong', 'NotTheSecret123456'],
+    ['the secret with one more character', `${TEST_SECRET}x`],
+  ])('refuses a request whose secret is %s', async (_case, secret) => {
+    const answer = await server().postBody('/index/system/getConfig', '', { secret })
+    expect(answer.status).toBe(200)
+    expect(answer.body).toEqual({ code: 403, msg: '非法请求：客户端密钥无效', data: null })
+  })
+
+  it('refuses an unknown path too when the secret is wrong', async () => {
+    const answer = await server().postBody('/no/such/path', '', { secret: 'wrong' })
+    expect(answer.body.code).toBe(403)
+  })
+})
+
+describe('list fields', () => {
+  it('reads a list and an empty list made by encodeForm back as the same lists', async () => {
+    const data = { list: ['甲', 'a&b=c', '3'], empty: [], name: '货主', count: 2 }
+    const answer = await server().postBody(ECHO_PATH, encodeForm(data))
+    expect(answer.body.data).toEqual({ list: ['甲', 'a&b=c', '3'], empty: [], name: '货主', count: '2' })
+  })
+
+  it('reads a list of one as a list and leaves an absent list absent', async () => {
+    const answer = await server().post(ECHO_PATH, { items: ['only'] })
+    expect(answer.data).toEqual({ items: ['only'] })
+  })
+})
+
+describe('roles', () => {
+  it('lets the allowed role in and refuses the others', async () => {
+    const h = server()
+    expect((await h.post('/sandbox/test/drivers', {}, { token: h.tokenFor('13800000001') })).code).toBe(200)
+    expect(await h.post('/sandbox/test/drivers', {}, { token: h.tokenFor('13800000002') })).toMatchObject({
+      code: 403,
+      msg: '当前身份无权进行此操作',
+    })
+  })
+})

@@ -1,0 +1,93 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Envelope } from '../../contract'
+import { decodeForm, ERR_CODE, EXPIRED_TOKEN_CODE, NOT_FOUND_CODE, OK_CODE } from '../../contract'
+import type { ServerContext } from '../context'
+import { safeEqual } from '../lib/crypto'
+import { findAccount } from '../model/accounts'
+import { tokenAccountId } from '../model/tokens'
+import { FORBIDDEN_CODE, METHOD_REFUSED_CODE, MSG, SECRET_REFUSED_CODE, SERVER_ERROR_CODE } from './codes'
+import { Answer, ApiError, type ApiRequest, type ApiRoute } from './route'
+
+export const API_PREFIX = '/api.php'
+
+export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {
+  return { code, msg, data }
+}
+
+/** Every API answer: the envelope as JSON with HTTP 200, never cached. */
+export function sendEnvelope(reply: FastifyReply, body: Envelope): FastifyReply {
+  return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body)
+}
+
+export function headerText(request: FastifyRequest, name: string): string {
+  const value = request.headers[name]
+  return (Array.isArray(value) ? value[0] : value) ?? ''
+}
+
+/** Answers every POST under /api.php with the route of its path. */
+export function registerApi(app: FastifyInstance, ctx: ServerContext, routes: readonly ApiRoute[]): void {
+  const table = new Map<string, ApiRoute>()
+  for (const route of routes) {
+    if (!/^(\/[A-Za-z0-9_]+){3}$/.test(route.path)) throw new Error(`an API path has three segments: ${route.path}`)
+    if (table.has(route.path)) throw new Error(`two routes for ${route.path}`)
+    table.set(route.path, route)
+  }
+
+  app.all(`${API_PREFIX}/*`, async (request, reply) => {
+    const answer = await answerRequest(request)
+    return sendEnvelope(reply, answer)
+  })
+
+  async function answerRequest(request: FastifyRequest): Promise<Envelope> {
+    if (!safeEqual(headerText(request, 'secret'), ctx.settings.secret)) {
+      return envelope(SECRET_REFUSED_CODE, MSG.secretRefused, null)
+    }
+    if (request.method !== 'POST') return envelope(METHOD_REFUSED_CODE, MSG.method, null)
+
+    const path = new URL(request.url, 'http://sandbox').pathname.slice(API_PREFIX.length)
+    const route = table.get(path)
+    if (!route) return envelope(NOT_FOUND_CODE, MSG.notFound, null)
+
+    const raw = request.body ?? ''
+    if (typeof raw !== 'string') return envelope(ERR_CODE, MSG.badBody, null)
+    const body = decodeForm(raw, route.listFields)
+
+    const now = ctx.now()
+    const token = headerText(request, 'token').trim()
+    const accountId = route.login && token ? tokenAccountId(ctx.db, token, now) : null
+    const account = accountId === null ? null : findAccount(ctx.db, accountId)
+    if (route.login === true && !account) return envelope(EXPIRED_TOKEN_CODE, MSG.expired, null)
+    if (route.roles && account && !route.roles.includes(account.group_id)) {
+      return envelope(FORBIDDEN_CODE, MSG.forbidden, null)
+    }
+
+    const apiRequest: ApiRequest = {
+      ctx,
+      body,
+      token,
+      account,
+      ip: request.ip,
+      now,
+      text(name) {
+        const value = body[name]
+        if (Array.isArray(value)) return value[value.length - 1] ?? ''
+        return value ?? ''
+      },
+      list(name) {
+        const value = body[name]
+        if (value === undefined) return []
+        return Array.isArray(value) ? value : [value]
+      },
+    }
+
+    try {
+      const result = await route.handler(apiRequest)
+      if (result instanceof Answer) return envelope(result.code, result.msg, result.data ?? null)
+      return envelope(OK_CODE, '操作成功', result ?? null)
+    } catch (error) {
+      if (error instanceof ApiError) return envelope(error.code, error.msg, null)
+      request.log.error({ err: error, path }, 'API handler failed')
+      return envelope(SERVER_ERROR_CODE, MSG.serverError, null)
+    }
+  }
+}

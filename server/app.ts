@@ -1,0 +1,141 @@
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { ERR_CODE, NOT_FOUND_CODE, type UpdateInfo } from '../contract'
+import { ADMIN_SECTIONS } from './admin'
+import { registerConsole } from './admin/console'
+import { BODY_TOO_LARGE_CODE, MSG, SERVER_ERROR_CODE } from './api/codes'
+import { API_PREFIX, envelope, registerApi, sendEnvelope } from './api/dispatch'
+import type { ServerContext, ServerOptions } from './context'
+import { migrate, openDatabase } from './db/database'
+import { seedIfEmpty } from './db/seed'
+import { DEFAULT_RATE_LIMITS, RateLimiter } from './lib/rateLimit'
+import { ROUTE_MODULES } from './routes'
+
+export type { ServerOptions } from './context'
+
+export const DEFAULT_DEMO_PASSWORD = 'korvane123'
+
+export const DEFAULT_UPDATE_INFO: UpdateInfo = {
+  android: { version: '1.5.1', atOnce: false, download_url: '' },
+  ios: { version: '1.5.1', atOnce: false, download_url: '' },
+}
+
+/** Room for an upload: a 5 MiB picture as Base64, form-encoded. */
+const BODY_LIMIT = 24 * 1024 * 1024
+
+function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+  if (!enabled) return false
+  return {
+    level: 'info',
+    // Requests are logged by method and path alone: no headers (secret, token,
+    // console password), no query (numbers, captcha keys), never a body.
+    serializers: {
+      req: (request: { method: string; url: string }) => ({ method: request.method, path: request.url.split('?')[0] }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+    },
+    redact: ['req.headers', 'headers.secret', 'headers.token', 'headers.authorization'],
+  }
+}
+
+function isApi(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`)
+}
+
+/**
+ * The sandbox platform server, not yet listening. The database is opened and
+ * migrated at once; the demo data is seeded when the server becomes ready
+ * (listen, ready or the first inject) and only into an empty database.
+ */
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const now = options.clock ?? Date.now
+  const db = openDatabase(options.dbPath)
+  try {
+    migrate(db, now())
+  } catch (error) {
+    db.close()
+    throw error
+  }
+
+  const ctx: ServerContext = {
+    db,
+    now,
+    settings: {
+      secret: options.secret,
+      adminPassword: options.adminPassword,
+      demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      autoReview: options.autoReview ?? false,
+      updateInfo: options.updateInfo ?? DEFAULT_UPDATE_INFO,
+      rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    },
+    limiter: new RateLimiter(now),
+  }
+  if (!ctx.settings.secret) throw new Error('the sandbox needs a client secret')
+  if (!ctx.settings.adminPassword) throw new Error('the sandbox needs a console password')
+
+  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT, trustProxy: false })
+  app.decorate('korvane', ctx)
+  app.addHook('onReady', async () => {
+    await seedIfEmpty(ctx)
+  })
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'same-origin')
+  })
+
+  // API bodies are read as text and decoded by the route's own list fields.
+  const asText = { parseAs: 'string' as const }
+  app.addContentTypeParser('application/x-www-form-urlencoded', asText, (_request, body, done) => done(null, body))
+  app.addContentTypeParser('*', asText, (_request, body, done) => done(null, body))
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    if (isApi(request.url)) {
+      if (status === 413) return sendEnvelope(reply, envelope(BODY_TOO_LARGE_CODE, MSG.tooLarge, null))
+      if (status >= 400 && status < 500) return sendEnvelope(reply, envelope(ERR_CODE, MSG.badBody, null))
+      return sendEnvelope(reply, envelope(SERVER_ERROR_CODE, MSG.serverError, null))
+    }
+    const text = status >= 500 ? 'Internal Server Error' : 'Bad Request'
+    return reply.code(status >= 400 ? status : 500).type('text/plain; charset=utf-8').send(text)
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApi(request.url)) return sendEnvelope(reply, envelope(NOT_FOUND_CODE, MSG.notFound, null))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  const routes = ROUTE_MODULES.flatMap((module) => module.routes ?? [])
+  registerApi(app, ctx, [...routes, ...(options.extraRoutes ?? [])])
+  for (const module of ROUTE_MODULES) module.register?.(app, ctx)
+  registerConsole(app, ctx, ADMIN_SECTIONS)
+  registerClient(app, options.staticDir)
+
+  return app
+}
+
+/** The built client at '/', or a page that says how to build it. */
+function registerClient(app: FastifyInstance, staticDir: string | undefined): void {
+  const root = staticDir ? resolve(staticDir) : undefined
+  if (root && existsSync(resolve(root, 'index.html'))) {
+    app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      dotfiles: 'deny',
+      setHeaders(reply, path) {
+        const immutable = path.includes(`${resolve(root, 'assets')}`)
+        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+    return
+  }
+  app.get('/', (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><meta charset="utf-8"><title>Korvane</title><p>客户端尚未构建：请运行 <code>npm start</code> 或 <code>npm run build</code>。</p>'),
+  )
+}

@@ -1,0 +1,52 @@
+import type { Database } from 'better-sqlite3'
+import type { UpdateInfo } from '../contract'
+import type { ApiRoute } from './api/route'
+import type { RateLimiter, RateLimitSettings } from './lib/rateLimit'
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' */
+  dbPath: string
+  /** the client secret every API request must carry in the header `secret` */
+  secret: string
+  /** password of the review console (user `admin`) */
+  adminPassword: string
+  /** password of the demo accounts the first start creates */
+  demoPassword?: string
+  /** milliseconds since 1970; every time the server keeps or compares comes from here */
+  clock?: () => number
+  /** pass submitted sources and verifications at once instead of waiting for the console */
+  autoReview?: boolean
+  /** the built client, served at '/' when the folder exists */
+  staticDir?: string
+  /** the version records of /index/system/updateInfo */
+  updateInfo?: UpdateInfo
+  /** request limits; tests and demos may loosen or tighten them */
+  rateLimits?: Partial<RateLimitSettings>
+  /** Fastify's request log, with secrets, tokens and passwords redacted */
+  logger?: boolean
+  /** more API routes beside the sandbox's own (tests) */
+  extraRoutes?: readonly ApiRoute[]
+}
+
+export interface ServerSettings {
+  secret: string
+  adminPassword: string
+  demoPassword: string
+  autoReview: boolean
+  updateInfo: UpdateInfo
+  rateLimits: RateLimitSettings
+}
+
+/** What every route, the seed and the console share. */
+export interface ServerContext {
+  db: Database
+  now: () => number
+  settings: ServerSettings
+  limiter: RateLimiter
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    korvane: ServerContext
+  }
+}

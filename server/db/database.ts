@@ -1,0 +1,39 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { MIGRATIONS, type Migration } from './migrations'
+
+export type Db = Database.Database
+
+export function openDatabase(path: string): Db {
+  const inMemory = path === ':memory:' || path === ''
+  if (!inMemory) mkdirSync(dirname(resolve(path)), { recursive: true })
+  const db = new Database(inMemory ? ':memory:' : path)
+  if (!inMemory) db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** Applies, in order and each in its own transaction, the migrations the database lacks. */
+export function migrate(db: Db, now: number, migrations: readonly Migration[] = MIGRATIONS): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`)
+  const done = new Set(db.prepare('SELECT id FROM migrations').pluck().all() as number[])
+  const applied: number[] = []
+  let last = 0
+  for (const migration of migrations) {
+    if (migration.id <= last) throw new Error(`migration ${migration.id} is out of order`)
+    last = migration.id
+    if (done.has(migration.id)) continue
+    db.transaction(() => {
+      migration.up(db)
+      db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)').run(migration.id, migration.name, now)
+    })()
+    applied.push(migration.id)
+  }
+  return applied
+}

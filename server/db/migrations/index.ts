@@ -1,0 +1,12 @@
+import type Database from 'better-sqlite3'
+import spine from './001-spine'
+
+export interface Migration {
+  /** strictly increasing; never renumber one that has shipped */
+  id: number
+  name: string
+  up(db: Database.Database): void
+}
+
+/** Every schema change, oldest first. A new one goes at the end with the next number. */
+export const MIGRATIONS: readonly Migration[] = [spine]

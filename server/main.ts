@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { loadSandboxSettings, type SandboxSettings } from '../scripts/settings'
+import { buildServer } from './app'
+import { flag, updateInfoFromEnv } from './settings'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/**
+ * Starts the sandbox on 127.0.0.1:${PORT:-8080} with the built client from
+ * dist/. Takes the settings already loaded by a caller, so that a console
+ * password made at this start is printed (once) and not lost.
+ */
+export async function main(
+  settings: SandboxSettings = loadSandboxSettings(),
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<FastifyInstance> {
+  if (settings.adminPasswordIsNew) {
+    // The only place a secret is ever shown: the console password made at the first start.
+    console.log(`review console password: ${settings.adminPassword}`)
+  }
+  const app = buildServer({
+    dbPath: settings.dbPath,
+    secret: settings.secret,
+    adminPassword: settings.adminPassword,
+    demoPassword: env.KORVANE_DEMO_PASSWORD || undefined,
+    autoReview: flag(env.KORVANE_AUTO_REVIEW),
+    updateInfo: updateInfoFromEnv(env),
+    staticDir: resolve(ROOT, 'dist'),
+    logger: flag(env.KORVANE_LOG),
+  })
+  const port = Number(env.PORT || 8080)
+  const address = await app.listen({ host: '127.0.0.1', port })
+  console.log(`Korvane sandbox: ${address}/`)
+  console.log(`review console:  ${address}/admin (user admin)`)
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  return app
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error)
+    process.exit(1)
+  })
+}

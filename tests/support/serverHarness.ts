@@ -1,0 +1,182 @@
+/**
+ * The sandbox server in-process, for tests: an in-memory database seeded with
+ * the demo data, a fixed secret and console password, and a clock the test
+ * moves by hand.
+ */
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach } from 'vitest'
+import type { Envelope, FormData, UserRecord } from '../../contract'
+import { encodeForm } from '../../contract/wire'
+import { defineRoute, type ApiRoute } from '../../server/api/route'
+import { buildServer } from '../../server/app'
+import type { ServerContext, ServerOptions } from '../../server/context'
+import { findAccountByMobile } from '../../server/model/accounts'
+import { issueToken } from '../../server/model/tokens'
+import { userRecord } from '../../server/model/userRecord'
+
+export const TEST_SECRET = 'TestSecret0123456Z'
+export const TEST_ADMIN_PASSWORD = 'console-test-password'
+export const DEMO_PASSWORD = 'korvane123'
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
+
+/** Echoes the decoded body, to check how the server reads lists. */
+export const ECHO_PATH = '/sandbox/test/echo'
+
+export const DEMO = {
+  driver: '13800000001',
+  shipper: '13800000002',
+  merchant: '13800000003',
+  unverified: '13800000004',
+} as const
+
+/** A clock that stands still until the test moves it. Starts on 2025-03-01 10:00 China time. */
+export class FakeClock {
+  constructor(private ms = Date.UTC(2025, 2, 1, 2, 0, 0)) {}
+  now = (): number => this.ms
+  advance(ms: number): void {
+    this.ms += ms
+  }
+  set(ms: number): void {
+    this.ms = ms
+  }
+}
+
+export interface PostOptions {
+  /** the header `token`; empty text by default, as the client sends when logged out */
+  token?: string
+  /** the header `secret`; the test secret by default, null to leave the header out */
+  secret?: string | null
+  /** the caller's address (rate limits) */
+  ip?: string
+  headers?: Record<string, string>
+}
+
+export interface HarnessOptions extends Partial<Omit<ServerOptions, 'clock'>> {
+  clock?: FakeClock
+  /** fields the echo path reads as lists */
+  echoListFields?: readonly string[]
+}
+
+export interface Harness {
+  app: FastifyInstance
+  ctx: ServerContext
+  clock: FakeClock
+  secret: string
+  adminPassword: string
+  /** a POST with the four headers and an encodeForm body; answers the envelope */
+  post<T = unknown>(path: string, data?: FormData, options?: PostOptions): Promise<Envelope<T>>
+  /** a POST of a body as given, with the four headers */
+  postBody<T = unknown>(path: string, body: string, options?: PostOptions): Promise<{ status: number; body: Envelope<T> }>
+  /** a token for a live account, issued directly (no login request, no rate limit) */
+  tokenFor(mobile: string): string
+  /** the user record a login of the account would answer, with a fresh token */
+  loginAs(mobile: string): UserRecord
+  /** a console request with basic auth (the console password unless another is given, null for none) */
+  admin(path: string, password?: string | null): Promise<{ status: number; headers: Record<string, unknown>; body: string; json<T = unknown>(): T }>
+  /** listens on a free loopback port; answers the base address (no trailing slash) */
+  listen(): Promise<string>
+  close(): Promise<void>
+}
+
+function echoRoute(listFields: readonly string[]): ApiRoute {
+  return defineRoute({ path: ECHO_PATH, login: false, listFields, handler: ({ body }) => body })
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const { clock = new FakeClock(), echoListFields = ['list', 'empty', 'items'], ...rest } = options
+  const secret = rest.secret ?? TEST_SECRET
+  const adminPassword = rest.adminPassword ?? TEST_ADMIN_PASSWORD
+  const app = buildServer({
+    dbPath: ':memory:',
+    demoPassword: DEMO_PASSWORD,
+    ...rest,
+    secret,
+    adminPassword,
+    clock: clock.now,
+    extraRoutes: [...(rest.extraRoutes ?? []), echoRoute(echoListFields)],
+  })
+  await app.ready()
+  const ctx = app.korvane
+
+  function headers(options: PostOptions = {}): Record<string, string> {
+    const out: Record<string, string> = {
+      'content-type': FORM_CONTENT_TYPE,
+      token: options.token ?? '',
+      timestamp: String(clock.now()),
+      ...options.headers,
+    }
+    const sent = options.secret === undefined ? secret : options.secret
+    if (sent !== null) out.secret = sent
+    return out
+  }
+
+  async function postBody<T>(path: string, body: string, options: PostOptions = {}) {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api.php${path}`,
+      headers: headers(options),
+      payload: body,
+      remoteAddress: options.ip,
+    })
+    return { status: response.statusCode, body: response.json() as Envelope<T> }
+  }
+
+  function liveAccount(mobile: string) {
+    const account = findAccountByMobile(ctx.db, mobile)
+    if (!account) throw new Error(`no live account for ${mobile}`)
+    return account
+  }
+
+  return {
+    app,
+    ctx,
+    clock,
+    secret,
+    adminPassword,
+    postBody,
+    async post<T>(path: string, data?: FormData, options?: PostOptions) {
+      return (await postBody<T>(path, encodeForm(data), options)).body
+    },
+    tokenFor(mobile) {
+      return issueToken(ctx.db, liveAccount(mobile).id, clock.now())
+    },
+    loginAs(mobile) {
+      const account = liveAccount(mobile)
+      return userRecord(ctx.db, account, issueToken(ctx.db, account.id, clock.now()), clock.now())
+    },
+    async admin(path, password) {
+      const sent = password === undefined ? adminPassword : password
+      const response = await app.inject({
+        method: 'GET',
+        url: path,
+        headers: sent === null ? {} : { authorization: `Basic ${Buffer.from(`admin:${sent}`).toString('base64')}` },
+      })
+      return {
+        status: response.statusCode,
+        headers: response.headers,
+        body: response.body,
+        json: <T>() => response.json() as T,
+      }
+    },
+    async listen() {
+      return app.listen({ host: '127.0.0.1', port: 0 })
+    },
+    close: () => app.close(),
+  }
+}
+
+/** A fresh harness for each test of the file it is called in. */
+export function useHarness(options: HarnessOptions | (() => HarnessOptions) = {}): () => Harness {
+  let current: Harness | undefined
+  beforeEach(async () => {
+    current = await startHarness(typeof options === 'function' ? options() : options)
+  })
+  afterEach(async () => {
+    await current?.close()
+    current = undefined
+  })
+  return () => {
+    if (!current) throw new Error('the harness exists only inside a test')
+    return current
+  }
+}
