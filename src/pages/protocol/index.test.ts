@@ -61,9 +61,21 @@ describe('agreement screen: failures', () => {
     expect(page.find('.protocol__content').element.innerHTML).toBe('')
   })
 
-  it('loads nothing but the platform text pages, whatever the address asks for', async () => {
-    const page = await openAgreement({ code: 200, data: '<p>x</p>' }, { url: '/user/auth/logout', name: TITLE })
-    expect(page.fake.requests).toEqual([])
-    expect(page.fake.toasts.map((t) => t.title)).toEqual(['数据加载失败'])
+  it("shows the server's msg for an unknown text page", async () => {
+    const fake = createFakePlatform()
+    fake.on('/about/about/missing', { code: 404, msg: '协议不存在' })
+    const page = await mountPage(fake, routesConfig.agreement, { query: { url: '/about/about/missing', name: TITLE } })
+    await page.settle()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['协议不存在'])
+    expect(page.title()).toBe(TITLE)
   })
+
+  it.each(['/user/auth/logout', '/about/about/../../user/auth/logout', 'https://elsewhere.example/about/about/protocol', ''])(
+    'sends no request for the address %j, which is no text page',
+    async (url) => {
+      const page = await openAgreement({ code: 200, data: '<p>x</p>' }, { url, name: TITLE })
+      expect(page.fake.requests).toEqual([])
+      expect(page.fake.toasts.map((t) => t.title)).toEqual(['数据加载失败'])
+    },
+  )
 })
