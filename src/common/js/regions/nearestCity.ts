@@ -1,0 +1,55 @@
+import { CITY_SEATS } from './seats'
+
+/**
+ * The offline answer to "which province and city is this?": the city whose
+ * centre is nearest. Seat text (./seats.ts): one line per province,
+ * "<province>|<city>,<lng>,<lat>;<city>,<lng>,<lat>…"; a city may have more
+ * than one centre (the districts of a municipality).
+ */
+interface Seat {
+  province: string
+  city: string
+  lng: number
+  lat: number
+}
+
+function parseSeats(text: string): Seat[] {
+  const seats: Seat[] = []
+  for (const line of text.split('\n')) {
+    const [province, list] = line.split('|')
+    for (const item of list.split(';')) {
+      const [city, lng, lat] = item.split(',')
+      seats.push({ province, city, lng: Number(lng), lat: Number(lat) })
+    }
+  }
+  return seats
+}
+
+let seats: Seat[] | undefined
+
+const EARTH_RADIUS_KM = 6371
+/** Farther than this from every centre, a point is taken to lie outside the tables. */
+export const MAX_SEAT_DISTANCE_KM = 500
+
+function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const x = (lng2 - lng1) * rad * Math.cos(((lat1 + lat2) / 2) * rad)
+  const y = (lat2 - lat1) * rad
+  return Math.sqrt(x * x + y * y) * EARTH_RADIUS_KM
+}
+
+/** Province and city names of the nearest city centre, or undefined outside the tables' reach. */
+export function nearestCity(latitude: number, longitude: number): { province: string; city: string } | undefined {
+  seats ??= parseSeats(CITY_SEATS)
+  let best: Seat | undefined
+  let bestKm = Infinity
+  for (const seat of seats) {
+    const km = distanceKm(latitude, longitude, seat.lat, seat.lng)
+    if (km < bestKm) {
+      bestKm = km
+      best = seat
+    }
+  }
+  if (!best || bestKm > MAX_SEAT_DISTANCE_KM) return undefined
+  return { province: best.province, city: best.city }
+}
