@@ -13,6 +13,7 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
+          setupFiles: ['tests/support/happyDomFixes.ts'],
           css: false,
         },
       },
