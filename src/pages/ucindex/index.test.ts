@@ -20,7 +20,7 @@ function account(overrides: Record<string, unknown> = {}) {
 
 async function openUc(user: Record<string, unknown> | FakeAnswer, extra: { badges?: unknown; rules?: string } = {}) {
   const fake = createFakePlatform()
-  fake.on('/user/auth/certification', 'code' in user || user === 'no-answer' ? (user as FakeAnswer) : { code: 200, data: user })
+  fake.on('/user/auth/certification', user === 'no-answer' || 'code' in user ? (user as FakeAnswer) : { code: 200, data: user })
   fake.on('/user/user/home', { code: 200, data: extra.badges ?? badges })
   fake.on('/index/system/getConfigs', { code: 200, data: { integral_ruleText: extra.rules ?? '<p>每日签到得积分</p>', shop_shopCertEnable: 1 } })
   const page = await mountPage(fake, routesConfig.ucCenter)
