@@ -185,3 +185,32 @@ export interface Banner {
   img: string
   title?: string
 }
+
+/** What an SMS code is for: registration, password recovery, the change of the mobile number. */
+export type SmsPurpose = 'reg' | 'forget' | 'mobile'
+
+/** `/user/auth/dosth`: the login. */
+export interface LoginParams {
+  account: string
+  password: string
+  type: 'login'
+}
+
+/** `/user/auth/dosth`: the registration; `pid` is the referring account's id, or empty text. */
+export interface RegisterParams {
+  account: string
+  code: string
+  password: string
+  type: 'reg'
+  group_id: RoleId | string
+  pid: string
+}
+
+/** `/user/auth/dosth`: a new password for a number, proven by an SMS code. */
+export interface ForgetParams {
+  account: string
+  code: string
+  password: string
+  repassword: string
+  type: 'forget'
+}

@@ -25,9 +25,10 @@ export const DEFAULT_UPDATE_INFO: UpdateInfo = {
 /** Room for an upload: a 5 MiB picture as Base64, form-encoded. */
 const BODY_LIMIT = 24 * 1024 * 1024
 
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
-  if (!enabled) return false
+function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
   return {
+    ...(typeof logger === 'object' ? { stream: logger.stream } : {}),
     level: 'info',
     // Requests are logged by method and path alone: no headers (secret, token,
     // console password), no query (numbers, captcha keys), never a body.

@@ -22,8 +22,8 @@ export interface ServerOptions {
   updateInfo?: UpdateInfo
   /** request limits; tests and demos may loosen or tighten them */
   rateLimits?: Partial<RateLimitSettings>
-  /** Fastify's request log, with secrets, tokens and passwords redacted */
-  logger?: boolean
+  /** Fastify's request log, without headers, queries or bodies; a stream to write it elsewhere than stdout */
+  logger?: boolean | { stream: { write(line: string): void } }
   /** more API routes beside the sandbox's own (tests) */
   extraRoutes?: readonly ApiRoute[]
 }

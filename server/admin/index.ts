@@ -1,5 +1,6 @@
 import { accountsSection } from './sections/accounts'
+import { outboxSection } from './sections/outbox'
 import type { AdminSection } from './console'
 
 /** The console's sections, in the order the page shows them. */
-export const ADMIN_SECTIONS: AdminSection[] = [accountsSection]
+export const ADMIN_SECTIONS: AdminSection[] = [accountsSection, outboxSection]

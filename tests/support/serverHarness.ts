@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach } from 'vitest'
-import type { Envelope, FormData, UserRecord } from '../../contract'
+import type { Envelope, FormData, SmsPurpose, UserRecord } from '../../contract'
 import { encodeForm } from '../../contract/wire'
 import { defineRoute, type ApiRoute } from '../../server/api/route'
 import { buildServer } from '../../server/app'
@@ -73,9 +73,25 @@ export interface Harness {
   loginAs(mobile: string): UserRecord
   /** a console request with basic auth (the console password unless another is given, null for none) */
   admin(path: string, password?: string | null): Promise<{ status: number; headers: Record<string, unknown>; body: string; json<T = unknown>(): T }>
+  /** fetches a captcha picture for the key as the client's picture does: a GET with no headers */
+  captchaPicture(key: string, ip?: string): Promise<{ status: number; contentType: string; body: string }>
+  /** the console's outbox for a number: the latest captcha answer and SMS codes */
+  outbox(mobile: string): Promise<Outbox>
+  /**
+   * The whole SMS code flow: a captcha picture for the number, its answer from
+   * the outbox, the code request; answers the envelope and the code that was sent.
+   */
+  requestSmsCode(mobile: string, purpose: SmsPurpose, options?: PostOptions): Promise<{ answer: Envelope; code: string | null }>
+  /** a login through /user/auth/dosth */
+  login(mobile: string, password?: string, options?: PostOptions): Promise<Envelope<UserRecord>>
   /** listens on a free loopback port; answers the base address (no trailing slash) */
   listen(): Promise<string>
   close(): Promise<void>
+}
+
+export interface Outbox {
+  captcha: string | null
+  sms: Record<SmsPurpose, string | null>
 }
 
 function echoRoute(listFields: readonly string[]): ApiRoute {
@@ -127,6 +143,38 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     return account
   }
 
+  async function post<T>(path: string, data?: FormData, options?: PostOptions) {
+    return (await postBody<T>(path, encodeForm(data), options)).body
+  }
+
+  async function admin(path: string, password?: string | null) {
+    const sent = password === undefined ? adminPassword : password
+    const response = await app.inject({
+      method: 'GET',
+      url: path,
+      headers: sent === null ? {} : { authorization: `Basic ${Buffer.from(`admin:${sent}`).toString('base64')}` },
+    })
+    return {
+      status: response.statusCode,
+      headers: response.headers,
+      body: response.body,
+      json: <T>() => response.json() as T,
+    }
+  }
+
+  async function captchaPicture(key: string, ip?: string) {
+    const response = await app.inject({
+      method: 'GET',
+      url: `/api.php/sms/sms/getImgCode?timer=${clock.now()}&key=${encodeURIComponent(key)}`,
+      remoteAddress: ip,
+    })
+    return { status: response.statusCode, contentType: String(response.headers['content-type'] ?? ''), body: response.body }
+  }
+
+  async function outbox(mobile: string): Promise<Outbox> {
+    return (await admin(`/admin/api/outbox?mobile=${encodeURIComponent(mobile)}`)).json<Outbox>()
+  }
+
   return {
     app,
     ctx,
@@ -134,8 +182,18 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     secret,
     adminPassword,
     postBody,
-    async post<T>(path: string, data?: FormData, options?: PostOptions) {
-      return (await postBody<T>(path, encodeForm(data), options)).body
+    post,
+    admin,
+    captchaPicture,
+    outbox,
+    async requestSmsCode(mobile, purpose, options = {}) {
+      await captchaPicture(mobile, options.ip)
+      const img_code = (await outbox(mobile)).captcha ?? ''
+      const answer = await post('/sms/sms/getVcode', { type: purpose, mobile, img_code }, options)
+      return { answer, code: (await outbox(mobile)).sms[purpose] }
+    },
+    login(mobile, password = DEMO_PASSWORD, options) {
+      return post<UserRecord>('/user/auth/dosth', { account: mobile, password, type: 'login' }, options)
     },
     tokenFor(mobile) {
       return issueToken(ctx.db, liveAccount(mobile).id, clock.now())
@@ -143,20 +201,6 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     loginAs(mobile) {
       const account = liveAccount(mobile)
       return userRecord(ctx.db, account, issueToken(ctx.db, account.id, clock.now()), clock.now())
-    },
-    async admin(path, password) {
-      const sent = password === undefined ? adminPassword : password
-      const response = await app.inject({
-        method: 'GET',
-        url: path,
-        headers: sent === null ? {} : { authorization: `Basic ${Buffer.from(`admin:${sent}`).toString('base64')}` },
-      })
-      return {
-        status: response.statusCode,
-        headers: response.headers,
-        body: response.body,
-        json: <T>() => response.json() as T,
-      }
     },
     async listen() {
       return app.listen({ host: '127.0.0.1', port: 0 })

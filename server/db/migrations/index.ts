@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import spine from './001-spine'
+import codes from './002-codes'
 
 export interface Migration {
   /** strictly increasing; never renumber one that has shipped */
@@ -9,4 +10,4 @@ export interface Migration {
 }
 
 /** Every schema change, oldest first. A new one goes at the end with the next number. */
-export const MIGRATIONS: readonly Migration[] = [spine]
+export const MIGRATIONS: readonly Migration[] = [spine, codes]

@@ -1,0 +1,153 @@
+import svgCaptcha from 'svg-captcha'
+import type { SmsPurpose } from '../../contract'
+import type { Db } from '../db/database'
+import { randomDigits, safeEqual } from '../lib/crypto'
+
+export const CAPTCHA_LIFETIME_MS = 5 * 60_000
+export const SMS_CODE_LIFETIME_MS = 10 * 60_000
+/** Wrong entries an SMS code survives; the next wrong one ends it. */
+export const SMS_CODE_MAX_FAILURES = 5
+export const SMS_PURPOSES: readonly SmsPurpose[] = ['reg', 'forget', 'mobile']
+
+const CAPTCHA_LENGTH = 4
+const SMS_CODE_LENGTH = 6
+/** How long used and expired codes stay in the outbox for the console. */
+const KEEP_MS = 24 * 3600_000
+
+type RenderCaptcha = (text: string, options: Record<string, unknown>) => string
+const renderCaptcha = svgCaptcha as unknown as RenderCaptcha
+
+export function isSmsPurpose(value: string): value is SmsPurpose {
+  return (SMS_PURPOSES as readonly string[]).includes(value)
+}
+
+/**
+ * A new captcha picture for the key; only the key's latest picture can be
+ * answered. The answer is digits, since the client's captcha field is a number field.
+ */
+export function createCaptcha(db: Db, key: string, now: number): string {
+  const answer = randomDigits(CAPTCHA_LENGTH)
+  db.transaction(() => {
+    db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now - KEEP_MS)
+    db.prepare('INSERT INTO captchas (captcha_key, answer, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      key,
+      answer,
+      now,
+      now + CAPTCHA_LIFETIME_MS,
+    )
+  })()
+  return renderCaptcha(answer, { width: 120, height: 44, fontSize: 48, noise: 2, color: true, background: '#f7f7f7' })
+}
+
+export type CaptchaCheck = 'ok' | 'wrong' | 'expired'
+
+/** Checks an answer against the key's picture. A picture answers one check only, right or wrong. */
+export function useCaptcha(db: Db, key: string, answer: string, now: number): CaptchaCheck {
+  const row = db
+    .prepare('SELECT id, answer, expires_at, used_at FROM captchas WHERE captcha_key = ? ORDER BY id DESC LIMIT 1')
+    .get(key) as { id: number; answer: string; expires_at: number; used_at: number | null } | undefined
+  if (!row || row.used_at !== null || row.expires_at <= now) return 'expired'
+  db.prepare('UPDATE captchas SET used_at = ? WHERE id = ?').run(now, row.id)
+  return safeEqual(answer.trim(), row.answer) ? 'ok' : 'wrong'
+}
+
+/** Puts a new code for the number and purpose in the outbox; earlier unused ones of the same purpose end. */
+export function sendSmsCode(db: Db, mobile: string, purpose: SmsPurpose, now: number): void {
+  const code = randomDigits(SMS_CODE_LENGTH)
+  const minutes = SMS_CODE_LIFETIME_MS / 60_000
+  const text = `【Korvane】您的验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。`
+  db.transaction(() => {
+    db.prepare('UPDATE sms_outbox SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(now, mobile, purpose)
+    db.prepare('INSERT INTO sms_outbox (mobile, purpose, code, text, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      mobile,
+      purpose,
+      code,
+      text,
+      now,
+      now + SMS_CODE_LIFETIME_MS,
+    )
+  })()
+}
+
+export type SmsCheck = 'ok' | 'wrong' | 'expired'
+
+/**
+ * Checks a code sent to the number for the purpose. A right code is used up;
+ * a wrong one counts, and too many end the code.
+ */
+export function useSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code: string, now: number): SmsCheck {
+  const row = db
+    .prepare(
+      `SELECT id, code, expires_at, failed_attempts FROM sms_outbox
+       WHERE mobile = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+    )
+    .get(mobile, purpose) as { id: number; code: string; expires_at: number; failed_attempts: number } | undefined
+  if (!row || row.expires_at <= now) return 'expired'
+  if (safeEqual(code.trim(), row.code)) {
+    db.prepare('UPDATE sms_outbox SET used_at = ? WHERE id = ?').run(now, row.id)
+    return 'ok'
+  }
+  const failures = row.failed_attempts + 1
+  db.prepare('UPDATE sms_outbox SET failed_attempts = ?, used_at = ? WHERE id = ?').run(
+    failures,
+    failures >= SMS_CODE_MAX_FAILURES ? now : null,
+    row.id,
+  )
+  return 'wrong'
+}
+
+export interface OutboxEntry {
+  captcha: string | null
+  sms: Record<SmsPurpose, string | null>
+}
+
+/** The latest captcha answer and the latest code of each purpose for a number, used or not. */
+export function outboxFor(db: Db, mobile: string): OutboxEntry {
+  const captcha = db
+    .prepare('SELECT answer FROM captchas WHERE captcha_key = ? ORDER BY id DESC LIMIT 1')
+    .pluck()
+    .get(mobile) as string | undefined
+  const latest = db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1').pluck()
+  return {
+    captcha: captcha ?? null,
+    sms: {
+      reg: (latest.get(mobile, 'reg') as string | undefined) ?? null,
+      forget: (latest.get(mobile, 'forget') as string | undefined) ?? null,
+      mobile: (latest.get(mobile, 'mobile') as string | undefined) ?? null,
+    },
+  }
+}
+
+export interface OutboxMessage {
+  id: number
+  mobile: string
+  purpose: SmsPurpose
+  code: string
+  text: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export function recentOutbox(db: Db, limit: number, mobile?: string): OutboxMessage[] {
+  if (mobile) {
+    return db.prepare('SELECT * FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT ?').all(mobile, limit) as OutboxMessage[]
+  }
+  return db.prepare('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxMessage[]
+}
+
+export interface CaptchaRow {
+  captcha_key: string
+  answer: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export function recentCaptchas(db: Db, limit: number, key?: string): CaptchaRow[] {
+  const columns = 'captcha_key, answer, created_at, expires_at, used_at'
+  if (key) {
+    return db.prepare(`SELECT ${columns} FROM captchas WHERE captcha_key = ? ORDER BY id DESC LIMIT ?`).all(key, limit) as CaptchaRow[]
+  }
+  return db.prepare(`SELECT ${columns} FROM captchas ORDER BY id DESC LIMIT ?`).all(limit) as CaptchaRow[]
+}
