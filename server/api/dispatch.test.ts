@@ -13,6 +13,11 @@ const server = useHarness({
       },
     }),
     defineRoute({ path: '/sandbox/test/refuse', login: false, handler: () => fail('不可以', 400) }),
+    defineRoute({
+      path: '/sandbox/test/fields',
+      login: false,
+      handler: ({ text, list }) => ({ name: text('name'), map: text('map'), length: list('length') }),
+    }),
     defineRoute({ path: '/sandbox/test/drivers', login: true, roles: [1], handler: ({ account }) => account.id }),
   ],
 })
@@ -88,6 +93,11 @@ describe('list fields', () => {
     const data = { list: ['甲', 'a&b=c', '3'], empty: [], name: '货主', count: 2 }
     const answer = await server().postBody(ECHO_PATH, encodeForm(data))
     expect(answer.body.data).toEqual({ list: ['甲', 'a&b=c', '3'], empty: [], name: '货主', count: '2' })
+  })
+
+  it('keeps a field named "__proto__" from giving the body fields it was not sent', async () => {
+    const answer = await server().postBody('/sandbox/test/fields', '__proto__[]=x&name=a')
+    expect(answer.body.data).toEqual({ name: 'a', map: '', length: [] })
   })
 
   it('reads a list of one as a list and leaves an absent list absent', async () => {

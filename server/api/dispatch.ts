@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Envelope } from '../../contract'
+import type { DecodedForm, Envelope } from '../../contract'
 import { decodeForm, ERR_CODE, EXPIRED_TOKEN_CODE, NOT_FOUND_CODE, OK_CODE } from '../../contract'
 import type { ServerContext } from '../context'
 import { safeEqual } from '../lib/crypto'
@@ -39,23 +39,26 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, routes: re
   })
 
   async function answerRequest(request: FastifyRequest): Promise<Envelope> {
-    if (!safeEqual(headerText(request, 'secret'), ctx.settings.secret)) {
+    const path = new URL(request.url, 'http://sandbox').pathname.slice(API_PREFIX.length)
+    const route = table.get(path)
+    // A route that takes the token in place of the secret still refuses a request without a good token (below).
+    const secretOk = safeEqual(headerText(request, 'secret'), ctx.settings.secret)
+    if (!secretOk && !route?.tokenInsteadOfSecret) {
       return envelope(SECRET_REFUSED_CODE, MSG.secretRefused, null)
     }
     if (request.method !== 'POST') return envelope(METHOD_REFUSED_CODE, MSG.method, null)
-
-    const path = new URL(request.url, 'http://sandbox').pathname.slice(API_PREFIX.length)
-    const route = table.get(path)
     if (!route) return envelope(NOT_FOUND_CODE, MSG.notFound, null)
 
     const raw = request.body ?? ''
     if (typeof raw !== 'string') return envelope(ERR_CODE, MSG.badBody, null)
-    const body = decodeForm(raw, route.listFields)
+    // A field named "__proto__[]" would otherwise become the prototype of the decoded body.
+    const body = Object.setPrototypeOf(decodeForm(raw, route.listFields), null) as DecodedForm
 
     const now = ctx.now()
     const token = headerText(request, 'token').trim()
     const accountId = route.login && token ? tokenAccountId(ctx.db, token, now) : null
     const account = accountId === null ? null : findAccount(ctx.db, accountId)
+    if (!secretOk && !account) return envelope(SECRET_REFUSED_CODE, MSG.secretRefused, null)
     if (route.login === true && !account) return envelope(EXPIRED_TOKEN_CODE, MSG.expired, null)
     if (route.roles && account && !route.roles.includes(account.group_id)) {
       return envelope(FORBIDDEN_CODE, MSG.forbidden, null)

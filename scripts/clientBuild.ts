@@ -1,0 +1,102 @@
+/**
+ * The client build of `npm start`: whether dist/ must be built again, and the
+ * environment the build gets.
+ */
+import { spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const SOURCES = ['src', 'contract', 'public', 'index.html', 'vite.config.ts', '.env', '.env.local', '.env.production', '.env.production.local']
+/** Client settings that exist even before the client declares them. */
+const KNOWN_CLIENT_SETTINGS = ['KORVANE_BASE_URL', 'KORVANE_SOURCE_URL', 'KORVANE_SECRET', 'KORVANE_SHARE_LINK', 'KORVANE_SHARE_IMAGE', 'KORVANE_MAKER_SITE']
+
+interface BuildStamp {
+  /** hash of the build settings, never the settings themselves */
+  settings: string
+  /** when the build that made dist/ started */
+  startedAt: number
+}
+
+/** Kept outside dist/, which the server publishes. */
+function stampPath(root: string): string {
+  return join(root, 'node_modules', '.cache', 'korvane', 'client-build.json')
+}
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)))
+  return newest
+}
+
+/** The KORVANE_ settings the client reads: those it declares in src/env.d.ts, and the known ones. */
+export function clientSettingNames(root = ROOT): Set<string> {
+  const names = new Set(KNOWN_CLIENT_SETTINGS)
+  const declarations = join(root, 'src', 'env.d.ts')
+  if (existsSync(declarations)) {
+    for (const match of readFileSync(declarations, 'utf8').matchAll(/\b(KORVANE_[A-Z0-9_]+)\b/g)) names.add(match[1])
+  }
+  return names
+}
+
+/**
+ * The environment of the client build. The build publishes every KORVANE_
+ * variable it is given, so server-only ones (the console and demo passwords,
+ * the database) are left out.
+ */
+export function buildEnvironment(secret: string, from: NodeJS.ProcessEnv = process.env, root = ROOT): NodeJS.ProcessEnv {
+  const client = clientSettingNames(root)
+  const env: NodeJS.ProcessEnv = {}
+  for (const [name, value] of Object.entries(from)) {
+    if (!name.startsWith('KORVANE_') || client.has(name)) env[name] = value
+  }
+  env.KORVANE_SECRET = secret
+  return env
+}
+
+export function settingsHash(env: NodeJS.ProcessEnv): string {
+  const relevant = Object.entries(env)
+    .filter(([name]) => name.startsWith('KORVANE_') || name.startsWith('VITE_'))
+    .sort(([a], [b]) => a.localeCompare(b))
+  return createHash('sha256').update(JSON.stringify(relevant)).digest('hex')
+}
+
+function readStamp(root: string): BuildStamp | null {
+  try {
+    return JSON.parse(readFileSync(stampPath(root), 'utf8')) as BuildStamp
+  } catch {
+    return null
+  }
+}
+
+/** Why dist/ must be built again, or null when it is up to date. */
+export function whyBuild(hash: string, root = ROOT): string | null {
+  if (!existsSync(join(root, 'dist', 'index.html'))) return 'dist/ is missing'
+  const stamp = readStamp(root)
+  if (!stamp) return 'dist/ was not built by npm start'
+  if (stamp.settings !== hash) return 'the build settings changed'
+  const newest = Math.max(...SOURCES.map((source) => newestChange(join(root, source))))
+  if (newest > stamp.startedAt) return 'the sources changed'
+  return null
+}
+
+export function writeStamp(hash: string, startedAt: number, root = ROOT): void {
+  const path = stampPath(root)
+  mkdirSync(dirname(path), { recursive: true })
+  const stamp: BuildStamp = { settings: hash, startedAt }
+  writeFileSync(path, JSON.stringify(stamp) + '\n')
+}
+
+/** Runs `vite build` with the environment, then records what it was built from. */
+export function buildClient(env: NodeJS.ProcessEnv, hash: string, root = ROOT): void {
+  const startedAt = Date.now()
+  const vite = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
+  const result = spawnSync(vite, ['build'], { cwd: root, env, stdio: 'inherit' })
+  if (result.status !== 0) throw new Error('the client build failed')
+  writeStamp(hash, startedAt, root)
+}
