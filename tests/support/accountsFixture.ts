@@ -1,15 +1,15 @@
 import { DOMWrapper } from '@vue/test-utils'
-import { createKorvaneApp } from '../../src/app/createKorvaneApp'
-import { createAppSettings, createProfiles } from '../../src/common/js/config'
 import type { QueryInput } from '../../src/router'
-import type { RouteEntry } from '../../src/router/routes'
+import { routesConfig, type RouteEntry } from '../../src/router/routes'
 import { createFakePlatform } from './fakePlatform'
+import { mountPage, type MountedPage } from './mountPage'
 
-// Taken before any test switches to fake timers: page components load
-// through dynamic imports, which need real turns of the event loop.
+// Taken before any test switches to fake timers: answers, page loads and
+// renders need real turns of the event loop, and waiting on them must not
+// move the fake clock that a test drives itself.
 const realSetTimeout = globalThis.setTimeout
 
-/** Lets pending answers, dynamic imports and renders run. */
+/** Lets pending answers, dynamic imports and renders run, without touching the (fake) clock. */
 export async function settle(turns = 4): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => realSetTimeout(resolve, 0))
 }
@@ -22,54 +22,55 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   throw new Error(`timed out waiting for ${what}`)
 }
 
-export type AccountsApp = Awaited<ReturnType<typeof createAccountsApp>>
+export type AccountsApp = ReturnType<typeof createAccountsApp>
 
 /**
- * A whole app around the fake platform, mounted in the document; pages are
- * opened through the router as the app opens them.
+ * The account screens inside the real app (through mountPage), with a stack
+ * of pages opened the way the screens open them: the first `open` mounts the
+ * app with that page, the next ones go through the router.
  */
-export async function createAccountsApp(options: { storage?: Record<string, unknown> } = {}) {
+export function createAccountsApp(options: { storage?: Record<string, unknown> } = {}) {
   const fake = createFakePlatform({ os: 'other', storage: options.storage })
-  const config = createProfiles({ secret: 'x' }).production
-  const korvane = createKorvaneApp(fake.platform, { config, settings: createAppSettings({}) })
-  const host = document.createElement('div')
-  host.id = 'app'
-  document.body.appendChild(host)
-  korvane.app.mount(host)
-  const { $mRouter: router, $mRoutesConfig: routes, $store: store } = korvane.context
-
-  function visibleFrame(): HTMLElement {
-    const frames = [...host.querySelectorAll<HTMLElement>('section.page-frame')]
-    const shown = frames.filter((frame) => frame.style.display !== 'none')
-    if (shown.length !== 1) throw new Error(`expected one visible page, found ${shown.length}`)
-    return shown[0]
+  let mounted: MountedPage | undefined
+  const app = () => {
+    if (!mounted) throw new Error('open a page first')
+    return mounted
   }
 
   return {
     fake,
-    korvane,
-    config,
-    router,
-    routes,
-    store,
-    /** opens a page the way a screen would and waits until it has loaded */
+    routes: routesConfig,
+    get router() {
+      return app().router
+    },
+    get store() {
+      return app().context.$store
+    },
+    get korvane() {
+      return app().korvane
+    },
+    /** opens a page and waits until it has loaded; the first one starts the app on it alone */
     async open(route: RouteEntry, query?: QueryInput, how: 'push' | 'reLaunch' | 'switchTab' = 'push') {
-      if (how === 'switchTab') router.switchTab({ route })
-      else router[how]({ route, query })
+      if (!mounted) {
+        mounted = await mountPage(fake, route, { query })
+      } else if (how === 'switchTab') {
+        mounted.router.switchTab({ route })
+      } else {
+        mounted.router[how]({ route, query })
+      }
+      const router = app().router
       await until(() => router.visible.value?.path === route.path && Boolean(router.visible.value?.mounted), route.path)
       await settle()
     },
     /** the body of the page on top */
     page(): DOMWrapper<HTMLElement> {
-      return new DOMWrapper(visibleFrame().querySelector<HTMLElement>('.page-body') as HTMLElement)
+      return new DOMWrapper(app().top().element.querySelector<HTMLElement>('.page-body') as HTMLElement)
     },
-    /** the path of the page on top */
-    top: () => router.visible.value?.path,
-    queryOfTop: () => router.visible.value?.query,
-    stackPaths: () => [...router.tabs.filter((t) => t === router.currentTab.value), ...router.stack].map((e) => e.path),
+    /** the path and query of the page on top */
+    top: () => mounted?.router.visible.value?.path,
+    queryOfTop: () => mounted?.router.visible.value?.query,
     destroy() {
-      korvane.app.unmount()
-      host.remove()
+      mounted?.unmount()
     },
   }
 }
