@@ -63,6 +63,11 @@ interface RouteBase<P extends string> {
   listFields?: readonly string[]
   /** roles allowed; others are refused (only with a login) */
   roles?: readonly RoleId[]
+  /**
+   * Also answer a request without the client secret when its token logs in
+   * (a direct request of a screen that carries only the header `token`).
+   */
+  tokenInsteadOfSecret?: boolean
 }
 
 interface OpenRoute<P extends string> extends RouteBase<P> {
@@ -83,6 +88,7 @@ export interface ApiRoute {
   login: boolean | 'optional'
   listFields: readonly string[]
   roles?: readonly RoleId[]
+  tokenInsteadOfSecret?: boolean
   handler: (request: ApiRequest) => unknown
 }
 
@@ -97,6 +103,7 @@ export function defineRoute<P extends string>(route: OpenRoute<P> | LoginRoute<P
     login: route.login,
     listFields: route.listFields ?? LIST_FIELDS[route.path] ?? [],
     roles: route.roles,
+    tokenInsteadOfSecret: route.tokenInsteadOfSecret,
     handler: route.handler as (request: ApiRequest) => unknown,
   }
 }
