@@ -2,6 +2,7 @@ import { showDialog } from 'vant'
 import 'vant/es/dialog/style'
 import type { OsName, Platform, PlatformPay, PlatformPosition, PlatformShare } from '../types'
 import { createWebHttp } from './http'
+import { createWebPosition, positionSettings } from './position'
 import { createWebStorage } from './storage'
 import { createWebUi, type ActionSheetState } from './ui'
 
@@ -28,14 +29,6 @@ const noPay: PlatformPay = {
   pay: () => Promise.reject(new Error('no payment service')),
 }
 
-const noPosition: PlatformPosition = {
-  current: () => Promise.reject(new Error('position is not available')),
-  chooseLocation: () => Promise.reject(new Error('location chooser is not available')),
-  async openInMapApp({ latitude, longitude, name }) {
-    window.open(`geo:${latitude},${longitude}?q=${latitude},${longitude}(${encodeURIComponent(name)})`, '_blank', 'noopener')
-  },
-}
-
 export interface WebPlatformParts {
   share?: PlatformShare
   pay?: PlatformPay
@@ -59,7 +52,7 @@ export function createWebPlatform(win: Window = window, parts: WebPlatformParts 
     },
     osName: () => osNameOf(win.navigator.userAgent),
     share: parts.share ?? noShare,
-    position: parts.position ?? noPosition,
+    position: parts.position ?? createWebPosition(win, positionSettings()),
     pay: parts.pay ?? noPay,
     images: {
       choose: () => Promise.reject(new Error('image chooser is not available')),

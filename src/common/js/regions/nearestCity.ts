@@ -53,3 +53,29 @@ export function nearestCity(latitude: number, longitude: number): { province: st
   if (!best || bestKm > MAX_SEAT_DISTANCE_KM) return undefined
   return { province: best.province, city: best.city }
 }
+
+function closest(names: string[], name: string | undefined): string | undefined {
+  if (!name) return undefined
+  return names.find((n) => n === name) ?? names.find((n) => name.startsWith(n) || n.startsWith(name))
+}
+
+/**
+ * A position service's province and city in the names of the tables:
+ * "香港特别行政区" is "香港", "昆明" is "昆明市", and a municipality's missing
+ * city is the municipality itself. Names the tables lack are kept as given.
+ */
+export function tableNames(province: string, city?: string): { province: string; city?: string } {
+  seats ??= parseSeats(CITY_SEATS)
+  const provinces = [...new Set(seats.map((s) => s.province))]
+  const p = closest(provinces, province)
+  if (!p) return city ? { province, city } : { province }
+  const cities = [...new Set(seats.filter((s) => s.province === p).map((s) => s.city))]
+  const c = closest(cities, city) ?? (cities.length === 1 ? cities[0] : city)
+  return c ? { province: p, city: c } : { province: p }
+}
+
+/** Every city centre, for drawing. */
+export function seatList(): readonly Seat[] {
+  seats ??= parseSeats(CITY_SEATS)
+  return seats
+}

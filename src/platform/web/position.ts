@@ -1,0 +1,132 @@
+import type { ChosenLocation, PhonePosition, PlatformPosition } from '../types'
+
+/**
+ * The phone's position in a browser.
+ *
+ * - `current`: the browser's geolocation (WGS-84) turned into GCJ-02, with the
+ *   province and city of the region tables. By default the names are found
+ *   offline (the nearest city centre); with `reverseGeocodeUrl` set they come
+ *   from that service, falling back to the offline names when it fails.
+ * - `chooseLocation`: a map panel (Leaflet) to put a pin on; it searches
+ *   places only when `placeSearchUrl` is set.
+ * - `openInMapApp`: a `geo:` link (WGS-84, as the scheme wants), or the
+ *   `mapLink` site address when set.
+ *
+ * Nothing is sent anywhere unless one of these settings names a service.
+ */
+export interface WebPositionSettings {
+  /**
+   * Reverse geocoding, "{lat}" and "{lng}" (GCJ-02) filled in; the JSON answer
+   * gives `province`, `city`, `district`, `street` at its top or under `address`.
+   */
+  reverseGeocodeUrl?: string
+  /** Leaflet tile address ("…/{z}/{x}/{y}.png", GCJ-02 tiles); none draws a plain background. */
+  mapTiles?: string
+  /** Place search, "{keyword}", "{lat}", "{lng}" filled in; the JSON answer is a list (or `results`) of {name, address, latitude, longitude}. */
+  placeSearchUrl?: string
+  /** A map site to open places on, "{lat}", "{lng}", "{name}", "{address}" filled in; none opens a `geo:` link. */
+  mapLink?: string
+}
+
+/** The settings this build was made with (KORVANE_REVERSE_GEOCODE, KORVANE_MAP_TILES, KORVANE_PLACE_SEARCH, KORVANE_MAP_LINK). */
+export function positionSettings(env: Record<string, string | undefined> = import.meta.env as unknown as Record<string, string | undefined>): WebPositionSettings {
+  return {
+    reverseGeocodeUrl: env.KORVANE_REVERSE_GEOCODE || undefined,
+    mapTiles: env.KORVANE_MAP_TILES || undefined,
+    placeSearchUrl: env.KORVANE_PLACE_SEARCH || undefined,
+    mapLink: env.KORVANE_MAP_LINK || undefined,
+  }
+}
+
+const GEOLOCATION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 }
+
+export function fillTemplate(template: string, values: Record<string, string | number>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, key: string) => (key in values ? encodeURIComponent(String(values[key])) : whole))
+}
+
+type Address = NonNullable<PhonePosition['address']>
+
+async function toGcj02(latitude: number, longitude: number): Promise<[number, number]> {
+  const { default: gcoord } = await import('gcoord')
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  return [lat, lng]
+}
+
+async function toWgs84(latitude: number, longitude: number): Promise<[number, number]> {
+  const { default: gcoord } = await import('gcoord')
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.GCJ02, gcoord.WGS84) as [number, number]
+  return [lat, lng]
+}
+
+async function offlineAddress(latitude: number, longitude: number): Promise<Address | undefined> {
+  const { nearestCity } = await import('../../common/js/regions/nearestCity')
+  return nearestCity(latitude, longitude)
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value ? value : undefined
+}
+
+async function serviceAddress(win: Window, url: string, latitude: number, longitude: number): Promise<Address | undefined> {
+  const response = await win.fetch(fillTemplate(url, { lat: latitude, lng: longitude }))
+  if (!response.ok) throw new Error(`reverse geocoding: ${response.status}`)
+  const body = (await response.json()) as Record<string, unknown>
+  const fields = (body?.address && typeof body.address === 'object' ? body.address : body) as Record<string, unknown>
+  const province = text(fields.province)
+  if (!province) return undefined
+  const { tableNames } = await import('../../common/js/regions/nearestCity')
+  const named = tableNames(province, text(fields.city))
+  return { ...named, district: text(fields.district), street: text(fields.street) }
+}
+
+function locate(win: Window): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    const geolocation = win.navigator.geolocation
+    if (!geolocation) {
+      reject(new Error('no geolocation'))
+      return
+    }
+    geolocation.getCurrentPosition(resolve, reject, GEOLOCATION_OPTIONS)
+  })
+}
+
+function openLink(win: Window, href: string) {
+  const link = win.document.createElement('a')
+  link.href = href
+  link.target = '_blank'
+  link.rel = 'noopener'
+  win.document.body.appendChild(link)
+  link.click()
+  link.remove()
+}
+
+export function createWebPosition(win: Window, settings: WebPositionSettings = {}): PlatformPosition {
+  return {
+    async current() {
+      const fix = await locate(win)
+      const [latitude, longitude] = await toGcj02(fix.coords.latitude, fix.coords.longitude)
+      let address: Address | undefined
+      if (settings.reverseGeocodeUrl) {
+        address = await serviceAddress(win, settings.reverseGeocodeUrl, latitude, longitude).catch(() => offlineAddress(latitude, longitude))
+      } else {
+        address = await offlineAddress(latitude, longitude)
+      }
+      return address ? { latitude, longitude, address } : { latitude, longitude }
+    },
+
+    async chooseLocation(options): Promise<ChosenLocation> {
+      const { openLocationChooser } = await import('../../components/locationChooser/openLocationChooser')
+      return openLocationChooser(win, { ...options, mapTiles: settings.mapTiles, placeSearchUrl: settings.placeSearchUrl })
+    },
+
+    async openInMapApp({ latitude, longitude, name, address, scale }) {
+      if (settings.mapLink) {
+        win.open(fillTemplate(settings.mapLink, { lat: latitude, lng: longitude, name, address, scale }), '_blank', 'noopener')
+        return
+      }
+      const [lat, lng] = (await toWgs84(latitude, longitude)).map((n) => Math.round(n * 1e6) / 1e6)
+      const label = name || address
+      openLink(win, `geo:${lat},${lng}?z=${scale}&q=${lat},${lng}${label ? `(${encodeURIComponent(label)})` : ''}`)
+    },
+  }
+}
