@@ -15,6 +15,13 @@ describe('form encoding of lists', () => {
     expect(decodeForm(encodeForm({ a: undefined, b: null, page: 2, flag: true }))).toEqual({ page: '2', flag: 'true' })
   })
 
+  it('keeps a field named __proto__ a plain field', () => {
+    const decoded = decodeForm('__proto__%5B%5D=x&a=1')
+    expect(Object.getPrototypeOf(decoded)).toBeNull()
+    expect({ ...decoded }).toEqual({ ['__proto__']: ['x'], a: '1' })
+    expect(decodeForm('__proto__=y').constructor).toBeUndefined()
+  })
+
   it('keeps an empty text of a plain field apart from an empty list', () => {
     expect(decodeForm(encodeForm({ remark: '', ids: [] }), ['ids'])).toEqual({ remark: '', ids: [] })
   })

@@ -33,7 +33,8 @@ export type DecodedForm = Record<string, string | string[]>
  */
 export function decodeForm(body: string, listFields: readonly string[] = []): DecodedForm {
   const params = new URLSearchParams(body)
-  const out: DecodedForm = {}
+  // no prototype: a field named "__proto__" stays a plain field
+  const out: DecodedForm = Object.create(null)
   const lists = new Set(listFields)
   for (const [key, value] of params) {
     if (key.endsWith('[]')) {

@@ -39,9 +39,20 @@ const outDir = join(root, '.e2e', 'dist')
 const secret = randomBytes(12).toString('base64url').slice(0, 18)
 const env = { ...process.env, KORVANE_SECRET: secret, E2E_SECRET: secret, E2E_DIST: outDir, KORVANE_CHROMIUM: chromium }
 
+// A canary console password in the build's environment must not reach the client.
+const canary = `canary-${randomBytes(8).toString('hex')}`
 const vite = join(root, 'node_modules', '.bin', 'vite')
-const build = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env, cwd: root })
+const build = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env: { ...env, KORVANE_ADMIN_PASSWORD: canary },
+  cwd: root,
+})
 if (build.status !== 0) process.exit(build.status ?? 1)
+const leak = spawnSync('grep', ['-rl', canary, outDir], { encoding: 'utf8' })
+if (leak.stdout.trim()) {
+  console.error(`e2e: the console password leaked into the client build: ${leak.stdout.trim()}`)
+  process.exit(1)
+}
 
 const vitest = join(root, 'node_modules', '.bin', 'vitest')
 const run = spawnSync(vitest, ['run', '--project', 'e2e', ...process.argv.slice(2)], { stdio: 'inherit', env, cwd: root })

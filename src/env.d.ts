@@ -8,6 +8,10 @@ interface ImportMetaEnv {
   readonly KORVANE_SHARE_IMAGE?: string
   readonly KORVANE_MAKER_SITE?: string
   readonly KORVANE_SANDBOX?: string
+  readonly KORVANE_REVERSE_GEOCODE?: string
+  readonly KORVANE_MAP_TILES?: string
+  readonly KORVANE_PLACE_SEARCH?: string
+  readonly KORVANE_MAP_LINK?: string
 }
 
 interface ImportMeta {

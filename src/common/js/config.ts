@@ -75,15 +75,18 @@ export function createAppSettings(settings: BuildSettings): AppSettings {
   }
 }
 
-/** The settings this build was made with. */
+/**
+ * The settings this build was made with. Each one is read by its own name so
+ * that the build inlines only these, never another KORVANE_* variable of the
+ * build's environment (the console password, say).
+ */
 export function buildSettings(): BuildSettings {
-  const env = import.meta.env
   return {
-    baseUrl: env.KORVANE_BASE_URL,
-    sourceUrl: env.KORVANE_SOURCE_URL,
-    secret: env.KORVANE_SECRET,
-    shareLink: env.KORVANE_SHARE_LINK,
-    shareImage: env.KORVANE_SHARE_IMAGE,
-    makerSite: env.KORVANE_MAKER_SITE,
+    baseUrl: import.meta.env.KORVANE_BASE_URL,
+    sourceUrl: import.meta.env.KORVANE_SOURCE_URL,
+    secret: import.meta.env.KORVANE_SECRET,
+    shareLink: import.meta.env.KORVANE_SHARE_LINK,
+    shareImage: import.meta.env.KORVANE_SHARE_IMAGE,
+    makerSite: import.meta.env.KORVANE_MAKER_SITE,
   }
 }

@@ -29,7 +29,15 @@ export interface WebPositionSettings {
 }
 
 /** The settings this build was made with (KORVANE_REVERSE_GEOCODE, KORVANE_MAP_TILES, KORVANE_PLACE_SEARCH, KORVANE_MAP_LINK). */
-export function positionSettings(env: Record<string, string | undefined> = import.meta.env as unknown as Record<string, string | undefined>): WebPositionSettings {
+export function positionSettings(
+  // each setting by its own name, so that the build inlines these alone
+  env: Record<string, string | undefined> = {
+    KORVANE_REVERSE_GEOCODE: import.meta.env.KORVANE_REVERSE_GEOCODE,
+    KORVANE_MAP_TILES: import.meta.env.KORVANE_MAP_TILES,
+    KORVANE_PLACE_SEARCH: import.meta.env.KORVANE_PLACE_SEARCH,
+    KORVANE_MAP_LINK: import.meta.env.KORVANE_MAP_LINK,
+  },
+): WebPositionSettings {
   return {
     reverseGeocodeUrl: env.KORVANE_REVERSE_GEOCODE || undefined,
     mapTiles: env.KORVANE_MAP_TILES || undefined,
