@@ -57,6 +57,26 @@ describe('paging', () => {
     expect(fake.requests[0].form).toEqual({ city: '昆明市', page: '1', page_size: String(PAGE_SIZE) })
   })
 
+  it('reads the items from another field of data where the list names one, and hands the whole answer on', async () => {
+    const fake = createFakePlatform()
+    const http = createApiClient({ config: createProfiles({ secret: 's' }).production, platform: fake.platform, relaunch: () => undefined })
+    fake.on('/goods/goods/getGoodsDetail', { code: 200, data: { id: 7, list: [{ id: 'not me' }], quote: [{ id: 1 }, { id: 2 }], count: 2 } })
+    const answers: unknown[] = []
+    const list = usePagedList<{ id: number }>({
+      http,
+      okCode: 200,
+      toast: () => undefined,
+      url: '/goods/goods/getGoodsDetail',
+      listField: 'quote',
+      onAnswer: (data) => answers.push(data.id),
+    })
+    list.refresh()
+    await settle()
+    expect(list.items.value).toEqual([{ id: 1 }, { id: 2 }])
+    expect(list.state.value).toBe('done')
+    expect(answers).toEqual([7])
+  })
+
   it('pull-down empties the list and loads page 1 again', async () => {
     const { list, fake } = listOf(15)
     await loadAll(list)

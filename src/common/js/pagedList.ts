@@ -22,6 +22,8 @@ export interface PagedListOptions<T> {
   params?: () => FormData
   /** the name under which the page size travels; the nearby shop list calls it page_size */
   sizeName?: 'limit' | 'page_size'
+  /** the field of `data` that holds the page's items ("list"; the source detail's quotes travel as "quote") */
+  listField?: string
   /** toast for a failure code with an empty msg */
   fallback?: string
   networkText?: string
@@ -77,7 +79,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
           options.toast(answer.msg || options.fallback || '数据加载失败')
           return
         }
-        const received = Array.isArray(answer.data?.list) ? answer.data.list : []
+        const pageItems = (answer.data as Record<string, unknown> | undefined)?.[options.listField ?? 'list']
+        const received = Array.isArray(pageItems) ? (pageItems as T[]) : []
         items.value = page === 1 ? [...received] : [...items.value, ...received]
         num.value = page
         retryPage = 0
