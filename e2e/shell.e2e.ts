@@ -51,6 +51,12 @@ describe('the app shell in a phone browser', () => {
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/uccenter/about')
     await page.goBack()
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/index/index')
+    // an address typed into the open app opens its page; back closes it again
+    await page.evaluate(() => (window.location.hash = '#/pages/uccenter/purview'))
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/uccenter/purview')
+    await page.goBack()
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/index/index')
+    expect(await page.locator('section.page-frame').count()).toBe(1)
     await context.close()
   })
 

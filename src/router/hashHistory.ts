@@ -1,4 +1,5 @@
 import type { Query, Router } from './index'
+import { pageConfig } from './routes'
 
 /** "#/pages/x/y?a=1&b=%E4%B8%AD" for a page and its query; keys and values URI-encoded. */
 export function formatHash(path: string, query: Query): string {
@@ -45,24 +46,41 @@ export function bindHashHistory(router: Router, win: Window) {
   function sync() {
     const hash = currentHash()
     if (router.canGoBack() && !armed) {
+      win.history.replaceState({ korvane: 'base' }, '', win.location.hash || '#/')
       win.history.pushState({ korvane: 'top' }, '', hash)
       armed = true
     } else {
-      win.history.replaceState(win.history.state, '', hash)
+      win.history.replaceState(win.history.state ?? { korvane: 'base' }, '', hash)
     }
   }
 
   router.onChange(sync)
   win.addEventListener('popstate', (event: PopStateEvent) => {
     const state = event.state as { korvane?: string } | null
-    if (armed && state?.korvane !== 'top') {
+    if (state?.korvane === 'top') {
+      // forward again onto the extra entry
+      armed = true
+      win.history.replaceState(state, '', currentHash())
+    } else if (state?.korvane === 'base') {
       armed = false
       router.backPress()
       sync()
-    } else if (state?.korvane === 'top') {
-      armed = true
-      win.history.replaceState(state, '', currentHash())
+    } else {
+      // an address typed into the open app: open the page it names
+      armed = false
+      const location = parseHash(win.location.hash)
+      if (location) openPage(router, location)
+      sync()
     }
   })
   sync()
+}
+
+function openPage(router: Router, location: { path: string; query: Query }) {
+  const top = router.visible.value
+  if (top && top.path === location.path && JSON.stringify(top.query) === JSON.stringify(location.query)) return
+  const config = pageConfig(location.path)
+  if (!config) return
+  if (config.isTabBar) router.switchTab({ route: { name: config.title, path: config.path, requiresAuth: false } })
+  else router.pushPath(location.path, location.query)
 }
