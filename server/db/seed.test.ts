@@ -62,10 +62,11 @@ describe('database file', () => {
     const applied = first.ctx.db.prepare('SELECT id FROM migrations ORDER BY id').pluck().all()
     expect(applied).toEqual(MIGRATIONS.map((m) => m.id))
     first.ctx.db.prepare("UPDATE accounts SET point = 999 WHERE mobile = '13800000001'").run()
+    const accountCount = listAccounts(first.ctx.db).length
     await first.close()
 
     const second = await startHarness({ dbPath })
-    expect(listAccounts(second.ctx.db)).toHaveLength(4)
+    expect(listAccounts(second.ctx.db)).toHaveLength(accountCount)
     expect(findAccountByMobile(second.ctx.db, DEMO.driver)!.point).toBe(999)
     await second.close()
   })

@@ -1,9 +1,15 @@
 import { aboutRoutes } from './about'
 import { authRoutes } from './auth'
+import { bannerRoutes } from './banner'
+import { carRoutes } from './car'
+import { driversRoutes } from './drivers'
+import { goodsRoutes } from './goods'
+import { integralRoutes } from './integral'
 import type { RouteModule } from './module'
+import { ownerRoutes } from './owner'
 import { smsRoutes } from './sms'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
 /** Every group of paths the sandbox answers. */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes]
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes]

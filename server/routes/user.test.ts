@@ -95,16 +95,17 @@ describe('badge counts', () => {
 
   it('counts published sources and unread quotes for the shipper, changed quotes for the driver', async () => {
     const h = server()
+    const before = await badges(h, DEMO.shipper)
     const first = addSource(h, DEMO.shipper)
     addSource(h, DEMO.shipper)
     const quoteId = addQuote(h, first, DEMO.driver)
     addQuote(h, first, DEMO.driver, 1)
     const shipper = await badges(h, DEMO.shipper)
-    expect(shipper.goods.owner_publish).toBe(2)
-    expect(shipper.quote).toBe(2)
+    expect(shipper.goods.owner_publish).toBe(before.goods.owner_publish + 2)
+    expect(shipper.quote).toBe(before.quote + 2)
     expect((await badges(h, DEMO.driver)).quote).toBe(1)
 
     h.ctx.db.prepare('UPDATE quotes SET owner_unread = 0 WHERE id = ?').run(quoteId)
-    expect((await badges(h, DEMO.shipper)).quote).toBe(1)
+    expect((await badges(h, DEMO.shipper)).quote).toBe(before.quote + 1)
   })
 })

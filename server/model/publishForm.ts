@@ -1,0 +1,136 @@
+import { fail, type Answer, type ApiRequest } from '../api/route'
+import { LOADING_WAYS, TRUCK_LENGTHS, TRUCK_TYPES, USE_WAYS } from './carOptions'
+import { knownProvince } from './geo'
+import { readLoadingWindow } from './pullTime'
+import { ANY_REGION, type Area, type SourceInput } from './sources'
+
+/** Thrown while reading the form; answered as a failure with its message. */
+class FormError extends Error {}
+
+function refuse(msg: string): never {
+  throw new FormError(msg)
+}
+
+const length = (text: string) => [...text].length
+
+/**
+ * A list field as sent: a list, or (an edit sends some loaded texts back
+ * unchanged) one text of items joined by ",".
+ */
+function items(request: ApiRequest, name: string): string[] {
+  const list = request.list(name)
+  const joined = list.length === 1 && list[0].includes(',') ? list[0].split(',') : list
+  return joined.map((item) => item.trim())
+}
+
+/** Names joined by "," (or sent as a list), without blanks and repeats. */
+function names(request: ApiRequest, name: string): string[] {
+  const out: string[] = []
+  for (const item of items(request, name)) if (item && !out.includes(item)) out.push(item)
+  return out
+}
+
+function area(request: ApiRequest, end: 'pull' | 'give', label: string): Area {
+  const codes = items(request, `${end}_area`)
+  const regionNames = items(request, `${end}_area_value`)
+  if (!codes.some(Boolean) && !regionNames.some(Boolean)) refuse(`请选择${label}`)
+  if (codes.length !== 3 || regionNames.length !== 3) refuse(`${label}须选到省、市、区三级`)
+  const province = codes[0].slice(0, 2)
+  if (!codes.every((code) => /^\d{6}$/.test(code) && code.startsWith(province)) || !knownProvince(codes[0])) {
+    refuse(`${label}的地区编码不正确`)
+  }
+  if (!regionNames.every((name) => name && name !== ANY_REGION && length(name) <= 20)) refuse(`${label}的地区名称不正确`)
+  const address = request.text(`${end}_address`).trim()
+  if (length(address) > 100) refuse(`${label}的详细地址不能超过100个字`)
+  return { codes: codes as Area['codes'], names: regionNames as Area['names'], address }
+}
+
+const WEIGHT = /^\d{1,4}(\.\d{1,3})?$/
+
+function weight(request: ApiRequest): [string, string] {
+  const values = items(request, 'goods_weight')
+  if (!values.some(Boolean)) refuse('请填写货物重量')
+  if (values.length !== 2 || !values.every((value) => WEIGHT.test(value))) refuse('货物重量须填写最小和最大吨数（数字）')
+  const [min, max] = values.map(Number)
+  if (max <= 0) refuse('最大重量须大于0吨')
+  if (min > max) refuse('最小重量不能大于最大重量')
+  return [values[0], values[1]]
+}
+
+function choices(request: ApiRequest, field: string, label: string, options: readonly string[], most: number): string[] {
+  const chosen = names(request, field)
+  if (chosen.length > most) refuse(`${label}最多选择${most}种`)
+  const unknown = chosen.find((name) => !options.includes(name))
+  if (unknown) refuse(`${label}“${unknown}”不在可选范围内`)
+  return chosen
+}
+
+/** A deposit: empty, or 0 to 1000 yuan with at most two decimals, without leading zeros. */
+export function readDeposit(text: string): string | null {
+  const value = text.trim()
+  if (value === '') return ''
+  if (!/^(0|[1-9]\d*)(\.\d{1,2})?$/.test(value) || Number(value) > 1000) return null
+  return value
+}
+
+function plainText(request: ApiRequest, field: string, label: string, most: number): string {
+  const value = request.text(field).trim()
+  if (length(value) > most) refuse(`${label}不能超过${most}个字`)
+  return value
+}
+
+function read(request: ApiRequest): SourceInput {
+  const goodsName = request.text('goods_name').trim()
+  if (!goodsName) refuse('请填写货物名称')
+  if (length(goodsName) > 50) refuse('货物名称不能超过50个字')
+
+  const pull = area(request, 'pull', '装货地')
+  const give = area(request, 'give', '卸货地')
+  const goodsWeight = weight(request)
+
+  const carModel = choices(request, 'car_model', '车型', TRUCK_TYPES, 3)
+  if (!carModel.length) refuse('请选择车型')
+  const carLength = choices(request, 'car_length', '车长', TRUCK_LENGTHS, 3)
+  const useCarType = choices(request, 'use_car_type', '用车方式', USE_WAYS, 1)
+
+  const pullTime = request.text('pull_time').trim()
+  if (!pullTime) refuse('请选择装货时间')
+  const window = readLoadingWindow(pullTime, request.now)
+  if (!window) refuse('装货时间格式不正确')
+  if (window.until <= request.now) refuse('装货时间已过，请重新选择')
+
+  const pullType = request.text('pull_type').trim()
+  if (pullType && !LOADING_WAYS.includes(pullType)) refuse(`装卸方式“${pullType}”不在可选范围内`)
+
+  const deposit = readDeposit(request.text('earnest_money'))
+  if (deposit === null) refuse('定金只能是0-1000元的数字')
+
+  return {
+    goods_name: goodsName,
+    goods_weight: goodsWeight,
+    pull,
+    give,
+    use_car_type: useCarType[0] ?? '',
+    car_length: carLength,
+    car_model: carModel,
+    pull_time: pullTime,
+    pull_day: window.day,
+    pull_until: window.until,
+    pull_type: pullType,
+    pay_type: plainText(request, 'pay_type', '付款方式', 50),
+    receipt: plainText(request, 'receipt', '回单要求', 50),
+    safe: plainText(request, 'safe', '保险要求', 50),
+    earnest_money: deposit,
+    remarks: plainText(request, 'remarks', '备注', 500),
+  }
+}
+
+/** The publish form, checked field by field; the first fault answers a failure with its message. */
+export function readPublishForm(request: ApiRequest): SourceInput | Answer<never> {
+  try {
+    return read(request)
+  } catch (error) {
+    if (error instanceof FormError) return fail(error.message)
+    throw error
+  }
+}

@@ -1,0 +1,88 @@
+import type { AuthInfo, QuoteRecord } from '../../contract'
+import type { Db } from '../db/database'
+import type { Paging } from '../lib/paging'
+import { chinaDateTime } from '../lib/time'
+
+/** Quote states. */
+export const QUOTE_STATUS = { open: 1, timedOut: 2, chosen: 3 } as const
+
+interface QuoteRow {
+  id: number
+  goods_id: number
+  driver_id: number
+  status: number
+  money: string
+  type: number
+  created_at: number
+  auth_info: string | null
+  avatar: string
+  integral: number
+}
+
+export function hasQuoted(db: Db, goodsId: number, driverId: number): boolean {
+  return db.prepare('SELECT 1 FROM quotes WHERE goods_id = ? AND driver_id = ? LIMIT 1').get(goodsId, driverId) !== undefined
+}
+
+/** The number of quotes on a source. */
+export function quoteCount(db: Db, goodsId: number): number {
+  return Number(db.prepare('SELECT count(*) FROM quotes WHERE goods_id = ?').pluck().get(goodsId))
+}
+
+/** A new open quote; the source's owner has not seen it yet. */
+export function addQuote(db: Db, goodsId: number, driverId: number, money: string, type: 1 | 2, now: number): number {
+  const result = db
+    .prepare(
+      `INSERT INTO quotes (goods_id, driver_id, status, money, type, owner_unread, driver_unread, created_at, updated_at)
+       VALUES (?, ?, 1, ?, ?, 1, 0, ?, ?)`,
+    )
+    .run(goodsId, driverId, money, type, now, now)
+  return Number(result.lastInsertRowid)
+}
+
+function toQuote(row: QuoteRow, full: boolean): QuoteRecord {
+  const auth = row.auth_info ? (JSON.parse(row.auth_info) as AuthInfo) : null
+  const avatar = auth?.man_avatar || row.avatar || ''
+  const quote: QuoteRecord = {
+    id: row.id,
+    true_name: auth?.true_name ?? '',
+    man_avatar: avatar,
+    create_time: chinaDateTime(row.created_at),
+    money: full ? row.money : '',
+    type: row.type,
+    status: row.status,
+  }
+  if (full) {
+    quote.userinfo = {
+      auth_info: {
+        man_avatar: avatar,
+        integral: row.integral,
+        car_img: auth?.car_img ?? '',
+        car_number: auth?.car_number ?? '',
+        car_number_type: auth?.car_number_type ?? '',
+        car_type: auth?.car_type ?? '',
+        car_length: auth?.car_length ?? '',
+        car_weight: auth?.car_weight ?? '',
+      },
+    }
+  }
+  return quote
+}
+
+/**
+ * A page of the quotes on a source as the viewer may see them. The owner
+ * sees every quote whole (price, vehicle); a driver sees the price and
+ * vehicle of the own quote only, and of the others who quoted and when.
+ * The viewer's own quote comes first, the rest newest first.
+ */
+export function quotePage(db: Db, goodsId: number, viewerId: number, viewerIsOwner: boolean, paging: Paging): QuoteRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT q.id, q.goods_id, q.driver_id, q.status, q.money, q.type, q.created_at, a.auth_info, a.avatar, a.integral
+       FROM quotes q JOIN accounts a ON a.id = q.driver_id
+       WHERE q.goods_id = ?
+       ORDER BY (q.driver_id = ?) DESC, q.created_at DESC, q.id DESC
+       LIMIT ? OFFSET ?`,
+    )
+    .all(goodsId, viewerId, paging.limit, paging.offset) as QuoteRow[]
+  return rows.map((row) => toQuote(row, viewerIsOwner || row.driver_id === viewerId))
+}

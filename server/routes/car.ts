@@ -1,0 +1,18 @@
+import { defineRoute, fail } from '../api/route'
+import { CAR_OPTIONS, isCarOptionType } from '../model/carOptions'
+import type { RouteModule } from './module'
+
+export const carRoutes: RouteModule = {
+  name: 'car',
+  routes: [
+    defineRoute({
+      path: '/car/car/getCarInfo',
+      login: false,
+      handler: ({ text }) => {
+        const type = text('type').trim()
+        if (!/^\d$/.test(type) || !isCarOptionType(Number(type))) return fail('车辆信息类型不正确')
+        return [...CAR_OPTIONS[Number(type) as keyof typeof CAR_OPTIONS]]
+      },
+    }),
+  ],
+}

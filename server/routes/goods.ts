@@ -1,0 +1,93 @@
+import { defineRoute, fail } from '../api/route'
+import { API_PREFIX } from '../api/dispatch'
+import { readPaging } from '../lib/paging'
+import { chinaDate } from '../lib/time'
+import { addDays, isDayBucket } from '../model/pullTime'
+import { hasQuoted, quoteCount, quotePage } from '../model/quotes'
+import { canOpenSource, expireSources, findSource, listSources, SourceFilter, sourceRecord } from '../model/sources'
+import type { RouteModule } from './module'
+
+/** Names joined by ",", as the filters send ticked boxes. */
+function joinedNames(text: string): string[] {
+  return text
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean)
+}
+
+function sourceId(text: string): number | null {
+  return /^\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : null
+}
+
+export const goodsRoutes: RouteModule = {
+  name: 'goods',
+  routes: [
+    defineRoute({
+      path: '/goods/goods/getHomeList',
+      login: true,
+      handler: ({ ctx, account, text, list }) => {
+        const paging = readPaging(text('page'), text('limit'))
+        const filter = new SourceFilter()
+        if (account.group_id !== 1) {
+          // shippers and merchants: every source of their own, whatever its state
+          return listSources(ctx.db, filter.owner(account.id), paging)
+        }
+        const kind = text('field_type').trim() || '1'
+        if (kind !== '1' && kind !== '2') return fail('列表类型错误')
+        // 1: open sources loading in the phone's area; 2: open sources from the chosen start to the chosen destination
+        filter.status(2).area('pull', list('start_area_value'))
+        if (kind === '2') filter.area('give', list('end_area_value'))
+        return listSources(ctx.db, filter, paging)
+      },
+    }),
+    defineRoute({
+      path: '/goods/goods/getGoodsList',
+      login: true,
+      handler: ({ ctx, text, list, now }) => {
+        const filter = new SourceFilter()
+          .status(2)
+          .area('pull', list('start_area_value'))
+          .area('give', list('end_area_value'))
+          .anyName('car_length', joinedNames(text('car_length')))
+          .anyName('car_model', joinedNames(text('car_model')))
+          .oneOf('use_car_type', list('use_car_type'))
+          .oneOf('pull_type', [text('pull_type')])
+        const day = text('pull_time').trim()
+        if (day && day !== '不限时间') {
+          if (!isDayBucket(day)) return fail('装货时间的筛选条件不正确')
+          const tomorrow = addDays(chinaDate(now), 1)
+          if (day === '今天') filter.pullDay('=', chinaDate(now))
+          else if (day === '明天') filter.pullDay('=', tomorrow)
+          else filter.pullDay('>', tomorrow)
+        }
+        return listSources(ctx.db, filter, readPaging(text('page'), text('limit')))
+      },
+    }),
+    defineRoute({
+      path: '/goods/goods/getGoodsDetail',
+      login: true,
+      // the map screen asks for the route directly, with its login token and no secret
+      tokenInsteadOfSecret: true,
+      handler: ({ ctx, account, text }) => {
+        const id = sourceId(text('id'))
+        const source = id === null ? null : findSource(ctx.db, id)
+        if (!source || !canOpenSource(ctx.db, source, account.id)) return fail('货源不存在或已下架')
+        const record = sourceRecord(ctx.db, source.id)!
+        const paging = readPaging(text('page'), text('limit'))
+        const isOwner = source.owner_id === account.id
+        return {
+          ...record,
+          quote: quotePage(ctx.db, source.id, account.id, isOwner, paging),
+          count: quoteCount(ctx.db, source.id),
+          is_quote: account.group_id === 1 && hasQuoted(ctx.db, source.id, account.id) ? 1 : 0,
+        }
+      },
+    }),
+  ],
+  register(app, ctx) {
+    // Loading times pass while nobody publishes: every API and console request first retires the open sources whose time is up.
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith('/admin')) expireSources(ctx.db, ctx.now())
+    })
+  },
+}

@@ -1,0 +1,31 @@
+import { defineRoute, fail, ok } from '../api/route'
+import { grantSharePoints } from '../model/sharePoints'
+import { canOpenSource, findSource } from '../model/sources'
+import type { RouteModule } from './module'
+
+export const integralRoutes: RouteModule = {
+  name: 'integral',
+  routes: [
+    defineRoute({
+      path: '/user/integral/add',
+      login: true,
+      handler: ({ ctx, account, text, now }) => {
+        const type = text('target_type').trim()
+        const target = text('target_id').trim()
+        let targetId = 0
+        if (type === 'goods') {
+          const source = /^\d{1,15}$/.test(target) ? findSource(ctx.db, Number(target)) : null
+          if (!source || !canOpenSource(ctx.db, source, account.id)) return fail('货源不存在或已下架')
+          targetId = source.id
+        } else if (type === 'app') {
+          if (target !== '' && target !== '0') return fail('分享对象不正确')
+        } else {
+          return fail('分享类型不正确')
+        }
+        const points = grantSharePoints(ctx.db, account.id, type, targetId, now)
+        if (!points) return fail('今天已经领取过这次分享的积分了')
+        return ok({ point: points }, `分享成功，获得${points}积分`)
+      },
+    }),
+  ],
+}
