@@ -203,3 +203,14 @@ export function readLimitTime(text: string): Date | undefined {
   const [, y, m, d, h, min] = match
   return new Date(Number(y), Number(m) - 1, Number(d), Number(h), Number(min ?? 0))
 }
+
+/** The date builder as the picker calls it. */
+export const dateBuilder = {
+  date: dateLists,
+  range: rangeLists,
+  limit: limitLists,
+  initDays,
+  initRangeDays,
+  initLimitHours,
+  useCurrent,
+}

@@ -216,6 +216,13 @@ describe('selectors (gPicker2)', () => {
     expect(lastConfirm(wrapper).checkArr).toEqual(['汽车服务', '轮胎', '补胎服务'])
   })
 
+  it('starts on the last row of a level shorter than its start row, as the wheel shows it', async () => {
+    const { wrapper } = mountPicker({ mode: 'selectors', selectList2: tree, defaultVal: [1, 1, 0] }, GPicker2)
+    await open(wrapper)
+    await confirm(wrapper)
+    expect(lastConfirm(wrapper)).toEqual({ checkArr: ['餐饮住宿', '餐馆', ''], checkValue: [2, 21, 0], result: '餐饮住宿,餐馆,', defaultVal: [1, 0, 0] })
+  })
+
   it('counts a missing level as an empty name with the value 0', async () => {
     const { wrapper } = mountPicker({ mode: 'selectors', selectList2: tree, defaultVal: [0, 1, 0] }, GPicker2)
     await open(wrapper)

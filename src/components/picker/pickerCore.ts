@@ -1,15 +1,5 @@
 import type { RegionEntry, RegionTables, TableSet } from '../../common/js/regions'
-import {
-  completeLimitHours,
-  dateLists,
-  initDays,
-  initLimitHours,
-  initRangeDays,
-  limitLists,
-  rangeLists,
-  readLimitTime,
-  useCurrent,
-} from './dateBuilder'
+import { completeLimitHours, dateBuilder, readLimitTime } from './dateBuilder'
 import type { ConfirmResult, LimitEntry, PickerEntry, PickerSettings, ThreeLevelList } from './types'
 
 /**
@@ -133,10 +123,14 @@ export function buildModel(settings: PickerSettings, env: PickerEnv, previous: P
           waiting: false,
         }
       }
-      const positions = [0, 1, 2].map((i) => Math.max(0, Math.floor(Number(dv[i]) || 0)))
-      const levels = levelsOf(tree, positions[0], positions[1])
+      // A start row past the end of its list is taken as the last row, which
+      // is what the wheel shows; only an empty level gives the empty entry.
+      const p = clamp(dv[0], tree.provinces1)
+      const c = clamp(dv[1], tree.citys1?.[p] ?? [])
+      const levels = levelsOf(tree, p, c)
+      const d = clamp(dv[2], levels[2])
       model.data = { kind: 'cascade', source: tree, levels }
-      model.result = setCascadeChoice(model, levels, positions).join(',')
+      model.result = setCascadeChoice(model, levels, [p, c, d]).join(',')
       break
     }
     case 'selector': {
@@ -150,7 +144,7 @@ export function buildModel(settings: PickerSettings, env: PickerEnv, previous: P
       break
     }
     case 'date': {
-      const lists = dateLists({ startYear, endYear, step, current: settings.current, currentValue: useCurrent({ current: settings.current, step, defaultVal: dv }, now), defaultVal: dv })
+      const lists = dateBuilder.date({ startYear, endYear, step, current: settings.current, currentValue: dateBuilder.useCurrent({ current: settings.current, step, defaultVal: dv }, now), defaultVal: dv })
       const start = settings.current && lists.defaultVal ? lists.defaultVal : dv
       const y = clamp(start[0], lists.years)
       const m = clamp(start[1], lists.months)
@@ -161,7 +155,7 @@ export function buildModel(settings: PickerSettings, env: PickerEnv, previous: P
       break
     }
     case 'range': {
-      const lists = rangeLists({ startYear, endYear, current: settings.current, currentValue: useCurrent({ current: settings.current, step, defaultVal: dv }, now), defaultVal: dv })
+      const lists = dateBuilder.range({ startYear, endYear, current: settings.current, currentValue: dateBuilder.useCurrent({ current: settings.current, step, defaultVal: dv }, now), defaultVal: dv })
       const start = settings.current && lists.defaultVal ? lists.defaultVal : dv
       const positions = [
         clamp(start[0], lists.fyears),
@@ -182,7 +176,7 @@ export function buildModel(settings: PickerSettings, env: PickerEnv, previous: P
       break
     }
     case 'limit': {
-      const lists = limitLists(settings.dayStep, settings.startHour, settings.endHour, settings.minuteStep, settings.afterStep, now)
+      const lists = dateBuilder.limit(settings.dayStep, settings.startHour, settings.endHour, settings.minuteStep, settings.afterStep, now)
       const hours = completeLimitHours(lists.hours)
       const day = clamp(dv[0], lists.date)
       const hour = clamp(dv[1], hours)
@@ -250,7 +244,7 @@ export function turnModel(model: PickerModel, positions: number[], settings: Pic
       const year = data.years[clamp(y, data.years)]
       const month = data.months[clamp(m, data.months)]
       const prev = (model.checkArr as string[]) ?? []
-      if (year !== prev[0] || month !== prev[1]) data.days = initDays(year, month)
+      if (year !== prev[0] || month !== prev[1]) data.days = dateBuilder.initDays(year, month)
       const d = clamp(pos[2], data.days)
       model.pickVal = [clamp(y, data.years), clamp(m, data.months), d]
       setDateChoice(model, [year, month, data.days[d]])
@@ -262,8 +256,8 @@ export function turnModel(model: PickerModel, positions: number[], settings: Pic
       const fm = clamp(pos[1], data.fmonths)
       const ty = clamp(pos[4], data.tyears)
       const tm = clamp(pos[5], data.tmonths)
-      if (data.fyears[fy] !== prev[0] || data.fmonths[fm] !== prev[1]) data.fdays = initRangeDays(data.fyears[fy], data.fmonths[fm])
-      if (data.tyears[ty] !== prev[3] || data.tmonths[tm] !== prev[4]) data.tdays = initRangeDays(data.tyears[ty], data.tmonths[tm])
+      if (data.fyears[fy] !== prev[0] || data.fmonths[fm] !== prev[1]) data.fdays = dateBuilder.initRangeDays(data.fyears[fy], data.fmonths[fm])
+      if (data.tyears[ty] !== prev[3] || data.tmonths[tm] !== prev[4]) data.tdays = dateBuilder.initRangeDays(data.tyears[ty], data.tmonths[tm])
       const fd = clamp(pos[2], data.fdays)
       const td = clamp(pos[6], data.tdays)
       model.pickVal = [fy, fm, fd, 0, ty, tm, td]
@@ -274,11 +268,11 @@ export function turnModel(model: PickerModel, positions: number[], settings: Pic
       const dayPos = clamp(pos[0], data.date)
       const chosenDay = data.date[dayPos]
       if (chosenDay?.flag) {
-        const lists = limitLists(settings.dayStep, settings.startHour, settings.endHour, settings.minuteStep, settings.afterStep, env.now())
+        const lists = dateBuilder.limit(settings.dayStep, settings.startHour, settings.endHour, settings.minuteStep, settings.afterStep, env.now())
         data.date = lists.date
         data.hours = completeLimitHours(lists.hours)
       } else {
-        data.hours = completeLimitHours(initLimitHours(settings.startHour, settings.endHour))
+        data.hours = completeLimitHours(dateBuilder.initLimitHours(settings.startHour, settings.endHour))
       }
       const day = clamp(dayPos, data.date)
       const hour = clamp(pos[1], data.hours)
