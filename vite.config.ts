@@ -22,6 +22,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // pictures stay files: inlined into the script they would be paid for at every start
+    assetsInlineLimit: (file: string) => (file.endsWith('.png') ? false : undefined),
     chunkSizeWarningLimit: 300,
   },
 })

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { PlatformUi } from '../types'
 
 /** The action sheet is drawn by the shell (PlatformHost) from this state. */
@@ -55,7 +54,10 @@ export function createWebUi(): { ui: PlatformUi; actionSheet: ActionSheetState }
       })
     },
     previewImage(urls, current = 0) {
-      showImagePreview({ images: urls, startPosition: current })
+      // the preview (and its carousel) loads on first use, not with the app
+      void Promise.all([import('vant/es/image-preview/index.mjs'), import('vant/es/image-preview/style/index.mjs')]).then(
+        ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current }),
+      )
     },
   }
   return { ui, actionSheet }
