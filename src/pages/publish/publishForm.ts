@@ -1,0 +1,133 @@
+import type { CargoSource, FormData, FormValue } from '../../../contract'
+
+/** The values of the publish form; in edit mode also every other field of the loaded source. */
+export interface PublishForm {
+  goods_id: number | string
+  /** three region codes; in edit mode the loaded text until a new area is chosen */
+  pull_area: string[] | string
+  pull_area_value: string[]
+  pull_address: string
+  give_area: string[] | string
+  give_area_value: string[]
+  give_address: string
+  goods_name: string
+  car_length: string
+  car_model: string
+  /** the chosen use-car way as a list of at most one name; in edit mode the loaded text until changed */
+  use_car_type: string[] | string
+  pull_time: string
+  pull_type: string
+  earnest_money: string
+  remarks: string
+  pay_type: string
+  receipt: string
+  safe: string
+  [field: string]: unknown
+}
+
+export function emptyForm(): PublishForm {
+  return {
+    goods_id: '',
+    pull_area: '',
+    pull_area_value: [],
+    pull_address: '',
+    give_area: '',
+    give_area_value: [],
+    give_address: '',
+    goods_name: '',
+    car_length: '',
+    car_model: '',
+    use_car_type: [],
+    pull_time: '',
+    pull_type: '',
+    earnest_money: '',
+    remarks: '',
+    pay_type: '',
+    receipt: '',
+    safe: '',
+  }
+}
+
+/** The pieces of a text joined by ","; an empty or missing text has none. */
+export function pieces(text: unknown): string[] {
+  if (text === undefined || text === null || text === '') return []
+  return String(text)
+    .split(',')
+    .filter((piece) => piece !== '')
+}
+
+const DEPOSIT = /^(0|[1-9]\d*)(\.\d{1,2})?$/
+
+/** A deposit (already trimmed) is empty, or 0 to 1000 yuan with at most two decimals and no leading zeros. */
+export function depositAccepted(deposit: string): boolean {
+  if (deposit === '') return true
+  return DEPOSIT.test(deposit) && Number(deposit) <= 1000
+}
+
+/** The checks before publishing, in their order: the first failing one's text, or '' when all pass. */
+export function firstProblem(form: Pick<PublishForm, 'goods_name' | 'car_model' | 'earnest_money'>): string {
+  if (!form.goods_name) return '请填写货物名称'
+  if (!form.car_model) return '请选择车型'
+  if (!depositAccepted(String(form.earnest_money ?? ''))) return '定金只能是0-1000元的数字'
+  return ''
+}
+
+/** The use-car way as a text: the loaded text itself, or the name in the list. */
+export function useCarName(value: string[] | string | undefined): string {
+  if (Array.isArray(value)) return value[0] ?? ''
+  return value ?? ''
+}
+
+/** The truck summary of a loaded source: use-car way, types, lengths. */
+export function loadedSummary(source: Partial<Pick<CargoSource, 'use_car_type' | 'car_model' | 'car_length'>>): string {
+  return [...pieces(source.use_car_type), ...pieces(source.car_model), ...pieces(source.car_length)].join(',')
+}
+
+/** The truck summary after a change in the drawer: use-car way, lengths, types. */
+export function changedSummary(useCar: string, lengths: string, types: string): string {
+  return [...pieces(useCar), ...pieces(lengths), ...pieces(types)].join(',')
+}
+
+export interface LoadedForm {
+  form: PublishForm
+  minWeight: string
+  maxWeight: string
+  summary: string
+}
+
+/** Edit mode: the form becomes the loaded source, with the region names as lists. */
+export function formFromSource(source: Partial<CargoSource> & Record<string, unknown>): LoadedForm {
+  const [minWeight = '', maxWeight = ''] = String(source.goods_weight ?? '').split(',')
+  const form: PublishForm = {
+    ...emptyForm(),
+    ...(source as Record<string, unknown>),
+    pull_area_value: pieces(source.pull_area_value),
+    give_area_value: pieces(source.give_area_value),
+    goods_id: source.id ?? '',
+  } as PublishForm
+  for (const field of ['car_length', 'car_model', 'use_car_type', 'pay_type', 'receipt', 'safe', 'earnest_money', 'remarks'] as const) {
+    if (form[field] === null || form[field] === undefined) form[field] = ''
+  }
+  form.earnest_money = String(form.earnest_money)
+  return { form, minWeight, maxWeight, summary: loadedSummary(source) }
+}
+
+function isScalar(value: unknown): value is string | number | boolean {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+}
+
+/**
+ * The parameters of the publish request: every form value, the weights as a
+ * list, and in edit mode the loaded source's other fields. Fields that are no
+ * text, number or list of those (the route, the publisher, the quotes) do not
+ * travel back.
+ */
+export function publishParams(form: PublishForm, minWeight: string, maxWeight: string): FormData {
+  const params: FormData = {}
+  for (const [name, value] of Object.entries(form)) {
+    if (isScalar(value)) params[name] = value
+    else if (Array.isArray(value) && value.every(isScalar)) params[name] = value as FormValue
+  }
+  params.goods_weight = [minWeight, maxWeight]
+  return params
+}
