@@ -25,7 +25,9 @@ async function openIds(h: Harness): Promise<number[]> {
 }
 
 function ownerMessages(h: Harness) {
-  return h.ctx.db.prepare('SELECT type, detail_id, title, msg FROM messages WHERE account_id = ? AND type = 3').all(idOf(h, DEMO.shipper))
+  return h.ctx.db
+    .prepare('SELECT type, detail_id, title, msg FROM messages WHERE account_id = ? AND type = 3')
+    .all(idOf(h, DEMO.shipper)) as { type: number; detail_id: number; title: string; msg: string }[]
 }
 
 let waiting = 0
