@@ -5,7 +5,7 @@ import { createProfiles } from './config'
 import { PAGE_SIZE, usePagedList } from './pagedList'
 import { createApiClient } from './request'
 
-function listOf(total: number, options: { sizeName?: 'limit' | 'page_size' } = {}) {
+function listOf(total: number, options: { sizeName?: 'limit' | 'page_size'; onSettled?: (page: number) => void } = {}) {
   const fake = createFakePlatform()
   const config = createProfiles({ secret: 's' }).production
   const http = createApiClient({ config, platform: fake.platform, relaunch: () => undefined })
@@ -25,6 +25,7 @@ function listOf(total: number, options: { sizeName?: 'limit' | 'page_size' } = {
     url: '/goods/goods/getGoodsList',
     params: () => ({ city }),
     sizeName: options.sizeName,
+    onSettled: options.onSettled,
   })
   return { fake, list, toasts, setCity: (c: string) => (city = c) }
 }
@@ -165,5 +166,37 @@ describe('superseded loads', () => {
     await settle()
     expect(list.items.value).toEqual([{ id: 'fresh' }])
     expect(list.state.value).toBe('done')
+  })
+})
+
+describe('end of every load', () => {
+  it.each([
+    [{ code: 200, data: { list: [{ id: 1 }], count: 1 } }, []],
+    [{ code: 500, msg: '服务繁忙' }, ['服务繁忙']],
+    ['no-answer' as const, ['网络错误，请重试！']],
+  ])('reports the end of a load before its toast (%j)', async (answer, toastsAfter) => {
+    const seen: string[] = []
+    const { list, fake, toasts } = listOf(1, { onSettled: (page) => seen.push(`settled ${page}, ${toasts.length} toasts`) })
+    fake.on('/goods/goods/getGoodsList', answer)
+    list.refresh()
+    await settle()
+    expect(seen).toEqual(['settled 1, 0 toasts'])
+    expect(toasts).toEqual(toastsAfter)
+  })
+
+  it('does not report a superseded load', async () => {
+    const pages: number[] = []
+    const { list, fake } = listOf(30, { onSettled: (page) => pages.push(page) })
+    const held: (() => void)[] = []
+    fake.on('/goods/goods/getGoodsList', () => new Promise((resolve) => held.push(() => resolve({ code: 200, data: { list: [], count: 0 } }))))
+    list.refresh()
+    list.refresh()
+    await settle()
+    held[0]()
+    await settle()
+    expect(pages).toEqual([])
+    held[1]()
+    await settle()
+    expect(pages).toEqual([1])
   })
 })

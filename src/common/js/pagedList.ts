@@ -29,6 +29,8 @@ export interface PagedListOptions<T> {
   networkText?: string
   /** every successful answer, for screens that read more of it */
   onAnswer?: (data: PageAnswer<T>, page: number) => void
+  /** every end of a load that is not superseded, whatever its outcome, before any toast (to hide a loading indicator) */
+  onSettled?: (page: number) => void
 }
 
 export interface PagedList<T> {
@@ -73,6 +75,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       success: ({ data: answer }) => {
         if (mine !== generation) return
         refreshing.value = false
+        options.onSettled?.(page)
         if (answer.code !== options.okCode) {
           state.value = 'error'
           retryPage = page
@@ -92,6 +95,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       fail: () => {
         if (mine !== generation) return
         refreshing.value = false
+        options.onSettled?.(page)
         state.value = 'error'
         retryPage = page
         options.toast(options.networkText ?? '网络错误，请重试！')
