@@ -1,0 +1,88 @@
+import type { CargoSource, RoutePath } from '../../../contract'
+
+/** A point as the map takes it: latitude, longitude. */
+export type LatLng = [number, number]
+
+/** Where the map starts before a route is drawn, and its one zoom level. */
+export const START_CENTRE: LatLng = [24.981013, 102.72708]
+export const ZOOM = 7
+
+export const LINE = { color: '#7db0f8', width: 14, borderColor: '#4c90f1', borderWidth: 4 } as const
+export const LABEL = { color: '#fff', background: '#60a4ff', radius: 10, padding: 6 } as const
+export const MARKER_SIZE = 40
+
+/**
+ * The points of every path, in order, as one line. Each polyline is points
+ * joined by ";", each point "longitude,latitude"; a point that does not read
+ * as two numbers (an empty polyline has only such) is left out.
+ */
+export function routeLine(paths: readonly Partial<RoutePath>[] | null | undefined): LatLng[] {
+  const line: LatLng[] = []
+  if (!Array.isArray(paths)) return line
+  for (const path of paths) {
+    for (const point of String(path?.polyline ?? '').split(';')) {
+      const [lngText, latText] = point.split(',')
+      if (!lngText?.trim() || !latText?.trim()) continue
+      const lng = Number(lngText)
+      const lat = Number(latText)
+      if (Number.isFinite(lat) && Number.isFinite(lng)) line.push([lat, lng])
+    }
+  }
+  return line
+}
+
+export interface RouteMarker {
+  id: 1 | 2
+  at: LatLng
+  end: 'start' | 'end'
+  label: string
+}
+
+export interface RouteView {
+  centre: LatLng
+  line: LatLng[]
+  markers: RouteMarker[]
+}
+
+/** What the map shows of a source: its loading point in the centre, the line and the two ends. */
+export function routeView(source: Partial<CargoSource>): RouteView {
+  const start: LatLng = [Number(source.s_lat), Number(source.s_lng)]
+  const end: LatLng = [Number(source.r_lat), Number(source.r_lng)]
+  return {
+    centre: start,
+    line: routeLine(source.paths),
+    markers: [
+      { id: 1, at: start, end: 'start', label: `${source.s_address ?? ''}，距离目的地：${source.distance ?? ''}km` },
+      { id: 2, at: end, end: 'end', label: String(source.r_address ?? '') },
+    ],
+  }
+}
+
+export interface ScreenPoint {
+  x: number
+  y: number
+}
+
+/**
+ * Direction arrows along a line drawn on the screen: one every `spacing`
+ * pixels, each with the angle (degrees, clockwise from east) of its stretch.
+ */
+export function arrowMarks(points: readonly ScreenPoint[], spacing: number): (ScreenPoint & { angle: number })[] {
+  const marks: (ScreenPoint & { angle: number })[] = []
+  let next = spacing / 2
+  let walked = 0
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1]
+    const b = points[i]
+    const length = Math.hypot(b.x - a.x, b.y - a.y)
+    if (length === 0) continue
+    const angle = (Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI
+    while (next <= walked + length) {
+      const t = (next - walked) / length
+      marks.push({ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t, angle })
+      next += spacing
+    }
+    walked += length
+  }
+  return marks
+}
