@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import spine from './001-spine'
 import codes from './002-codes'
 import sources from './003-sources'
+import sourceIndexes from './004-source-indexes'
 
 export interface Migration {
   /** strictly increasing; never renumber one that has shipped */
@@ -11,4 +12,4 @@ export interface Migration {
 }
 
 /** Every schema change, oldest first. A new one goes at the end with the next number. */
-export const MIGRATIONS: readonly Migration[] = [spine, codes, sources]
+export const MIGRATIONS: readonly Migration[] = [spine, codes, sources, sourceIndexes]
