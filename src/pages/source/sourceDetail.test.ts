@@ -79,6 +79,7 @@ describe('loading the detail', () => {
   it('asks for the source by DetailId with page and limit and draws the panel and the quoters', async () => {
     await open(shipper)
     expect(fake.requestsTo(DETAIL)[0].form).toEqual({ id: '5', page: '1', limit: String(PAGE_SIZE) })
+    expect(text('.source-ditem__name')).toBe('瓷砖')
     expect(text('.adress-msg__row--pull .adress-msg__text')).toBe('云南省,昆明市,五华区 建设路1号')
     expect(text('.adress-msg__row--deposit')).toBe('定金：无')
     expect(text('.source-detail__quotes')).toBe('报价信息(2人)')
