@@ -55,7 +55,7 @@ export function createWebUi(): { ui: PlatformUi; actionSheet: ActionSheetState }
     },
     previewImage(urls, current = 0) {
       // the preview (and its carousel) loads on first use, not with the app
-      void Promise.all([import('vant/es/image-preview/index.mjs'), import('vant/es/image-preview/style/index.mjs')]).then(
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(
         ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current }),
       )
     },
