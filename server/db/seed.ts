@@ -29,7 +29,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       true_name: '王建国',
       sex: 1,
       man_id: '330109198503150017',
-      man_avatar: '/uploads/demo/driver-avatar.png',
+      man_avatar: '/uploads/demo/driver-avatar.svg',
       car_id: '330109198503150017',
       car_date: '2016-04-12',
       car_exp_date: '2032-04-12',
@@ -43,7 +43,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       car_drever_number: 'WP10H336E62',
       car_man_address: '浙江省杭州市萧山区',
       car_man_address_info: '宁围街道民和路 188 号',
-      car_img: '/uploads/demo/truck-front.png,/uploads/demo/truck-side.png',
+      car_img: '/uploads/demo/truck-front.svg,/uploads/demo/truck-side.svg',
     },
   },
   {
@@ -58,7 +58,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       true_name: '李秀兰',
       sex: 2,
       man_id: '320102199007214528',
-      man_avatar: '/uploads/demo/shipper-avatar.png',
+      man_avatar: '/uploads/demo/shipper-avatar.svg',
     },
   },
   {
@@ -73,7 +73,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       true_name: '陈志强',
       sex: 1,
       man_id: '440106198811305031',
-      man_avatar: '/uploads/demo/merchant-avatar.png',
+      man_avatar: '/uploads/demo/merchant-avatar.svg',
     },
   },
   {

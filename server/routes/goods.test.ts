@@ -64,7 +64,7 @@ describe('open sources and their filters', () => {
       car_length: '',
       car_model: '平板',
       quote_count: 0,
-      user_info: { mobile: DEMO.shipper, man_avatar: '/uploads/demo/shipper-avatar.png' },
+      user_info: { mobile: DEMO.shipper, man_avatar: '/uploads/demo/shipper-avatar.svg' },
     })
   })
 
@@ -247,7 +247,7 @@ describe('source detail', () => {
     expect(data.quote.map((q) => [q.true_name, q.money])).toEqual([['王建国', '320'], ['钱进', '']])
     expect(data.quote[0].userinfo?.auth_info).toMatchObject({ car_number: '浙A5D321', car_number_type: '黄牌', integral: 4 })
     expect(data.quote[1].userinfo).toBeUndefined()
-    expect(data.quote[0]).toMatchObject({ type: 1, status: 1, create_time: '2025-03-01 10:00:00', man_avatar: '/uploads/demo/driver-avatar.png' })
+    expect(data.quote[0]).toMatchObject({ type: 1, status: 1, create_time: '2025-03-01 10:00:00', man_avatar: '/uploads/demo/driver-avatar.svg' })
   })
 
   it('answers is_quote 0 for a driver who has not quoted and for the owner, who sees every price', async () => {

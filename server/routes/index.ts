@@ -2,6 +2,7 @@ import { aboutRoutes } from './about'
 import { authRoutes } from './auth'
 import { bannerRoutes } from './banner'
 import { carRoutes } from './car'
+import { demoPictureRoutes } from './demoPictures'
 import { driversRoutes } from './drivers'
 import { goodsRoutes } from './goods'
 import { integralRoutes } from './integral'
@@ -12,4 +13,4 @@ import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
 /** Every group of paths the sandbox answers. */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes]
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, demoPictureRoutes]
