@@ -50,6 +50,15 @@ describe('the route request', () => {
     ])
   })
 
+  it("shows the phone's own position beside the route", async () => {
+    const fake = createFakePlatform({ storage: { token: 'tok-9', _sourse_id: 17 } })
+    fake.setPosition({ latitude: 25.1, longitude: 102.8 })
+    fake.on(DETAIL, { code: 200, data: source(17) })
+    const page = await mountPage(fake, '/pages/map/map')
+    await page.settle()
+    expect(page.findAll('.leaflet-overlay-pane path').map((path) => path.attributes('fill'))).toContain('#1a73e8')
+  })
+
   it.each([
     ['another code', { code: 1200, msg: '登录已过期' } as FakeAnswer],
     ['no answer', 'no-answer' as FakeAnswer],

@@ -186,12 +186,15 @@ describe('quoting', () => {
     expect(fake.requestsTo(DETAIL)).toHaveLength(1)
   })
 
-  it('"取消" closes the panel and keeps amount and unit for the next opening', async () => {
+  it.each([
+    ['"取消"', '.quote-panel__cancel'],
+    ['a tap on the mask', '.van-overlay'],
+  ])('%s closes the panel and keeps amount and unit for the next opening', async (_, closer) => {
     await open(driver)
     await openPanel()
     await page.findAll('.quote-panel__unit')[1].trigger('click')
     await panelInput().setValue('120')
-    await page.find('.quote-panel__cancel').trigger('click')
+    await page.find(closer).trigger('click')
     await panelClosed()
     await openPanel()
     expect((panelInput().element as HTMLInputElement).value).toBe('120')
