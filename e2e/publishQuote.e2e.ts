@@ -106,11 +106,14 @@ describe('publishing, quoting, editing and the route map', () => {
     expect(String(published?.earnest_money)).toMatch(/^100(\.0+)?$/)
     const id = (published as SourceSummary).id
 
-    // the driver opens it and quotes per trip
+    // the driver finds it on the Sources tab, newest first, opens it and quotes per trip
     const driver = await openPhone(sandbox)
     await logIn(driver.page, DRIVER)
-    await driver.page.goto(`/#/pages/source/sourceDetail?DetailId=${id}`)
+    await driver.page.goto('/#/pages/source/sourceInfor')
+    await expect.poll(() => onPage(driver.page)).toBe('/pages/source/sourceInfor')
+    await topPage(driver.page).getByText(goodsName, { exact: true }).click()
     await expect.poll(() => onPage(driver.page)).toBe('/pages/source/sourceDetail')
+    expect(await driver.page.evaluate(() => location.hash)).toBe(`#/pages/source/sourceDetail?DetailId=${id}`)
     const detail = topPage(driver.page)
     await expect.poll(() => detail.locator('.source-ditem__name').textContent()).toBe(goodsName)
     expect(await detail.locator('.adress-msg__row--deposit').textContent()).toMatch(/100(\.0+)?元/)
