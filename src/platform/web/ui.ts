@@ -13,16 +13,23 @@ export interface ActionSheetState {
 
 export function createWebUi(): { ui: PlatformUi; actionSheet: ActionSheetState } {
   const actionSheet = reactive<ActionSheetState>({ shown: false, items: [] })
+  // one toast at a time: a toast replaces a loading indicator, and hiding the
+  // indicator must not take away a toast shown after it
+  let loadingShown = false
 
   const ui: PlatformUi = {
     toast({ title, icon = 'none', duration = 1500 }) {
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
+      loadingShown = false
       showToast({ message: title, type, duration, wordBreak: 'break-word' })
     },
     showLoading({ title, mask = true }) {
+      loadingShown = true
       showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
     },
     hideLoading() {
+      if (!loadingShown) return
+      loadingShown = false
       closeToast()
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {

@@ -1,0 +1,40 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const vant = vi.hoisted(() => ({ shown: [] as string[], closed: 0 }))
+vi.mock('vant', () => ({
+  showToast: ({ message }: { message: string }) => void vant.shown.push(`toast ${message}`),
+  showLoadingToast: ({ message }: { message: string }) => void vant.shown.push(`loading ${message}`),
+  closeToast: () => void (vant.closed += 1),
+  showConfirmDialog: async () => undefined,
+  showDialog: async () => undefined,
+}))
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
+
+const { createWebUi } = await import('./ui')
+
+beforeEach(() => {
+  vant.shown = []
+  vant.closed = 0
+})
+
+describe('loading indicator and toasts', () => {
+  it('hiding the indicator closes it', () => {
+    const { ui } = createWebUi()
+    ui.showLoading({ title: '定位中...', mask: false })
+    ui.hideLoading()
+    expect(vant.closed).toBe(1)
+  })
+
+  it.each([
+    ['a toast that replaced the indicator', (ui: ReturnType<typeof createWebUi>['ui']) => (ui.showLoading({ title: '定位中...' }), ui.toast({ title: '定位失败,请打开定位或到开阔处重试' }))],
+    ['a toast without an indicator', (ui: ReturnType<typeof createWebUi>['ui']) => ui.toast({ title: '网络错误，请重试！' })],
+    ['an indicator hidden before', (ui: ReturnType<typeof createWebUi>['ui']) => (ui.showLoading({ title: '加载中' }), ui.hideLoading(), ui.toast({ title: '数据加载失败' }))],
+  ])('hiding the indicator leaves %s on screen', (_case, before) => {
+    const { ui } = createWebUi()
+    before(ui)
+    const closedBefore = vant.closed
+    ui.hideLoading()
+    expect(vant.closed).toBe(closedBefore)
+  })
+})
