@@ -11,6 +11,7 @@ import type { FakeAnswer, FakePlatform, RecordedRequest } from './fakePlatform'
 // Taken before a test switches to fake timers: answers, lazy chunks and
 // renders need real turns of the event loop.
 const realSetTimeout = globalThis.setTimeout
+const realNow = Date.now.bind(Date)
 
 /** Lets pending answers, lazy chunks and renders run, without touching a fake clock. */
 export async function settle(turns = 4): Promise<void> {
@@ -20,12 +21,14 @@ export async function settle(turns = 4): Promise<void> {
   }
 }
 
-export async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
+/** Waits, by real time, until the condition holds (lazy chunks may take a while on a busy machine). */
+export async function until(condition: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
+  const deadline = realNow() + timeoutMs
+  while (realNow() < deadline) {
     if (condition()) return
     await settle(1)
   }
-  throw new Error(`timed out waiting for ${what}`)
+  if (!condition()) throw new Error(`timed out waiting for ${what}`)
 }
 
 /** The list fields of the source requests. */
