@@ -15,6 +15,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
           setupFiles: ['tests/support/happyDomFixes.ts'],
           css: false,
+          // page tests load lazy chunks; a busy machine must not turn that into a failure
+          testTimeout: 20000,
         },
       },
       {

@@ -3,24 +3,9 @@ import type { QueryInput } from '../../src/router'
 import { routesConfig, type RouteEntry } from '../../src/router/routes'
 import { createFakePlatform } from './fakePlatform'
 import { mountPage, type MountedPage } from './mountPage'
+import { settle, until } from './realTime'
 
-// Taken before any test switches to fake timers: answers, page loads and
-// renders need real turns of the event loop, and waiting on them must not
-// move the fake clock that a test drives itself.
-const realSetTimeout = globalThis.setTimeout
-
-/** Lets pending answers, dynamic imports and renders run, without touching the (fake) clock. */
-export async function settle(turns = 4): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise<void>((resolve) => realSetTimeout(resolve, 0))
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (condition()) return
-    await settle(1)
-  }
-  throw new Error(`timed out waiting for ${what}`)
-}
+export { settle } from './realTime'
 
 export type AccountsApp = ReturnType<typeof createAccountsApp>
 

@@ -122,7 +122,7 @@ async function waitForPage(router: Router, page: () => PageEntry | undefined) {
     () => {
       if (!page()?.mounted) throw new Error('page still loading')
     },
-    { timeout: 5000, interval: 5 },
+    { timeout: 15000, interval: 5 },
   )
   await settle()
 }

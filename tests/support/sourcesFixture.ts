@@ -3,33 +3,12 @@
  * fake list path, held answers, the filter bar's option answers, and the
  * accounts of the three roles.
  */
-import { flushPromises, type DOMWrapper } from '@vue/test-utils'
+import type { DOMWrapper } from '@vue/test-utils'
 import type { CargoSource } from '../../contract'
 import { decodeForm, type DecodedForm } from '../../contract/wire'
 import type { FakeAnswer, FakePlatform, RecordedRequest } from './fakePlatform'
 
-// Taken before a test switches to fake timers: answers, lazy chunks and
-// renders need real turns of the event loop.
-const realSetTimeout = globalThis.setTimeout
-const realNow = Date.now.bind(Date)
-
-/** Lets pending answers, lazy chunks and renders run, without touching a fake clock. */
-export async function settle(turns = 4): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    await new Promise<void>((resolve) => realSetTimeout(resolve, 0))
-    await flushPromises()
-  }
-}
-
-/** Waits, by real time, until the condition holds (lazy chunks may take a while on a busy machine). */
-export async function until(condition: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
-  const deadline = realNow() + timeoutMs
-  while (realNow() < deadline) {
-    if (condition()) return
-    await settle(1)
-  }
-  if (!condition()) throw new Error(`timed out waiting for ${what}`)
-}
+export { settle, until } from './realTime'
 
 /** The list fields of the source requests. */
 export const LIST_FIELDS = ['start_area_value', 'end_area_value', 'use_car_type'] as const
