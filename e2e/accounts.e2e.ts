@@ -77,15 +77,15 @@ describe('registering a shipper', () => {
     await form.locator('input[name="password"]').fill(password)
     await form.locator('.register__tick').click()
     await form.getByRole('button', { name: '注册' }).click()
+    // the toast is shown for 1500 ms, then the verification entry replaces the form
+    await expect.poll(() => page.getByText('注册成功，请完善认证信息').count()).toBeGreaterThan(0)
     await expect.poll(() => onPage(page), { timeout: 10000 }).toBe('/pages/attest/index')
-    expect(await page.getByText('注册成功，请完善认证信息').count()).toBeGreaterThan(0)
     expect(await stored(page, 'token')).toMatch(/.+/)
     expect(await stored(page, 'hasLogin')).toBeUndefined()
     expect(await stored(page, 'userInfo')).toMatchObject({ mobile, group_id: 2, auth: 0 })
     await page.screenshot({ path: '.e2e/registered.png' })
 
     // log out from the settings, opened by their address in a new tab of the same phone browser
-    // (a hash change inside the open app counts as the browser's back)
     await page.close()
     const again = await context.newPage()
     await again.goto('/#/pages/uccenter/set')
