@@ -58,11 +58,18 @@ export async function closeBrowser() {
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
 
+/** Where the phones of the browser tests stand unless a test says otherwise: Kunming. */
+export const KUNMING = { latitude: 25.0406, longitude: 102.7129 }
+
 /**
  * A phone-sized browser context on the sandbox. By default it is an Android
- * phone that has already agreed to the privacy prompt.
+ * phone in Kunming that lets the app read its position and has already
+ * agreed to the privacy prompt; `position: null` denies the position.
  */
-export async function openPhone(sandbox: Sandbox, options: { privacyAgreed?: boolean; storage?: Record<string, unknown> } = {}) {
+export async function openPhone(
+  sandbox: Sandbox,
+  options: { privacyAgreed?: boolean; storage?: Record<string, unknown>; position?: { latitude: number; longitude: number } | null } = {},
+) {
   const b = await launchBrowser()
   const context: BrowserContext = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -72,6 +79,7 @@ export async function openPhone(sandbox: Sandbox, options: { privacyAgreed?: boo
     userAgent: ANDROID_UA,
     locale: 'zh-CN',
     baseURL: sandbox.url,
+    ...(options.position === null ? {} : { geolocation: options.position ?? KUNMING, permissions: ['geolocation'] }),
   })
   const seed = { ...(options.storage ?? {}) }
   await context.addInitScript(

@@ -150,6 +150,22 @@ describe('refresh on every show', () => {
     expect(again.find((form) => form.field_type === '1')?.start_area_value).toEqual(['贵州省', '贵阳市'])
   })
 
+  it('a role that arrives while the home is hidden makes its lists only when the home is shown', async () => {
+    const page = await openHome({ user: {} })
+    expect(page.findAll('.home__list')).toHaveLength(0)
+    page.router.push({ route: routesConfig.login })
+    await page.settle()
+    page.context.$store.setUserInfo(SHIPPER as never)
+    await settle()
+    expect(page.fake.loading).toEqual([])
+    expect(page.fake.requestsTo(LIST)).toHaveLength(0)
+    page.router.back()
+    await page.settle()
+    await settle()
+    expect(page.findAll('.home__list')).toHaveLength(1)
+    expect(page.fake.loading).toEqual(['定位中...'])
+  })
+
   it("coming back as a shipper reloads the own list without a position lookup", async () => {
     const page = await openHome({ user: SHIPPER })
     const before = listForms(page).length
