@@ -10,8 +10,28 @@ if (!process.env.KORVANE_SECRET && !process.env.VITEST) {
   process.env.KORVANE_SECRET = loadSandboxSettings().secret
 }
 
+/**
+ * Vant's icon font names a fallback on an outside host after its embedded
+ * copy; the app fetches nothing from anyone but its own server, so the
+ * fallback goes.
+ */
+const noOutsideFonts = {
+  postcssPlugin: 'korvane-no-outside-fonts',
+  AtRule: {
+    'font-face': (rule: { walkDecls: (name: string, cb: (decl: { value: string }) => void) => void }) => {
+      rule.walkDecls('src', (decl) => {
+        decl.value = decl.value
+          .split(/,(?=\s*url\()/)
+          .filter((part) => !/url\(\s*["']?(https?:)?\/\//.test(part))
+          .join(',')
+      })
+    },
+  },
+}
+
 export default defineConfig({
   envPrefix: ['VITE_', 'KORVANE_'],
+  css: { postcss: { plugins: [noOutsideFonts] } },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   server: {
     proxy: {

@@ -54,6 +54,13 @@ if (leak.stdout.trim()) {
   process.exit(1)
 }
 
+// Nor may the client's styles fetch anything from an outside host.
+const outside = spawnSync('grep', ['-rlE', 'url\\(["\']?(https?:)?//', join(outDir, 'assets'), '--include=*.css'], { encoding: 'utf8' })
+if (outside.stdout.trim()) {
+  console.error(`e2e: the client's styles load from an outside host: ${outside.stdout.trim()}`)
+  process.exit(1)
+}
+
 const vitest = join(root, 'node_modules', '.bin', 'vitest')
 const run = spawnSync(vitest, ['run', '--project', 'e2e', ...process.argv.slice(2)], { stdio: 'inherit', env, cwd: root })
 process.exit(run.status ?? 1)
