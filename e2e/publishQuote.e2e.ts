@@ -143,6 +143,16 @@ describe('publishing, quoting, editing and the route map', () => {
     expect(((await line.getAttribute('d')) ?? '').split('L').length).toBeGreaterThan(2)
     await driver.page.screenshot({ path: '.e2e/publishQuote-map.png' })
 
+    // the shipper sees the quote on the own list of the home screen and opens the source from there
+    await shipper.page.goto('/#/pages/index/index')
+    await expect.poll(() => onPage(shipper.page)).toBe('/pages/index/index')
+    const own = topPage(shipper.page).locator('.source-row', { hasText: goodsName })
+    await expect.poll(() => own.count(), { timeout: 10000 }).toBe(1)
+    expect(await own.locator('.source-row__count').textContent()).toContain('1人')
+    await own.click()
+    await expect.poll(() => onPage(shipper.page)).toBe('/pages/uccenter/supplyMangDetail')
+    expect(await shipper.page.evaluate(() => window.location.hash)).toBe(`#/pages/uccenter/supplyMangDetail?order_id=${id}`)
+
     // the shipper edits the source with "保存并发布"
     await shipper.page.goto(`/#/pages/publish/index?order_id=${id}`)
     await expect.poll(() => onPage(shipper.page)).toBe('/pages/publish/index')
