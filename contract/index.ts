@@ -1,4 +1,4 @@
 export * from './envelope'
 export * from './records'
-export * from './paths'
+export * from './endpoint'
 export * from './wire'

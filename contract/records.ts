@@ -1,97 +1,121 @@
+import * as v from 'valibot'
+
+/**
+ * The records the platform server answers, as schemas; the types are
+ * inferred from them. The client checks every success answer against the
+ * schema of its path before a screen sees it, and the screen gets the
+ * checked record: the fields named here, numbers as numbers even where a
+ * platform server sends their digits as text.
+ */
+
+/** A number, or its digits as text; read as the number. */
+export const numLike = v.pipe(
+  v.union([v.number(), v.pipe(v.string(), v.regex(/^\s*-?\d+(\.\d+)?\s*$/))]),
+  v.transform((value) => Number(value)),
+)
+/** A text, or a number where a text is shown. */
+export const textLike = v.union([v.string(), v.number()])
+
 /** Role number of an account (`group_id`): 1 driver, 2 shipper, 3 merchant. */
 export type RoleId = 1 | 2 | 3
 
 /** Verification record of an account. */
-export interface AuthInfo {
+export const authInfo = v.object({
   /** 1 under review, 2 passed, 3 rejected */
-  status: number
-  overrule_msg?: string
-  true_name?: string
-  sex?: number
-  man_id?: string
-  man_avatar?: string
-  car_id?: string
-  car_date?: string
-  car_exp_date?: string
-  car_number?: string
-  car_color?: string
-  car_number_type?: string
-  car_type?: string
-  car_length?: string
-  car_weight?: string | number
-  car_frame_number?: string
-  car_drever_number?: string
-  car_man_address?: string
-  car_man_address_info?: string
-  car_img?: string
-}
+  status: numLike,
+  overrule_msg: v.optional(v.nullable(v.string())),
+  true_name: v.optional(v.string()),
+  sex: v.optional(numLike),
+  man_id: v.optional(v.string()),
+  man_avatar: v.optional(v.string()),
+  car_id: v.optional(v.string()),
+  car_date: v.optional(v.string()),
+  car_exp_date: v.optional(v.string()),
+  car_number: v.optional(v.string()),
+  car_color: v.optional(v.string()),
+  car_number_type: v.optional(v.string()),
+  car_type: v.optional(v.string()),
+  car_length: v.optional(v.string()),
+  car_weight: v.optional(textLike),
+  car_frame_number: v.optional(v.string()),
+  car_drever_number: v.optional(v.string()),
+  car_man_address: v.optional(v.string()),
+  car_man_address_info: v.optional(v.string()),
+  car_img: v.optional(v.string()),
+})
+export type AuthInfo = v.InferOutput<typeof authInfo>
 
 /** The account's shop as the user record carries it. */
-export interface ShopInfo {
-  id: number
+export const shopInfo = v.object({
+  id: numLike,
   /** 1 under review, 2 passed, 3 rejected */
-  status: number
+  status: numLike,
   /** -10 fee unpaid, 10 valid, 20 about to expire, 30 expired */
-  expiry_status: number
-  expiry_date: string
-}
+  expiry_status: numLike,
+  expiry_date: v.string(),
+})
+export type ShopInfo = v.InferOutput<typeof shopInfo>
 
 /** The user record: the data of a login or registration answer, stored whole. */
-export interface UserRecord {
-  id?: number
-  token: string
-  group_id: RoleId
-  mobile: string
+export const userRecord = v.object({
+  id: v.optional(numLike),
+  token: v.string(),
+  group_id: numLike,
+  mobile: v.string(),
   /** 0 nothing submitted, 1 a verification exists (see auth_info.status) */
-  auth: number
-  auth_info?: AuthInfo | null
-  point: number
-  integral: number
-  nickname?: string
-  avatar?: string
-  shopInfo?: ShopInfo
-}
+  auth: numLike,
+  auth_info: v.optional(v.nullable(authInfo)),
+  point: v.optional(numLike),
+  integral: v.optional(numLike),
+  nickname: v.optional(v.nullable(v.string())),
+  avatar: v.optional(v.nullable(v.string())),
+  shopInfo: v.optional(v.nullable(shopInfo)),
+})
+export type UserRecord = v.InferOutput<typeof userRecord>
 
 /** Badge counts: the data of /user/user/home. */
-export interface BadgeCounts {
-  msg: number
-  news: number
-  quote: number
-  order: { confirm: number; transit: number; done: number; cancel: number }
-  goods: { owner_publish: number; driver_order: number }
-}
+export const badgeCounts = v.object({
+  msg: numLike,
+  news: numLike,
+  quote: numLike,
+  order: v.object({ confirm: numLike, transit: numLike, done: numLike, cancel: numLike }),
+  goods: v.object({ owner_publish: numLike, driver_order: numLike }),
+})
+export type BadgeCounts = v.InferOutput<typeof badgeCounts>
 
 /** Remote configuration: the data of /index/system/getConfig. */
-export interface RemoteConfig {
-  server_tel: string
-  complaint_tel: string
+export const remoteConfig = v.object({
+  server_tel: textLike,
+  complaint_tel: textLike,
   /** payment time limit of a waybill, in minutes */
-  order_expired: number
-  [field: string]: unknown
-}
+  order_expired: numLike,
+})
+export type RemoteConfig = v.InferOutput<typeof remoteConfig>
 
 /** One operating system's newest version, from /index/system/updateInfo. */
-export interface VersionRecord {
-  version: string
-  atOnce: boolean | number
-  download_url: string
-}
+export const versionRecord = v.object({
+  version: v.string(),
+  atOnce: v.union([v.boolean(), v.number(), v.string()]),
+  download_url: v.string(),
+})
+export type VersionRecord = v.InferOutput<typeof versionRecord>
 
-export interface UpdateInfo {
-  android?: VersionRecord
-  ios?: VersionRecord
-}
+export const updateInfo = v.object({
+  android: v.optional(v.nullable(versionRecord)),
+  ios: v.optional(v.nullable(versionRecord)),
+})
+export type UpdateInfo = v.InferOutput<typeof updateInfo>
 
 /** One piece of a source's road route: points "lng,lat" joined by ";". */
-export interface RoutePath {
-  polyline: string
-}
+export const routePath = v.object({ polyline: v.string() })
+export type RoutePath = v.InferOutput<typeof routePath>
 
 /** Publisher of a cargo source, as lists and the detail carry it. */
-export interface SourcePublisher {
-  mobile: string
-  man_avatar: string
-}
+export const sourcePublisher = v.object({
+  mobile: v.string(),
+  man_avatar: v.optional(v.nullable(v.string())),
+})
+export type SourcePublisher = v.InferOutput<typeof sourcePublisher>
 
 /**
  * Cargo source states: 1 under review, 2 and 6 open, 3 refused by the
@@ -100,117 +124,104 @@ export interface SourcePublisher {
 export type SourceStatus = 1 | 2 | 3 | 4 | 5 | 6 | 8
 
 /** The cargo source record, the one shape in which the server describes a source. */
-export interface CargoSource {
-  id: number
-  goods_name: string
+export const cargoSource = v.object({
+  id: numLike,
+  goods_name: v.string(),
   /** "min,max" in tonnes */
-  goods_weight: string
+  goods_weight: v.string(),
   /** region codes joined by "," */
-  pull_area: string
+  pull_area: v.string(),
   /** region names joined by "," */
-  pull_area_value: string
-  pull_address: string
-  give_area: string
-  give_area_value: string
-  give_address: string
-  s_lat: number
-  s_lng: number
-  s_address: string
-  r_lat: number
-  r_lng: number
-  r_address: string
+  pull_area_value: v.string(),
+  pull_address: v.string(),
+  give_area: v.string(),
+  give_area_value: v.string(),
+  give_address: v.string(),
+  s_lat: numLike,
+  s_lng: numLike,
+  s_address: v.string(),
+  r_lat: numLike,
+  r_lng: numLike,
+  r_address: v.string(),
   /** kilometres from the loading point to the destination */
-  distance: number
-  paths: RoutePath[]
-  use_car_type: string
+  distance: numLike,
+  paths: v.array(routePath),
+  use_car_type: v.string(),
   /** up to three names joined by "," */
-  car_length: string
-  car_model: string
+  car_length: v.string(),
+  car_model: v.string(),
   /** "<day value> <hour value>" */
-  pull_time: string
-  pull_type: string
-  pay_type: string
-  receipt: string
-  safe: string
-  earnest_money: string | number
-  remarks: string
-  quote_count: number
-  status: SourceStatus
-  user_info: SourcePublisher | null
-  create_time?: string
-}
+  pull_time: v.string(),
+  pull_type: v.string(),
+  pay_type: v.string(),
+  receipt: v.string(),
+  safe: v.string(),
+  earnest_money: textLike,
+  remarks: v.string(),
+  quote_count: numLike,
+  status: numLike,
+  /** the review's reason of a refusal */
+  overrule_msg: v.optional(v.nullable(v.string())),
+  user_info: v.nullable(sourcePublisher),
+  create_time: v.optional(v.string()),
+})
+export type CargoSource = v.InferOutput<typeof cargoSource>
 
 /** The driver's verification data as a quote carries it. */
-export interface QuoterAuthInfo {
-  man_avatar: string
-  integral: number
-  car_img: string
-  car_number: string
-  car_number_type: string
-  car_type: string
-  car_length: string
-  car_weight: string | number
-}
+export const quoterAuthInfo = v.object({
+  man_avatar: v.optional(v.string()),
+  integral: v.optional(numLike),
+  car_img: v.optional(v.string()),
+  car_number: v.optional(v.string()),
+  car_number_type: v.optional(v.string()),
+  car_type: v.optional(v.string()),
+  car_length: v.optional(v.string()),
+  car_weight: v.optional(textLike),
+})
+export type QuoterAuthInfo = v.InferOutput<typeof quoterAuthInfo>
 
 /** A driver's price offer on one source. */
-export interface QuoteRecord {
-  id: number
-  true_name: string
-  man_avatar: string
-  create_time: string
-  money: string | number
+export const quoteRecord = v.object({
+  id: numLike,
+  true_name: v.optional(v.string()),
+  man_avatar: v.optional(v.string()),
+  create_time: v.optional(v.string()),
+  money: textLike,
   /** 1 per tonne, anything else per trip */
-  type: number
+  type: numLike,
   /** 1 open, 2 timed out without confirmation, 3 chosen */
-  status: number
-  userinfo?: { auth_info: QuoterAuthInfo }
-}
+  status: numLike,
+  userinfo: v.optional(v.nullable(v.object({ auth_info: v.optional(v.nullable(quoterAuthInfo)) }))),
+})
+export type QuoteRecord = v.InferOutput<typeof quoteRecord>
 
-/** The detail answer: the source with a page of its quotes. */
-export interface CargoSourceDetail extends CargoSource {
-  quote: QuoteRecord[]
-  count: number
-  /** 1 when the asking driver has quoted on this source */
-  is_quote: number
+/** A paged answer: a page of items and the number of all of them. */
+/*#__NO_SIDE_EFFECTS__*/
+export function pageOf<TItem extends v.GenericSchema<unknown, unknown>>(item: TItem) {
+  return v.object({ list: v.array(item), count: numLike })
 }
-
-/** A paged answer. */
 export interface PageOf<T> {
   list: T[]
   count: number
 }
 
-export interface Banner {
-  id: number
-  img: string
-  title?: string
-}
+/** The detail answer: the source with a page of its quotes. */
+export const cargoSourceDetail = v.object({
+  ...cargoSource.entries,
+  quote: v.array(quoteRecord),
+  count: numLike,
+  /** 1 when the asking driver has quoted on this source */
+  is_quote: v.optional(numLike),
+})
+export type CargoSourceDetail = v.InferOutput<typeof cargoSourceDetail>
+
+export const banner = v.object({
+  id: numLike,
+  img: v.string(),
+  title: v.optional(v.nullable(v.string())),
+})
+export type Banner = v.InferOutput<typeof banner>
 
 /** What an SMS code is for: registration, password recovery, the change of the mobile number. */
-export type SmsPurpose = 'reg' | 'forget' | 'mobile'
-
-/** `/user/auth/dosth`: the login. */
-export interface LoginParams {
-  account: string
-  password: string
-  type: 'login'
-}
-
-/** `/user/auth/dosth`: the registration; `pid` is the referring account's id, or empty text. */
-export interface RegisterParams {
-  account: string
-  code: string
-  password: string
-  type: 'reg'
-  group_id: RoleId | string
-  pid: string
-}
-
-/** `/user/auth/dosth`: a new password for a number, proven by an SMS code. */
-export interface ForgetParams {
-  account: string
-  code: string
-  password: string
-  repassword: string
-  type: 'forget'
-}
+export const SMS_PURPOSES = ['reg', 'forget', 'mobile'] as const
+export type SmsPurpose = (typeof SMS_PURPOSES)[number]

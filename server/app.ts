@@ -69,6 +69,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       autoReview: options.autoReview ?? false,
       updateInfo: options.updateInfo ?? DEFAULT_UPDATE_INFO,
       rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+      checkAnswers: options.checkAnswers ?? false,
     },
     limiter: new RateLimiter(now),
   }

@@ -24,6 +24,8 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimitSettings>
   /** Fastify's request log, without headers, queries or bodies; a stream to write it elsewhere than stdout */
   logger?: boolean | { stream: { write(line: string): void } }
+  /** check every success answer against its contract and fail loudly when it does not fit (tests) */
+  checkAnswers?: boolean
   /** more API routes beside the sandbox's own (tests) */
   extraRoutes?: readonly ApiRoute[]
 }
@@ -35,6 +37,7 @@ export interface ServerSettings {
   autoReview: boolean
   updateInfo: UpdateInfo
   rateLimits: RateLimitSettings
+  checkAnswers: boolean
 }
 
 /** What every route, the seed and the console share. */

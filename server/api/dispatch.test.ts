@@ -1,25 +1,61 @@
 import { describe, expect, it } from 'vitest'
 import { encodeForm } from '../../contract/wire'
 import { ECHO_PATH, FORM_CONTENT_TYPE, TEST_SECRET, useHarness } from '../../tests/support/serverHarness'
+import * as v from 'valibot'
+import { endpoint, noParams } from '../../contract'
+import { id, list, text } from '../../contract/fields'
 import { defineRoute, fail } from './route'
+
+const open = <P extends string>(path: P) => endpoint({ path, login: false, params: noParams, data: v.unknown() })
+const typed = endpoint({
+  path: '/sandbox/test/typed',
+  login: false,
+  params: v.object({ goods_id: id(), name: v.optional(text(5)), tags: v.optional(list(text(10), 2)) }),
+  data: v.object({ id: v.number() }),
+})
+const wrongAnswer = endpoint({ path: '/sandbox/test/wrong', login: false, params: noParams, data: v.object({ id: v.number() }) })
 
 const server = useHarness({
   extraRoutes: [
     defineRoute({
-      path: '/sandbox/test/boom',
-      login: false,
+      endpoint: open('/sandbox/test/boom'),
       handler: () => {
         throw new Error('database at /srv/private/korvane.db is locked')
       },
     }),
-    defineRoute({ path: '/sandbox/test/refuse', login: false, handler: () => fail('不可以', 400) }),
+    defineRoute({ endpoint: open('/sandbox/test/refuse'), handler: () => fail('不可以', 400) }),
     defineRoute({
-      path: '/sandbox/test/fields',
-      login: false,
+      endpoint: endpoint({ path: '/sandbox/test/fields', login: false, params: v.object({ length: v.optional(list(text(10), 5)) }), data: v.unknown() }),
       handler: ({ text, list }) => ({ name: text('name'), map: text('map'), length: list('length') }),
     }),
-    defineRoute({ path: '/sandbox/test/drivers', login: true, roles: [1], handler: ({ account }) => account.id }),
+    defineRoute({
+      endpoint: endpoint({ path: '/sandbox/test/drivers', login: true, roles: [1], params: noParams, data: v.number() }),
+      handler: ({ account }) => account.id,
+    }),
+    defineRoute({ endpoint: typed, handler: ({ params }) => ({ id: params.goods_id }) }),
+    defineRoute({ endpoint: wrongAnswer, handler: () => ({ id: 'seven' }) as never }),
   ],
+})
+
+describe('parameters checked by the contract before the handler runs', () => {
+  it('hands the handler the converted parameters', async () => {
+    expect(await server().post('/sandbox/test/typed', { goods_id: '42', name: 'ab', tags: ['x'] })).toMatchObject({ code: 200, data: { id: 42 } })
+  })
+
+  it.each([
+    ['a missing field', {}, '缺少参数 goods_id'],
+    ['a list where one value goes', { goods_id: ['1', '2'] }, '参数 goods_id 须为单个值'],
+    ['digits with text after them', { goods_id: '12abc' }, '参数 goods_id 须为整数'],
+    ['a text over its length', { goods_id: '1', name: '123456' }, '参数 name 不能超过5个字符'],
+    ['a control character', { goods_id: '1', name: 'a\u0000b' }, '参数 name 含有非法字符'],
+    ['a list over its length', { goods_id: '1', tags: ['a', 'b', 'c'] }, '参数 tags 最多2项'],
+  ])('refuses %s with a clear message', async (_case, params, msg) => {
+    expect(await server().post('/sandbox/test/typed', params as never)).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('fails loudly under test when a handler answers data its contract refuses', async () => {
+    expect(await server().post('/sandbox/test/wrong', {})).toMatchObject({ code: 500 })
+  })
 })
 
 describe('every answer is the envelope with HTTP 200', () => {

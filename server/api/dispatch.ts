@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import * as v from 'valibot'
 import type { DecodedForm, Envelope } from '../../contract'
-import { decodeForm, ERR_CODE, EXPIRED_TOKEN_CODE, NOT_FOUND_CODE, OK_CODE } from '../../contract'
+import { decodeForm, ERR_CODE, EXPIRED_TOKEN_CODE, NOT_FOUND_CODE, OK_CODE, paramsRefusal } from '../../contract'
 import type { ServerContext } from '../context'
 import { safeEqual } from '../lib/crypto'
 import { findAccount } from '../model/accounts'
@@ -64,15 +65,20 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, routes: re
       return envelope(FORBIDDEN_CODE, MSG.forbidden, null)
     }
 
+    const params = v.safeParse(route.endpoint.params, body)
+    if (!params.success) return envelope(ERR_CODE, paramsRefusal(params.issues), null)
+
     const apiRequest: ApiRequest = {
       ctx,
       body,
+      params: params.output,
       token,
       account,
       ip: request.ip,
       now,
       text(name) {
         const value = body[name]
+        // the parameter schema refuses a list where one value goes; a field it does not name reads as its last item
         if (Array.isArray(value)) return value[value.length - 1] ?? ''
         return value ?? ''
       },
@@ -85,12 +91,22 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, routes: re
 
     try {
       const result = await route.handler(apiRequest)
-      if (result instanceof Answer) return envelope(result.code, result.msg, result.data ?? null)
-      return envelope(OK_CODE, '操作成功', result ?? null)
+      const answer = result instanceof Answer ? envelope(result.code, result.msg, result.data ?? null) : envelope(OK_CODE, '操作成功', result ?? null)
+      if (ctx.settings.checkAnswers && answer.code === OK_CODE) checkAnswer(route, answer.data)
+      return answer
     } catch (error) {
       if (error instanceof ApiError) return envelope(error.code, error.msg, null)
       request.log.error({ err: error, path }, 'API handler failed')
       return envelope(SERVER_ERROR_CODE, MSG.serverError, null)
     }
+  }
+}
+
+/** Under test, a success answer that its own contract would refuse is a fault of the server. */
+function checkAnswer(route: ApiRoute, data: unknown): void {
+  const checked = v.safeParse(route.endpoint.data, data)
+  if (!checked.success) {
+    const issue = checked.issues[0]
+    throw new Error(`${route.path} answered data its contract refuses at ${issue.path?.map((item) => String(item.key)).join('.') ?? '(root)'}: ${issue.message}`)
   }
 }

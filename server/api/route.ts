@@ -1,5 +1,5 @@
-import type { DataOf, DecodedForm, PathName, RoleId } from '../../contract'
-import { ERR_CODE, LIST_FIELDS, OK_CODE } from '../../contract'
+import type { DataIn, DecodedForm, Endpoint, ParsedParams, RoleId } from '../../contract'
+import { ERR_CODE, OK_CODE } from '../../contract'
 import type { ServerContext } from '../context'
 import type { Account } from '../model/accounts'
 
@@ -30,10 +30,12 @@ export class ApiError extends Error {
   }
 }
 
-export interface ApiRequest {
+export interface ApiRequest<TParams = unknown> {
   ctx: ServerContext
   /** the form body, list fields as lists */
   body: DecodedForm
+  /** the parameters, checked and converted by the path's schema */
+  params: TParams
   /** the header `token` as sent (empty text when none) */
   token: string
   /** the account the token logs in; null when there is none */
@@ -42,48 +44,30 @@ export interface ApiRequest {
   ip: string
   /** the server's time of this request */
   now: number
-  /** a field as text ('' when absent; a list reads as its last item) */
+  /** a field as text ('' when absent) */
   text(name: string): string
   /** a field as a list (a single value reads as a list of one; absent as an empty list) */
   list(name: string): string[]
 }
 
-export interface LoggedInRequest extends ApiRequest {
+export interface LoggedInRequest<TParams = unknown> extends ApiRequest<TParams> {
   account: Account
 }
 
-type DataFor<P extends string> = P extends PathName ? DataOf<P> : unknown
 type Result<D> = D | Answer<D> | Answer<never>
 type Handler<R, D> = (request: R) => Result<D> | Promise<Result<D>>
 
-interface RouteBase<P extends string> {
-  /** three segments, e.g. "/user/user/home" */
-  path: P
-  /** fields read as lists; by default those the contract lists for the path */
-  listFields?: readonly string[]
-  /** roles allowed; others are refused (only with a login) */
-  roles?: readonly RoleId[]
-  /**
-   * Also answer a request without the client secret when its token logs in
-   * (a direct request of a screen that carries only the header `token`).
-   */
-  tokenInsteadOfSecret?: boolean
-}
+type LoginRequest<E extends Endpoint> = E['login'] extends true ? LoggedInRequest<ParsedParams<E>> : ApiRequest<ParsedParams<E>>
 
-interface OpenRoute<P extends string> extends RouteBase<P> {
-  /** false: no login; 'optional': the account when the token is good, else null */
-  login: false | 'optional'
-  handler: Handler<ApiRequest, DataFor<P>>
-}
-
-interface LoginRoute<P extends string> extends RouteBase<P> {
-  /** an unknown or expired token answers the expired-token code */
-  login: true
-  handler: Handler<LoggedInRequest, DataFor<P>>
+interface RouteSpec<E extends Endpoint> {
+  /** the path's contract entry: parameters, answer and who may call it */
+  endpoint: E
+  handler: Handler<LoginRequest<E>, DataIn<E>>
 }
 
 /** A route as the dispatcher holds it. */
 export interface ApiRoute {
+  endpoint: Endpoint
   path: string
   login: boolean | 'optional'
   listFields: readonly string[]
@@ -93,17 +77,20 @@ export interface ApiRoute {
 }
 
 /**
- * Declares one API path: whether it needs a login, which fields are lists,
- * and the handler, which returns the `data` of a success, or an `Answer`
- * made with `ok(data, msg)` or `fail(msg, code)`.
+ * Declares the handler of one contract entry. The dispatcher checks the
+ * login, the role and the parameters before the handler runs; the handler
+ * returns the `data` of a success, or an `Answer` made with `ok(data, msg)`
+ * or `fail(msg, code)`.
  */
-export function defineRoute<P extends string>(route: OpenRoute<P> | LoginRoute<P>): ApiRoute {
+export function defineRoute<E extends Endpoint>(route: RouteSpec<E>): ApiRoute {
+  const { endpoint } = route
   return {
-    path: route.path,
-    login: route.login,
-    listFields: route.listFields ?? LIST_FIELDS[route.path] ?? [],
-    roles: route.roles,
-    tokenInsteadOfSecret: route.tokenInsteadOfSecret,
+    endpoint,
+    path: endpoint.path,
+    login: endpoint.login,
+    listFields: endpoint.listFields,
+    roles: endpoint.roles,
+    tokenInsteadOfSecret: endpoint.tokenInsteadOfSecret,
     handler: route.handler as (request: ApiRequest) => unknown,
   }
 }

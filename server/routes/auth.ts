@@ -1,3 +1,4 @@
+import { certification, dosth, logout } from '../../contract/api/auth'
 import type { UserRecord } from '../../contract'
 import { TOO_MANY_CODE } from '../api/codes'
 import { defineRoute, fail, ok, type ApiRequest } from '../api/route'
@@ -84,8 +85,7 @@ export const authRoutes: RouteModule = {
   name: 'auth',
   routes: [
     defineRoute({
-      path: '/user/auth/dosth',
-      login: false,
+      endpoint: dosth,
       handler: (request) => {
         switch (request.text('type')) {
           case 'login':
@@ -100,14 +100,12 @@ export const authRoutes: RouteModule = {
       },
     }),
     defineRoute({
-      path: '/user/auth/certification',
-      login: true,
+      endpoint: certification,
       handler: ({ ctx, account, token, now }) => userRecord(ctx.db, account, token, now),
     }),
     // Ending a login that has already ended is a success too: the client clears its state either way.
     defineRoute({
-      path: '/user/auth/logout',
-      login: 'optional',
+      endpoint: logout,
       handler: ({ ctx, token }) => {
         if (token) revokeToken(ctx.db, token)
         return ok(null, '退出成功')

@@ -1,3 +1,4 @@
+import { getBannerLists } from '../../contract/api/goods'
 import type { Banner, PageOf } from '../../contract'
 import { defineRoute } from '../api/route'
 import type { Db } from '../db/database'
@@ -36,8 +37,7 @@ export const bannerRoutes: RouteModule = {
   name: 'banner',
   routes: [
     defineRoute({
-      path: '/banner/banner/getBannerLists',
-      login: false,
+      endpoint: getBannerLists,
       handler: ({ ctx, text }) => listBanners(ctx.db, readPaging(text('page'), text('limit'))),
     }),
   ],

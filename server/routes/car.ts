@@ -1,3 +1,4 @@
+import { getCarInfo } from '../../contract/api/goods'
 import { defineRoute, fail } from '../api/route'
 import { CAR_OPTIONS, isCarOptionType } from '../model/carOptions'
 import type { RouteModule } from './module'
@@ -6,8 +7,7 @@ export const carRoutes: RouteModule = {
   name: 'car',
   routes: [
     defineRoute({
-      path: '/car/car/getCarInfo',
-      login: false,
+      endpoint: getCarInfo,
       handler: ({ text }) => {
         const type = text('type').trim()
         if (!/^\d$/.test(type) || !isCarOptionType(Number(type))) return fail('车辆信息类型不正确')

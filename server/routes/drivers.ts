@@ -1,3 +1,4 @@
+import { quote } from '../../contract/api/drivers'
 import { defineRoute, fail, ok } from '../api/route'
 import { addQuote, hasQuoted } from '../model/quotes'
 import { canOpenSource, findSource } from '../model/sources'
@@ -12,9 +13,7 @@ export const driversRoutes: RouteModule = {
   name: 'drivers',
   routes: [
     defineRoute({
-      path: '/user/drivers/quote',
-      login: true,
-      roles: [1],
+      endpoint: quote,
       handler: ({ ctx, account, text, now }) => {
         const refusal = unverified(account, '报价')
         if (refusal) return refusal

@@ -259,7 +259,7 @@ describe('source detail', () => {
     expect(owner.data.is_quote).toBe(0)
     // newest first for the owner
     expect(owner.data.quote.map((q) => q.money)).toEqual(['280', '320'])
-    expect(owner.data.quote[1].userinfo?.auth_info.car_number).toBe('浙A5D321')
+    expect(owner.data.quote[1].userinfo?.auth_info?.car_number).toBe('浙A5D321')
   })
 
   it.each<[string, FormData, number]>([

@@ -1,3 +1,4 @@
+import { getGoodsDetail, getGoodsList, getHomeList } from '../../contract/api/goods'
 import { defineRoute, fail } from '../api/route'
 import { API_PREFIX } from '../api/dispatch'
 import { readPaging } from '../lib/paging'
@@ -23,8 +24,7 @@ export const goodsRoutes: RouteModule = {
   name: 'goods',
   routes: [
     defineRoute({
-      path: '/goods/goods/getHomeList',
-      login: true,
+      endpoint: getHomeList,
       handler: ({ ctx, account, text, list }) => {
         const paging = readPaging(text('page'), text('limit'))
         const filter = new SourceFilter()
@@ -41,8 +41,7 @@ export const goodsRoutes: RouteModule = {
       },
     }),
     defineRoute({
-      path: '/goods/goods/getGoodsList',
-      login: true,
+      endpoint: getGoodsList,
       handler: ({ ctx, text, list, now }) => {
         const filter = new SourceFilter()
           .status(2)
@@ -64,10 +63,8 @@ export const goodsRoutes: RouteModule = {
       },
     }),
     defineRoute({
-      path: '/goods/goods/getGoodsDetail',
-      login: true,
-      // the map screen asks for the route directly, with its login token and no secret
-      tokenInsteadOfSecret: true,
+      // the map screen asks for the route directly, with its login token and no secret (see the contract entry)
+      endpoint: getGoodsDetail,
       handler: ({ ctx, account, text }) => {
         const id = sourceId(text('id'))
         const source = id === null ? null : findSource(ctx.db, id)

@@ -1,3 +1,4 @@
+import { addIntegral } from '../../contract/api/integral'
 import { defineRoute, fail, ok } from '../api/route'
 import { grantSharePoints } from '../model/sharePoints'
 import { canOpenSource, findSource } from '../model/sources'
@@ -7,8 +8,7 @@ export const integralRoutes: RouteModule = {
   name: 'integral',
   routes: [
     defineRoute({
-      path: '/user/integral/add',
-      login: true,
+      endpoint: addIntegral,
       handler: ({ ctx, account, text, now }) => {
         const type = text('target_type').trim()
         const target = text('target_id').trim()

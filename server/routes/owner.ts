@@ -1,3 +1,4 @@
+import { publish } from '../../contract/api/owner'
 import { Answer, defineRoute, fail, ok } from '../api/route'
 import { FORBIDDEN_CODE } from '../api/codes'
 import { readPublishForm } from '../model/publishForm'
@@ -10,9 +11,7 @@ export const ownerRoutes: RouteModule = {
   name: 'owner',
   routes: [
     defineRoute({
-      path: '/user/owner/publish',
-      login: true,
-      roles: [2, 3],
+      endpoint: publish,
       handler: (request) => {
         const { ctx, account, text, now } = request
         const refusal = unverified(account, '发布货源')

@@ -1,3 +1,4 @@
+import { getVcode } from '../../contract/api/sms'
 import { EXPIRED_TOKEN_CODE } from '../../contract'
 import { MSG } from '../api/codes'
 import { API_PREFIX } from '../api/dispatch'
@@ -14,9 +15,8 @@ export const smsRoutes: RouteModule = {
   name: 'sms',
   routes: [
     defineRoute({
-      path: '/sms/sms/getVcode',
       // The number change sends to the logged-in account's number; the other purposes need no login.
-      login: 'optional',
+      endpoint: getVcode,
       handler: ({ ctx, text, account, ip, now }) => {
         const purpose = text('type')
         if (!isSmsPurpose(purpose)) return fail('验证码类型错误')

@@ -1,3 +1,4 @@
+import { getConfig, getConfigs, updateInfoPath } from '../../contract/api/system'
 import type { RemoteConfig } from '../../contract'
 import { defineRoute } from '../api/route'
 import { configGroup, configValue } from '../model/configs'
@@ -10,13 +11,11 @@ export const systemRoutes: RouteModule = {
   name: 'system',
   routes: [
     defineRoute({
-      path: '/index/system/getConfig',
-      login: false,
+      endpoint: getConfig,
       handler: ({ ctx }) => configGroup(ctx.db, 'base') as RemoteConfig,
     }),
     defineRoute({
-      path: '/index/system/getConfigs',
-      login: false,
+      endpoint: getConfigs,
       handler: ({ ctx, text }) => {
         const answer: Record<string, unknown> = {}
         for (const field of text('fields').split(',')) {
@@ -29,8 +28,7 @@ export const systemRoutes: RouteModule = {
       },
     }),
     defineRoute({
-      path: '/index/system/updateInfo',
-      login: false,
+      endpoint: updateInfoPath,
       handler: ({ ctx }) => ctx.settings.updateInfo,
     }),
   ],

@@ -1,3 +1,4 @@
+import { changeMobile, delUser, home } from '../../contract/api/user'
 import { defineRoute, fail, ok } from '../api/route'
 import { deleteAccount, findAccountByMobile, setMobile } from '../model/accounts'
 import { badgeCounts } from '../model/badges'
@@ -9,13 +10,11 @@ export const userRoutes: RouteModule = {
   name: 'user',
   routes: [
     defineRoute({
-      path: '/user/user/home',
-      login: true,
+      endpoint: home,
       handler: ({ ctx, account }) => badgeCounts(ctx.db, account),
     }),
     defineRoute({
-      path: '/user/user/changeMobile',
-      login: true,
+      endpoint: changeMobile,
       handler: ({ ctx, account, text, token, now }) => {
         const mobile = requireMobile(text('mobile'))
         if (mobile === account.mobile) return fail('新手机号不能与原手机号相同')
@@ -35,8 +34,7 @@ export const userRoutes: RouteModule = {
       },
     }),
     defineRoute({
-      path: '/user/user/delUser',
-      login: true,
+      endpoint: delUser,
       handler: ({ ctx, account, now }) => {
         deleteAccount(ctx.db, account.id, now)
         return ok(null, '账号已注销')

@@ -1,3 +1,5 @@
+import * as v from 'valibot'
+import { endpoint } from '../../contract'
 /**
  * The sandbox server in-process, for tests: an in-memory database seeded with
  * the demo data, a fixed secret and console password, and a clock the test
@@ -95,7 +97,8 @@ export interface Outbox {
 }
 
 function echoRoute(listFields: readonly string[]): ApiRoute {
-  return defineRoute({ path: ECHO_PATH, login: false, listFields, handler: ({ body }) => body })
+  const params = v.looseObject(Object.fromEntries(listFields.map((name) => [name, v.optional(v.array(v.string()))])))
+  return defineRoute({ endpoint: endpoint({ path: ECHO_PATH, login: false, params, data: v.unknown() }), handler: ({ body }) => body })
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -109,6 +112,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     secret,
     adminPassword,
     clock: clock.now,
+    checkAnswers: rest.checkAnswers ?? true,
     extraRoutes: [...(rest.extraRoutes ?? []), echoRoute(echoListFields)],
   })
   await app.ready()

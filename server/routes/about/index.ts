@@ -1,3 +1,4 @@
+import { introduction, privacys, protocol } from '../../../contract/api/about'
 import { defineRoute } from '../../api/route'
 import { html, page, raw } from '../../lib/html'
 import type { RouteModule } from '../module'
@@ -18,9 +19,9 @@ function webPage(text: TextPage): string {
 export const aboutRoutes: RouteModule = {
   name: 'about',
   routes: [
-    defineRoute({ path: '/about/about/protocol', login: false, handler: () => PROTOCOL.html }),
-    defineRoute({ path: '/about/about/privacys', login: false, handler: () => PRIVACY.html }),
-    defineRoute({ path: '/about/about/introduction', login: false, handler: () => INTRODUCTION.html }),
+    defineRoute({ endpoint: protocol, handler: () => PROTOCOL.html }),
+    defineRoute({ endpoint: privacys, handler: () => PRIVACY.html }),
+    defineRoute({ endpoint: introduction, handler: () => INTRODUCTION.html }),
   ],
   register(app) {
     const pages: [string, TextPage][] = [

@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import type { FormData } from '../../../contract'
+import type { DataOf, Endpoint, ParamsOf } from '../../../contract'
 import type { ApiClient } from './request'
 
 /** One page size for every list of the app. */
@@ -7,28 +7,27 @@ export const PAGE_SIZE = 10
 
 export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
 
-export interface PageAnswer<T> {
-  list: T[]
-  count: number
-  [field: string]: unknown
-}
+/** The page fields the paged list adds to every load. */
+type PageField = 'page' | 'limit' | 'page_size'
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<E extends Endpoint, T> {
   http: ApiClient
-  okCode: number
   toast: (title: string) => void
-  url: string | (() => string)
+  /** the path's contract entry (or the one of the moment, for lists that switch paths) */
+  endpoint: E | (() => E)
   /** the screen's own filter parameters, read at every load */
-  params?: () => FormData
+  params?: () => Omit<ParamsOf<E>, PageField>
   /** the name under which the page size travels; the nearby shop list calls it page_size */
   sizeName?: 'limit' | 'page_size'
-  /** the field of `data` that holds the page's items ("list"; the source detail's quotes travel as "quote") */
-  listField?: string
+  /** the page's items and the number of all of them, from `data` (by default `data.list` and `data.count`) */
+  page?: (data: DataOf<E>) => { list: T[]; count: number }
+  /** a row's identity, so a row is drawn once however the pages shift (by default its `id`) */
+  keyOf?: (item: T) => unknown
   /** toast for a failure code with an empty msg */
   fallback?: string
   networkText?: string
   /** every successful answer, for screens that read more of it */
-  onAnswer?: (data: PageAnswer<T>, page: number) => void
+  onAnswer?: (data: DataOf<E>, page: number) => void
   /** every end of a load that is not superseded, whatever its outcome, before any toast (to hide a loading indicator) */
   onSettled?: (page: number) => void
 }
@@ -48,57 +47,84 @@ export interface PagedList<T> {
   loadNext(): void
 }
 
+const defaultPage = (data: unknown) => data as { list: never[]; count: number }
+const defaultKey = (item: unknown) => (item as { id?: unknown }).id
+
 /**
  * The paged list every list screen shares. A failed load keeps the page
  * number, so the next attempt asks for the same page; an answer of a load
- * that has been superseded (a newer page 1, a new filter) is dropped.
+ * that has been superseded (a newer page 1, a new filter) is dropped. A row
+ * already shown is not shown twice (a source published between two page
+ * loads shifts the pages by one), and a page that comes back empty ends the
+ * list whatever the count says.
  */
-export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<E extends Endpoint, T = DataOf<E> extends { list: (infer I)[] } ? I : never>(
+  options: PagedListOptions<E, T>,
+): PagedList<T> {
   const items = shallowRef<T[]>([]) as Ref<T[]>
   const num = ref(0)
   const count = ref(0)
   const hasNext = ref(true)
   const state = ref<PagedListState>('idle')
   const refreshing = ref(false)
+  const pageOf = options.page ?? (defaultPage as unknown as (data: DataOf<E>) => { list: T[]; count: number })
+  const keyOf = options.keyOf ?? defaultKey
+  let shown = new Set<unknown>()
   let generation = 0
   /** the page whose load failed: the next attempt asks for it again */
   let retryPage = 0
+
+  function settle(page: number): void {
+    refreshing.value = false
+    options.onSettled?.(page)
+  }
+
+  function failed(page: number, text: string): void {
+    state.value = 'error'
+    retryPage = page
+    options.toast(text)
+  }
+
+  function take(page: number, received: T[], total: number): void {
+    if (page === 1) shown = new Set()
+    const fresh: T[] = []
+    for (const item of received) {
+      const key = keyOf(item)
+      if (key !== undefined && key !== null) {
+        if (shown.has(key)) continue
+        shown.add(key)
+      }
+      fresh.push(item)
+    }
+    // page 1 replaces the rows; later pages add theirs to the same array, so the rows shown stay as they are
+    if (page === 1) items.value = fresh
+    else if (fresh.length) items.value = [...items.value, ...fresh]
+    num.value = page
+    retryPage = 0
+    count.value = total
+    hasNext.value = received.length > 0 && items.value.length < total
+    state.value = hasNext.value ? 'idle' : 'done'
+  }
 
   function load(page: number) {
     const mine = ++generation
     state.value = 'loading'
     refreshing.value = page === 1
-    const url = typeof options.url === 'function' ? options.url() : options.url
-    options.http.request<PageAnswer<T>>({
-      url,
-      data: { ...(options.params?.() ?? {}), page, [options.sizeName ?? 'limit']: PAGE_SIZE },
-      success: ({ data: answer }) => {
+    const endpoint = typeof options.endpoint === 'function' ? options.endpoint() : options.endpoint
+    const params = { ...(options.params?.() ?? {}), page, [options.sizeName ?? 'limit']: PAGE_SIZE } as ParamsOf<E>
+    options.http.call(endpoint, params, {
+      success: (answer) => {
         if (mine !== generation) return
-        refreshing.value = false
-        options.onSettled?.(page)
-        if (answer.code !== options.okCode) {
-          state.value = 'error'
-          retryPage = page
-          options.toast(answer.msg || options.fallback || '数据加载失败')
-          return
-        }
-        const pageItems = (answer.data as Record<string, unknown> | undefined)?.[options.listField ?? 'list']
-        const received = Array.isArray(pageItems) ? (pageItems as T[]) : []
-        items.value = page === 1 ? [...received] : [...items.value, ...received]
-        num.value = page
-        retryPage = 0
-        count.value = Number(answer.data?.count) || 0
-        hasNext.value = items.value.length < count.value
-        state.value = hasNext.value ? 'idle' : 'done'
+        settle(page)
+        if (!answer.ok) return failed(page, answer.msg || options.fallback || '数据加载失败')
+        const { list, count: total } = pageOf(answer.data)
+        take(page, list, Number(total) || 0)
         options.onAnswer?.(answer.data, page)
       },
       fail: () => {
         if (mine !== generation) return
-        refreshing.value = false
-        options.onSettled?.(page)
-        state.value = 'error'
-        retryPage = page
-        options.toast(options.networkText ?? '网络错误，请重试！')
+        settle(page)
+        failed(page, options.networkText ?? '网络错误，请重试！')
       },
     })
   }

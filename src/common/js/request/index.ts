@@ -1,4 +1,5 @@
-import type { Envelope, FormData } from '../../../../contract'
+import * as v from 'valibot'
+import type { DataOf, Endpoint, Envelope, FormData, ParamsOf } from '../../../../contract'
 import { encodeForm } from '../../../../contract/wire'
 import type { Platform } from '../../../platform/types'
 import type { WebsiteConfig } from '../config'
@@ -18,10 +19,33 @@ export interface RequestOptions<T = unknown> {
   complete?: () => void
 }
 
+/**
+ * The answer of a path called by its contract entry: `ok` when the code is
+ * the success code and `data` fits the path's contract (then `data` is the
+ * checked record). Any other answer is a failure with the server's `msg`;
+ * a success whose `data` does not fit, or a body that is no envelope, is a
+ * failure with an empty `msg`, so the screen shows its own fallback text.
+ */
+export type CallAnswer<D> = { ok: true; code: number; msg: string; data: D } | { ok: false; code: number; msg: string; data: unknown }
+
+export interface CallHandlers<D> {
+  /** an answer arrived, whatever its code */
+  success?: (answer: CallAnswer<D>) => void
+  /** no answer arrived (no network, time-out) */
+  fail?: () => void
+  /** after either */
+  complete?: () => void
+}
+
 export interface ApiClient {
   request<T = unknown>(options: RequestOptions<T>): void
+  /** Calls a path by its contract entry, with typed parameters and a checked answer. */
+  call<E extends Endpoint>(endpoint: E, params: ParamsOf<E>, handlers: CallHandlers<DataOf<E>>): void
   post<T = unknown>(path: string): Promise<ApiAnswer<T>>
 }
+
+/** The code a failure carries when the body was no envelope or its `data` did not fit the contract. */
+export const UNREADABLE_CODE = -1
 
 export interface ApiClientDeps {
   config: WebsiteConfig
@@ -83,16 +107,53 @@ export function createApiClient({ config, platform, relaunch }: ApiClientDeps): 
     return { statusCode: answer.status, data: envelope }
   }
 
+  /**
+   * Runs a screen's handler. A fault in it must not leave a loading
+   * indicator spinning nor escape as an unhandled rejection: it is reported
+   * by the path alone (no parameters, no answer) and the indicator ends.
+   */
+  function guarded(path: string, handler: (() => void) | undefined): void {
+    if (!handler) return
+    try {
+      handler()
+    } catch (error) {
+      platform.ui.hideLoading()
+      console.error(`handler of ${path} failed:`, error instanceof Error ? error.message : 'unknown fault')
+    }
+  }
+
+  function checked<E extends Endpoint>(endpoint: E, envelope: Envelope<unknown>): CallAnswer<DataOf<E>> {
+    const code = typeof envelope.code === 'number' ? envelope.code : UNREADABLE_CODE
+    const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
+    if (code !== config.okCode) return { ok: false, code, msg, data: envelope.data }
+    const data = v.safeParse(endpoint.data, envelope.data)
+    if (data.success) return { ok: true, code, msg, data: data.output as DataOf<E> }
+    console.error(`answer of ${endpoint.path} does not fit its contract at ${data.issues[0].path?.map((item) => String(item.key)).join('.') ?? '(root)'}`)
+    return { ok: false, code: UNREADABLE_CODE, msg: '', data: undefined }
+  }
+
   return {
     request<T>(options: RequestOptions<T>) {
       send<T>(options.url, options.data).then(
         (answer) => {
-          options.success?.(answer)
-          options.complete?.()
+          guarded(options.url, () => options.success?.(answer))
+          guarded(options.url, options.complete)
         },
         (error: unknown) => {
-          options.fail?.(error)
-          options.complete?.()
+          guarded(options.url, () => options.fail?.(error))
+          guarded(options.url, options.complete)
+        },
+      )
+    },
+    call(endpoint, params, handlers) {
+      send(endpoint.path, params as FormData).then(
+        (answer) => {
+          guarded(endpoint.path, () => handlers.success?.(checked(endpoint, answer.data)))
+          guarded(endpoint.path, handlers.complete)
+        },
+        () => {
+          guarded(endpoint.path, handlers.fail)
+          guarded(endpoint.path, handlers.complete)
         },
       )
     },

@@ -1,0 +1,33 @@
+import * as v from 'valibot'
+import { endpoint, noParams } from '../endpoint'
+import { numberOf, own, text } from '../fields'
+import { userRecord } from '../records'
+
+const mobile = text(20)
+const password = text(64)
+const smsCode = text(12)
+
+/** Login, registration and password recovery; login and registration answer the user record with a new token. */
+export const dosth = endpoint({
+  path: '/user/auth/dosth',
+  login: false,
+  params: v.variant('type', [
+    v.object({ type: v.literal('login'), account: mobile, password }),
+    v.object({
+      type: v.literal('reg'),
+      account: mobile,
+      code: smsCode,
+      password,
+      group_id: numberOf([1, 2, 3], '请选择注册身份'),
+      /** the referring account's id, or empty text */
+      pid: v.optional(text(20)),
+    }),
+    v.object({ type: v.literal('forget'), account: mobile, code: smsCode, password, repassword: password }),
+  ], own('请求类型错误')),
+  data: v.nullable(userRecord),
+})
+
+/** The account's current record, with the token the request carried. */
+export const certification = endpoint({ path: '/user/auth/certification', login: true, params: noParams, data: userRecord })
+
+export const logout = endpoint({ path: '/user/auth/logout', login: 'optional', params: noParams, data: v.unknown() })

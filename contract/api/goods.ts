@@ -1,0 +1,65 @@
+import * as v from 'valibot'
+import { endpoint } from '../endpoint'
+import { id, list, numberOf, own, PAGE_FIELDS, text } from '../fields'
+import { banner, cargoSource, cargoSourceDetail, pageOf } from '../records'
+
+/** [province, city, district] names; "不限" or a missing name: any at that level. */
+const areaNames = list(text(20), 3)
+
+/** Drivers: `field_type` 1 by the start area, 2 along the route; shippers and merchants: their own sources. */
+export const getHomeList = endpoint({
+  path: '/goods/goods/getHomeList',
+  login: true,
+  params: v.object({
+    ...PAGE_FIELDS,
+    start_area_value: v.optional(areaNames),
+    end_area_value: v.optional(areaNames),
+    field_type: v.optional(v.union([v.literal(''), numberOf([1, 2], '列表类型错误')], own('列表类型错误'))),
+  }),
+  data: pageOf(cargoSource),
+})
+
+/** Open sources that pass every filter, newest first; every filter absent or empty means no restriction. */
+export const getGoodsList = endpoint({
+  path: '/goods/goods/getGoodsList',
+  login: true,
+  params: v.object({
+    ...PAGE_FIELDS,
+    /** ticked truck lengths' names joined by "," (any of them) */
+    car_length: v.optional(text(120)),
+    /** ticked truck types' names joined by "," (any of them) */
+    car_model: v.optional(text(120)),
+    /** at most one name of the use-car list */
+    use_car_type: v.optional(list(text(20), 1, '用车方式最多选择1种')),
+    /** "不限时间", "今天", "明天" or "明天以后" */
+    pull_time: v.optional(text(20)),
+    pull_type: v.optional(text(20)),
+    start_area_value: v.optional(areaNames),
+    end_area_value: v.optional(areaNames),
+  }),
+  data: pageOf(cargoSource),
+})
+
+/** The source with a page of its quotes (`data.quote`). */
+export const getGoodsDetail = endpoint({
+  path: '/goods/goods/getGoodsDetail',
+  login: true,
+  tokenInsteadOfSecret: true,
+  params: v.object({ ...PAGE_FIELDS, id: id('货源不存在或已下架') }),
+  data: cargoSourceDetail,
+})
+
+export const getBannerLists = endpoint({
+  path: '/banner/banner/getBannerLists',
+  login: false,
+  params: v.object({ ...PAGE_FIELDS }),
+  data: pageOf(banner),
+})
+
+/** 1 plate kinds, 2 truck types, 3 truck lengths, 5 loading ways, 6 ways of using the truck. */
+export const getCarInfo = endpoint({
+  path: '/car/car/getCarInfo',
+  login: false,
+  params: v.object({ type: numberOf([1, 2, 3, 5, 6], '车辆信息类型不正确') }),
+  data: v.array(v.string()),
+})

@@ -1,0 +1,23 @@
+import type { Endpoint } from '../endpoint'
+import * as about from './about'
+import * as auth from './auth'
+import * as drivers from './drivers'
+import * as goods from './goods'
+import * as integral from './integral'
+import * as owner from './owner'
+import * as sms from './sms'
+import * as system from './system'
+import * as user from './user'
+
+/**
+ * Every path of the platform server. The server registers a route for each
+ * and the access-rights tests walk them; screens import their group's file
+ * alone, so a path's schema ships with the screen that calls it.
+ */
+export const ENDPOINTS: readonly Endpoint[] = [about, auth, drivers, goods, integral, owner, sms, system, user].flatMap((group) =>
+  Object.values(group).filter(isEndpoint),
+)
+
+function isEndpoint(value: unknown): value is Endpoint {
+  return typeof value === 'object' && value !== null && typeof (value as Endpoint).path === 'string' && 'params' in value
+}
