@@ -5,6 +5,19 @@ import { MIGRATIONS, type Migration } from './migrations'
 
 export type Db = Database.Database
 
+type Statement = Database.Statement<unknown[]>
+
+const statements = new WeakMap<Db, Map<string, Statement>>()
+
+/** Prepares a statement once per database and text. */
+export function prepared(db: Db, sql: string): Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let statement = cache.get(sql)
+  if (!statement) cache.set(sql, (statement = db.prepare<unknown[]>(sql)))
+  return statement
+}
+
 export function openDatabase(path: string): Db {
   const inMemory = path === ':memory:' || path === ''
   if (!inMemory) mkdirSync(dirname(resolve(path)), { recursive: true })

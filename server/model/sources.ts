@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3'
 import type { CargoSource, PageOf, RoutePath, SourceStatus } from '../../contract'
-import type { Db } from '../db/database'
+import { prepared, type Db } from '../db/database'
+import { sendMessage } from './messages'
 import type { Paging } from '../lib/paging'
 import { chinaDateTime } from '../lib/time'
 import { regionSeat, roadDistanceKm, routePaths, type LngLat } from './geo'
@@ -82,18 +82,6 @@ const LISTED = `SELECT g.*, a.mobile AS owner_mobile,
     (SELECT count(DISTINCT q.driver_id) FROM quotes q WHERE q.goods_id = g.id) AS quote_count
   FROM goods g JOIN accounts a ON a.id = g.owner_id`
 
-type Statement = Database.Statement<unknown[]>
-
-const statements = new WeakMap<Db, Map<string, Statement>>()
-
-/** Prepares a statement once per database and text. */
-function prepared(db: Db, sql: string): Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let statement = cache.get(sql)
-  if (!statement) cache.set(sql, (statement = db.prepare<unknown[]>(sql)))
-  return statement
-}
 
 function parsePaths(text: string): RoutePath[] {
   try {
@@ -368,11 +356,7 @@ export function updateSource(db: Db, id: number, input: SourceInput, status: Sou
 export type ReviewOutcome = 'done' | 'missing' | 'not-reviewing'
 
 function notifyOwner(db: Db, source: SourceRow, title: string, msg: string, now: number): void {
-  prepared(
-    db,
-    `INSERT INTO messages (account_id, type, detail_id, title, msg, description, created_at)
-     VALUES (?, 3, ?, ?, ?, '审核通知', ?)`,
-  ).run(source.owner_id, source.id, title, msg, now)
+  sendMessage(db, { accountId: source.owner_id, type: 3, detailId: source.id, title, msg, description: '审核通知' }, now)
 }
 
 /** The review passes a source under review: it opens for quotes (and expires at once if its loading time has passed). */

@@ -80,8 +80,8 @@ describe('badge counts', () => {
 
   it('counts waybills by state for both sides, each from its own side', async () => {
     const h = server()
-    const goodsId = addSource(h, DEMO.shipper)
-    for (const status of [1, 1, 2, 3, 4, 5, 6, -1, 7, 8]) addWaybill(h, goodsId, status)
+    // one live waybill per source: each on a source of its own
+    for (const status of [1, 1, 2, 3, 4, 5, 6, -1, 7, 8]) addWaybill(h, addSource(h, DEMO.shipper), status)
     const order = { confirm: 2, transit: 3, done: 2, cancel: 3 }
     expect((await badges(h, DEMO.shipper)).order).toEqual(order)
     expect((await badges(h, DEMO.driver)).order).toEqual(order)

@@ -3,6 +3,7 @@ import spine from './001-spine'
 import codes from './002-codes'
 import sources from './003-sources'
 import sourceIndexes from './004-source-indexes'
+import waybills from './005-waybills'
 
 export interface Migration {
   /** strictly increasing; never renumber one that has shipped */
@@ -12,4 +13,4 @@ export interface Migration {
 }
 
 /** Every schema change, oldest first. A new one goes at the end with the next number. */
-export const MIGRATIONS: readonly Migration[] = [spine, codes, sources, sourceIndexes]
+export const MIGRATIONS: readonly Migration[] = [spine, codes, sources, sourceIndexes, waybills]

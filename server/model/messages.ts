@@ -1,0 +1,28 @@
+import { prepared, type Db } from '../db/database'
+
+/**
+ * What a message leads to when its reader taps it: 0 the message detail,
+ * 1 a waybill, 2 a source as a driver sees it, 3 a source of the reading shipper.
+ */
+export type MessageType = 0 | 1 | 2 | 3
+
+export interface NewMessage {
+  accountId: number
+  type: MessageType
+  /** the waybill's or the source's id; 0 for a plain message */
+  detailId: number
+  title: string
+  msg: string
+  /** the kind of notice, shown under the title ("审核通知", "运单通知" …) */
+  description: string
+}
+
+/** The one way the server makes a message for a user. Call it inside the transaction of the event it tells of. */
+export function sendMessage(db: Db, message: NewMessage, now: number): number {
+  const result = prepared(
+    db,
+    `INSERT INTO messages (account_id, type, detail_id, title, msg, description, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(message.accountId, message.type, message.detailId, message.title, message.msg, message.description, now)
+  return Number(result.lastInsertRowid)
+}
