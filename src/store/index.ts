@@ -1,6 +1,6 @@
 import { defineStore, type Pinia } from 'pinia'
 import { computed, ref } from 'vue'
-import type { BadgeCounts, RemoteConfig, UserRecord } from '../../contract'
+import type { BadgeCounts, RemoteConfig, RoleId, UserRecord } from '../../contract'
 import type { ApiClient } from '../common/js/request'
 import type { WebsiteConfig } from '../common/js/config'
 import type { Util } from '../common/js/util'
@@ -91,6 +91,16 @@ export function createStore(pinia: Pinia, deps: StoreDeps) {
     const getBadges = computed(() => badgeNum.value)
     const getRemoteWebConfig = computed(() => remoteWebconfig.value)
     const getPid = computed(() => pid.value)
+    /** The logged-in account's record, or null when none is stored. */
+    const getUser = computed<UserRecord | null>(() => ('token' in userInfo.value ? (userInfo.value as UserRecord) : null))
+    /** The account's role, 0 when there is none (logged out, or a record without a known role). */
+    const getRole = computed<RoleId | 0>(() => {
+      const role = Number(getUser.value?.group_id)
+      return role === 1 || role === 2 || role === 3 ? role : 0
+    })
+    const isDriver = computed(() => getRole.value === 1)
+    /** Merchants act as shippers on every source, quote and waybill screen. */
+    const isShipper = computed(() => getRole.value === 2 || getRole.value === 3)
 
     function setUserInfo(value: StoredUser) {
       SET_USERINFO(value)
@@ -211,6 +221,10 @@ export function createStore(pinia: Pinia, deps: StoreDeps) {
       getBadges,
       getRemoteWebConfig,
       getPid,
+      getUser,
+      getRole,
+      isDriver,
+      isShipper,
       SET_TOKEN,
       SET_OPENID,
       SET_USERINFO,

@@ -20,18 +20,36 @@ export const DRIVER = { token: 't1', group_id: 1, mobile: '13900000001', auth: 1
 export const SHIPPER = { token: 't2', group_id: 2, mobile: '13900000002', auth: 1, point: 0, integral: 0 }
 export const MERCHANT = { token: 't3', group_id: 3, mobile: '13900000003', auth: 1, point: 0, integral: 0 }
 
-export function sourceOf(id: number, overrides: Partial<CargoSource> = {}): Partial<CargoSource> {
+/** A whole source record, as the server answers it. */
+export function sourceOf(id: number, overrides: Partial<CargoSource> = {}): CargoSource {
   return {
     id,
     goods_name: `货物${id}`,
     goods_weight: '10,20',
+    pull_area: '530000,530100,530102',
     pull_area_value: '云南省,昆明市,五华区',
+    pull_address: '',
+    give_area: '520000,520100,520102',
     give_area_value: '贵州省,贵阳市,南明区',
+    give_address: '',
+    s_lat: 25.04,
+    s_lng: 102.71,
+    s_address: '',
+    r_lat: 26.58,
+    r_lng: 106.71,
+    r_address: '',
+    distance: 500,
+    paths: [],
     use_car_type: '整车',
     car_length: '9.6米',
     car_model: '高栏',
+    pull_time: '',
     pull_type: '一装一卸',
     pay_type: '到付',
+    receipt: '',
+    safe: '',
+    earnest_money: '',
+    remarks: '',
     quote_count: 0,
     status: 2,
     user_info: { mobile: '13900000002', man_avatar: '/uploads/a.png' },

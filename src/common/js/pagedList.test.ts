@@ -4,6 +4,9 @@ import { settle } from '../../../tests/support/testApp'
 import { createProfiles } from './config'
 import { PAGE_SIZE, usePagedList } from './pagedList'
 import { createApiClient } from './request'
+import * as v from 'valibot'
+import { endpoint } from '../../../contract'
+import { pageEndpoint, testRow } from '../../../tests/support/testEndpoints'
 
 function listOf(total: number, options: { sizeName?: 'limit' | 'page_size'; onSettled?: (page: number) => void } = {}) {
   const fake = createFakePlatform()
@@ -18,11 +21,10 @@ function listOf(total: number, options: { sizeName?: 'limit' | 'page_size'; onSe
     const list = Array.from({ length: Math.max(0, Math.min(size, total - start)) }, (_, i) => ({ id: start + i + 1 }))
     return { code: 200, data: { list, count: total } }
   })
-  const list = usePagedList<{ id: number }>({
+  const list = usePagedList({
     http,
-    okCode: 200,
     toast: (title) => toasts.push(title),
-    url: '/goods/goods/getGoodsList',
+    endpoint: pageEndpoint('/goods/goods/getGoodsList'),
     params: () => ({ city }),
     sizeName: options.sizeName,
     onSettled: options.onSettled,
@@ -63,12 +65,17 @@ describe('paging', () => {
     const http = createApiClient({ config: createProfiles({ secret: 's' }).production, platform: fake.platform, relaunch: () => undefined })
     fake.on('/goods/goods/getGoodsDetail', { code: 200, data: { id: 7, list: [{ id: 'not me' }], quote: [{ id: 1 }, { id: 2 }], count: 2 } })
     const answers: unknown[] = []
-    const list = usePagedList<{ id: number }>({
+    const detail = endpoint({
+      path: '/goods/goods/getGoodsDetail',
+      login: false,
+      params: v.looseObject({}),
+      data: v.object({ id: v.number(), quote: v.array(testRow), count: v.number() }),
+    })
+    const list = usePagedList({
       http,
-      okCode: 200,
       toast: () => undefined,
-      url: '/goods/goods/getGoodsDetail',
-      listField: 'quote',
+      endpoint: detail,
+      page: (data) => ({ list: data.quote, count: data.count }),
       onAnswer: (data) => answers.push(data.id),
     })
     list.refresh()

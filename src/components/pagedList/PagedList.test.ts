@@ -6,6 +6,7 @@ import { createProfiles } from '../../common/js/config'
 import { usePagedList } from '../../common/js/pagedList'
 import { createApiClient } from '../../common/js/request'
 import PagedList from './PagedList.vue'
+import { pageEndpoint } from '../../../tests/support/testEndpoints'
 
 describe('header above the items', () => {
   it('draws the header slot first, inside the list, and the items after it', async () => {
@@ -14,14 +15,14 @@ describe('header above the items', () => {
     const http = createApiClient({ config: createProfiles({ secret: 's' }).production, platform: fake.platform, relaunch: () => undefined })
     const Host = defineComponent({
       setup() {
-        const list = usePagedList<{ id: number }>({ http, okCode: 200, toast: () => undefined, url: '/x' })
+        const list = usePagedList({ http, toast: () => undefined, endpoint: pageEndpoint('/x') })
         return () =>
           h(
             PagedList,
             { list, autoPullDown: false, pullDown: false },
             {
               header: () => h('h2', { class: 'head' }, 'head'),
-              default: ({ item }: { item: { id: number } }) => h('p', { class: 'row' }, String(item.id)),
+              default: ({ item }: { item: { id: number | string } }) => h('p', { class: 'row' }, String(item.id)),
             },
           )
       },

@@ -4,14 +4,14 @@ import { createFakePlatform, type FakePlatform } from '../../../tests/support/fa
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { PAGE_SIZE } from '../../common/js/pagedList'
 import { routesConfig } from '../../router/routes'
+import { sourceOf } from '../../../tests/support/sourcesFixture'
 
 const DETAIL = '/goods/goods/getGoodsDetail'
 const driver = { token: 't', group_id: 1, mobile: '13800000001', auth: 1 }
 const shipper = { ...driver, group_id: 2, mobile: '13900000002' }
 const merchant = { ...driver, group_id: 3, mobile: '13700000003' }
 
-const record = {
-  id: 5,
+const record = sourceOf(5, {
   goods_name: '瓷砖',
   goods_weight: '10,20',
   pull_area_value: '云南省,昆明市,五华区',
@@ -27,7 +27,7 @@ const record = {
   pull_time: '2030-01-02 全天',
   earnest_money: '0',
   remarks: '轻拿轻放',
-}
+})
 
 interface Server {
   quotes: number
@@ -45,6 +45,9 @@ function answerDetail(server: Server) {
       true_name: `司机${start + i + 1}`,
       man_avatar: '/uploads/a.png',
       create_time: '2030-01-01 10:00',
+      money: '',
+      type: 1,
+      status: 1,
     }))
     return { code: 200, data: { ...record, remarks: server.remarks ?? record.remarks, quote, count: server.quotes, is_quote: server.isQuote } }
   }
