@@ -1,0 +1,389 @@
+/**
+ * The board under load: the source lists against the cheapest path of the
+ * same server, in the same run.
+ *
+ *   npx tsx scripts/benchBoard.ts [--sources 100000] [--seconds 4] [--runs 3] [--conns 50,200] [--explain 10000,100000]
+ *
+ * A child process seeds a sandbox on a database in a fresh temporary folder
+ * (the demo data, then generated sources up to the total), prints the query
+ * plans of every case and listens on 127.0.0.1. This process then loads it
+ * from worker threads over keep-alive connections: each case for `seconds`,
+ * at each number of connections, `runs` times in turn, and prints the
+ * medians (requests per second, p50 and p99 latency) and the time of one
+ * request alone. EXPLAIN QUERY PLAN is printed for each size of --explain.
+ * Everything it makes is removed at the end.
+ */
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import http from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import { encodeForm, type FormData } from '../contract'
+
+const SECRET = 'BenchSecret0123456'
+
+interface Case {
+  label: string
+  path: string
+  form: FormData
+}
+
+const DRIVER = '13800000001'
+
+function cases(detailId: number): Case[] {
+  const list = '/goods/goods/getGoodsList'
+  return [
+    { label: 'updateInfo (cheapest path)', path: '/index/system/updateInfo', form: {} },
+    { label: 'page 1, no filter', path: list, form: { page: 1, limit: 10 } },
+    { label: 'page 20, no filter', path: list, form: { page: 20, limit: 10 } },
+    { label: 'truck type 高栏', path: list, form: { page: 1, limit: 10, car_model: '高栏' } },
+    { label: 'truck length 9.6米', path: list, form: { page: 1, limit: 10, car_length: '9.6米' } },
+    { label: 'truck type 高栏, page 5', path: list, form: { page: 5, limit: 10, car_model: '高栏' } },
+    { label: '云南省昆明市 → 广东省, 厢式/冷藏', path: list, form: { page: 1, limit: 10, car_model: '厢式,冷藏', start_area_value: ['云南省', '昆明市', '不限'], end_area_value: ['广东省', '不限', '不限'] } },
+    {
+      label: 'every filter, no match',
+      path: list,
+      form: {
+        page: 1,
+        limit: 10,
+        car_length: '1.8米,2.7米',
+        car_model: '罐式',
+        use_car_type: ['拼车'],
+        pull_time: '今天',
+        pull_type: '多装多卸',
+        start_area_value: ['西藏自治区', '拉萨市', '城关区'],
+        end_area_value: ['上海市', '上海市', '浦东新区'],
+      },
+    },
+    { label: 'home list (nearby)', path: '/goods/goods/getHomeList', form: { page: 1, limit: 10, field_type: 1, start_area_value: ['云南省', '昆明市'], end_area_value: [] } },
+    { label: 'source detail', path: '/goods/goods/getGoodsDetail', form: { id: detailId } },
+  ]
+}
+
+function flagValue(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`)
+  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback
+}
+
+// ---------------------------------------------------------------- the sandbox (child process)
+
+interface Ready {
+  port: number
+  token: string
+  detailId: number
+  counts: { sources: number; open: number; quotes: number; seedMs: number }
+  plans: { label: string; count: number | null; plans: { sql: string; plan: string[] }[] }[]
+}
+
+async function serve(dbPath: string, total: number, explainOnly: boolean): Promise<void> {
+  const { buildServer } = await import('../server/app')
+  const { insertSeedSources, SEED_DRIVERS, SEED_SHIPPERS } = await import('../server/db/seedSources')
+  const { findAccountByMobile } = await import('../server/model/accounts')
+  const { issueToken } = await import('../server/model/tokens')
+
+  const app = buildServer({ dbPath, secret: SECRET, adminPassword: 'bench-console' })
+  const db = app.korvane.db
+  // Every statement records what it ran while `capture` is set, for the plans below.
+  let capture: { sql: string; args: unknown[] }[] | null = null
+  const prepare = db.prepare.bind(db)
+  db.prepare = ((sql: string) => {
+    const statement = prepare(sql) as unknown as Record<string, (...args: unknown[]) => unknown>
+    for (const method of ['all', 'get', 'iterate']) {
+      const run = statement[method].bind(statement)
+      statement[method] = (...args: unknown[]) => {
+        capture?.push({ sql, args })
+        return run(...args)
+      }
+    }
+    return statement
+  }) as typeof db.prepare
+
+  await app.ready()
+  const ctx = app.korvane
+  const id = (mobile: string) => findAccountByMobile(ctx.db, mobile)!.id
+  const started = Date.now()
+  const present = Number(db.prepare('SELECT count(*) FROM goods').pluck().get())
+  db.transaction(() => {
+    insertSeedSources(ctx, {
+      ownerIds: [id('13800000002'), id('13800000003'), ...SEED_SHIPPERS.map((s) => id(s.mobile))],
+      driverIds: [id(DRIVER), ...SEED_DRIVERS.map((d) => id(d.mobile))],
+      count: Math.max(0, total - present),
+      seed: 7,
+    })
+  })()
+  db.pragma('optimize')
+  const seedMs = Date.now() - started
+  const [sources, open, quotes] = db.prepare('SELECT (SELECT count(*) FROM goods), (SELECT count(*) FROM goods WHERE status = 2), (SELECT count(*) FROM quotes)').raw().get() as number[]
+  const detailId = Number(db.prepare('SELECT id FROM goods WHERE status = 2 ORDER BY id DESC LIMIT 1').pluck().get())
+  const token = issueToken(db, id(DRIVER), Date.now())
+
+  const plans: Ready['plans'] = []
+  for (const one of cases(detailId)) {
+    if (one.path.endsWith('updateInfo')) continue
+    capture = []
+    const response = await app.inject({ method: 'POST', url: `/api.php${one.path}`, headers: headersOf(token), payload: encodeForm(one.form) })
+    const ran = capture
+    capture = null
+    const body = response.json() as { code: number; msg: string; data: { count?: number } }
+    if (body.code !== 200) throw new Error(`${one.label}: ${body.msg}`)
+    const seen = new Set<string>()
+    const explained: { sql: string; plan: string[] }[] = []
+    for (const { sql, args } of ran) {
+      if (!/\bFROM goods\b/.test(sql) || /^\s*(INSERT|UPDATE|DELETE)/i.test(sql) || seen.has(sql)) continue
+      seen.add(sql)
+      const rows = prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { id: number; parent: number; detail: string }[]
+      const depth = new Map<number, number>([[0, -1]])
+      const plan = rows.map((row) => {
+        const d = (depth.get(row.parent) ?? 0) + 1
+        depth.set(row.id, d)
+        return `${'  '.repeat(d)}${row.detail}`
+      })
+      explained.push({ sql: sql.replace(/\s+/g, ' ').trim(), plan })
+    }
+    plans.push({ label: one.label, count: typeof body.data.count === 'number' ? body.data.count : null, plans: explained })
+  }
+
+  const ready: Omit<Ready, 'port'> = { token, detailId, counts: { sources, open, quotes, seedMs }, plans }
+  if (explainOnly) {
+    process.stdout.write(JSON.stringify({ ...ready, port: 0 }) + '\n')
+    await app.close()
+    return
+  }
+  const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  process.stdout.write(JSON.stringify({ ...ready, port: Number(new URL(address).port) }) + '\n')
+  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
+}
+
+function headersOf(token: string): Record<string, string> {
+  return { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token, timestamp: String(Date.now()) }
+}
+
+function startChild(dbPath: string, total: number, explainOnly: boolean): Promise<{ ready: Ready; stop: () => Promise<void> }> {
+  const script = fileURLToPath(import.meta.url)
+  const child = spawn(process.execPath, ['--import', 'tsx', script, '--serve', dbPath, String(total), explainOnly ? 'explain' : 'listen'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.setEncoding('utf8')
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk
+      const line = out.split('\n').find((l) => l.startsWith('{'))
+      if (!line) return
+      child.stdout.removeAllListeners('data')
+      resolve({
+        ready: JSON.parse(line) as Ready,
+        stop: () =>
+          new Promise<void>((done) => {
+            if (child.exitCode !== null) return done()
+            child.once('exit', () => done())
+            child.kill('SIGTERM')
+          }),
+      })
+    })
+    child.once('exit', (code) => {
+      if (!out.includes('{')) reject(new Error(`the sandbox ended with ${code}`))
+    })
+  })
+}
+
+// ---------------------------------------------------------------- the load (worker threads)
+
+interface LoadJob {
+  port: number
+  path: string
+  body: string
+  token: string
+  conns: number
+  ms: number
+}
+
+interface LoadResult {
+  latencies: number[]
+  errors: number
+}
+
+/**
+ * The load of one thread, as plain JavaScript (worker threads do not take
+ * the TypeScript loader): `conns` connections, each sending the request
+ * again as soon as its answer is in, until the time is up.
+ */
+const LOAD_WORKER = `
+const http = require('node:http')
+const { parentPort, workerData: job } = require('node:worker_threads')
+function request(agent) {
+  return new Promise((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port: job.port, method: 'POST', path: '/api.php' + job.path, agent, headers: job.headers }, (res) => {
+      const chunks = []
+      res.on('data', (chunk) => chunks.push(chunk))
+      res.on('end', () => resolve(res.statusCode === 200 && Buffer.concat(chunks).toString('utf8').startsWith('{"code":200')))
+    })
+    req.on('error', () => resolve(false))
+    req.end(job.body)
+  })
+}
+async function run() {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.conns })
+  const latencies = []
+  let errors = 0
+  const until = performance.now() + job.ms
+  await Promise.all(Array.from({ length: job.conns }, async () => {
+    while (performance.now() < until) {
+      const start = performance.now()
+      if (await request(agent)) latencies.push(performance.now() - start)
+      else errors++
+    }
+  }))
+  agent.destroy()
+  parentPort.postMessage({ latencies, errors })
+}
+run()
+`
+
+function request(agent: http.Agent, job: LoadJob): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: job.port, method: 'POST', path: `/api.php${job.path}`, agent, headers: jobHeaders(job) },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => resolve(res.statusCode === 200 && Buffer.concat(chunks).toString('utf8').startsWith('{"code":200')))
+      },
+    )
+    req.on('error', () => resolve(false))
+    req.end(job.body)
+  })
+}
+
+function jobHeaders(job: LoadJob): Record<string, string | number> {
+  return { ...headersOf(job.token), 'content-length': Buffer.byteLength(job.body) }
+}
+
+const THREADS = 4
+
+async function load(job: LoadJob): Promise<{ rps: number; p50: number; p99: number; errors: number }> {
+  const threads = Math.min(THREADS, job.conns)
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, i) => {
+      const conns = Math.floor(job.conns / threads) + (i < job.conns % threads ? 1 : 0)
+      return new Promise<LoadResult>((resolve, reject) => {
+        const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { ...job, conns, headers: jobHeaders(job) } })
+        worker.once('message', (result: LoadResult) => resolve(result))
+        worker.once('error', reject)
+      })
+    }),
+  )
+  const latencies = parts.flatMap((part) => part.latencies).sort((a, b) => a - b)
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN
+  return { rps: latencies.length / (job.ms / 1000), p50: at(0.5), p99: at(0.99), errors: parts.reduce((n, part) => n + part.errors, 0) }
+}
+
+async function alone(job: Omit<LoadJob, 'conns' | 'ms'>, runs = 40): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  const samples: number[] = []
+  for (let i = 0; i < runs + 5; i++) {
+    const start = performance.now()
+    await request(agent, { ...job, conns: 1, ms: 0 })
+    if (i >= 5) samples.push(performance.now() - start)
+  }
+  agent.destroy()
+  return median(samples)
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN
+}
+
+// ---------------------------------------------------------------- the report
+
+function printPlans(size: number, ready: Ready): void {
+  console.log(`\n### EXPLAIN QUERY PLAN at ${size.toLocaleString('en')} sources (${ready.counts.open.toLocaleString('en')} open)\n`)
+  for (const one of ready.plans) {
+    console.log(`- ${one.label}${one.count === null ? '' : ` (count ${one.count})`}`)
+    for (const { sql, plan } of one.plans) {
+      console.log(`    ${sql.length > 160 ? `${sql.slice(0, 157)}...` : sql}`)
+      for (const line of plan) console.log(`      ${line}`)
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const total = Number(flagValue('sources', '100000'))
+  const seconds = Number(flagValue('seconds', '4'))
+  const runs = Number(flagValue('runs', '3'))
+  const connList = flagValue('conns', '50,200').split(',').map(Number)
+  const explainSizes = flagValue('explain', '10000,100000').split(',').map(Number).filter(Boolean)
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-board-'))
+  try {
+    for (const size of explainSizes.filter((size) => size !== total)) {
+      const child = await startChild(join(dir, `explain-${size}.db`), size, true)
+      printPlans(size, child.ready)
+      await child.stop()
+    }
+    const { ready, stop } = await startChild(join(dir, 'board.db'), total, false)
+    try {
+      const { counts } = ready
+      console.log(`\nsources ${counts.sources.toLocaleString('en')} (open ${counts.open.toLocaleString('en')}), quotes ${counts.quotes.toLocaleString('en')}; seeded in ${(counts.seedMs / 1000).toFixed(1)} s`)
+      if (explainSizes.includes(total)) printPlans(total, ready)
+      const all = cases(ready.detailId)
+      const results = new Map<string, { rps: number[]; p50: number[]; p99: number[]; errors: number }>()
+      const singles = new Map<string, number[]>()
+      for (let run = 0; run < runs; run++) {
+        for (const conns of connList) {
+          for (const one of all) {
+            const job = { port: ready.port, path: one.path, body: encodeForm(one.form), token: ready.token, conns, ms: seconds * 1000 }
+            const result = await load(job)
+            const key = `${conns}|${one.label}`
+            const slot = results.get(key) ?? { rps: [], p50: [], p99: [], errors: 0 }
+            slot.rps.push(result.rps)
+            slot.p50.push(result.p50)
+            slot.p99.push(result.p99)
+            slot.errors += result.errors
+            results.set(key, slot)
+            process.stderr.write('.')
+          }
+        }
+        for (const one of all) {
+          const list = singles.get(one.label) ?? []
+          list.push(await alone({ port: ready.port, path: one.path, body: encodeForm(one.form), token: ready.token }))
+          singles.set(one.label, list)
+        }
+      }
+      process.stderr.write('\n')
+      const cheapest = all[0].label
+      console.log(`\n### ${counts.sources.toLocaleString('en')} sources, ${seconds} s per case, medians of ${runs} runs\n`)
+      const head = connList.map((c) => `req/s at ${c} | ratio to cheapest | p50 / p99 ms at ${c}`).join(' | ')
+      console.log(`| case | ${head} | one request alone |`)
+      console.log(`|---|${connList.map(() => '---|---|---').join('|')}|---|`)
+      for (const one of all) {
+        const cells = connList.map((conns) => {
+          const r = results.get(`${conns}|${one.label}`)!
+          const base = median(results.get(`${conns}|${cheapest}`)!.rps)
+          const rps = median(r.rps)
+          const errors = r.errors ? ` (${r.errors} failed)` : ''
+          return `${Math.round(rps).toLocaleString('en')}${errors} | ${(rps / base).toFixed(2)} | ${median(r.p50).toFixed(1)} / ${median(r.p99).toFixed(1)}`
+        })
+        console.log(`| ${one.label} | ${cells.join(' | ')} | ${median(singles.get(one.label)!).toFixed(2)} ms |`)
+      }
+    } finally {
+      await stop()
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  serve(process.argv[3], Number(process.argv[4]), process.argv[5] === 'explain').catch((error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  })
+} else {
+  main().catch((error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  })
+}
