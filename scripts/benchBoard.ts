@@ -2,7 +2,7 @@
  * The board under load: the source lists against the cheapest path of the
  * same server, in the same run.
  *
- *   npx tsx scripts/benchBoard.ts [--sources 100000] [--seconds 4] [--runs 3] [--conns 50,200] [--explain 10000,100000]
+ *   npx tsx scripts/benchBoard.ts [--sources 100000] [--seconds 4] [--runs 3] [--conns 50,200] [--explain 10000,100000] [--accept-encoding "br, gzip"]
  *
  * A child process seeds a sandbox on a database in a fresh temporary folder
  * (the demo data, then generated sources up to the total), prints the query
@@ -156,8 +156,13 @@ async function serve(dbPath: string, total: number, explainOnly: boolean): Promi
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
 }
 
+/** --accept-encoding "br, gzip" asks for compressed answers, as a browser does; by default none are asked for. */
+const ACCEPT_ENCODING = flagValue('accept-encoding', '')
+
 function headersOf(token: string): Record<string, string> {
-  return { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token, timestamp: String(Date.now()) }
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token, timestamp: String(Date.now()) }
+  if (ACCEPT_ENCODING) headers['accept-encoding'] = ACCEPT_ENCODING
+  return headers
 }
 
 function startChild(dbPath: string, total: number, explainOnly: boolean): Promise<{ ready: Ready; stop: () => Promise<void> }> {
@@ -202,6 +207,8 @@ interface LoadJob {
 
 interface LoadResult {
   latencies: number[]
+  /** answered within the window */
+  done: number
   errors: number
 }
 
@@ -218,7 +225,7 @@ function request(agent) {
     const req = http.request({ host: '127.0.0.1', port: job.port, method: 'POST', path: '/api.php' + job.path, agent, headers: job.headers }, (res) => {
       const chunks = []
       res.on('data', (chunk) => chunks.push(chunk))
-      res.on('end', () => resolve(res.statusCode === 200 && Buffer.concat(chunks).toString('utf8').startsWith('{"code":200')))
+      res.on('end', () => resolve(res.statusCode === 200 && (res.headers['content-encoding'] ? true : Buffer.concat(chunks).toString('utf8').startsWith('{"code":200'))))
     })
     req.on('error', () => resolve(false))
     req.end(job.body)
@@ -227,17 +234,22 @@ function request(agent) {
 async function run() {
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.conns })
   const latencies = []
+  let done = 0
   let errors = 0
   const until = performance.now() + job.ms
   await Promise.all(Array.from({ length: job.conns }, async () => {
     while (performance.now() < until) {
       const start = performance.now()
-      if (await request(agent)) latencies.push(performance.now() - start)
+      const ok = await request(agent)
+      const end = performance.now()
+      // every request sent in the window counts for the latencies; only those answered in it for the rate
+      if (ok) latencies.push(end - start)
       else errors++
+      if (ok && end <= until) done++
     }
   }))
   agent.destroy()
-  parentPort.postMessage({ latencies, errors })
+  parentPort.postMessage({ latencies, done, errors })
 }
 run()
 `
@@ -249,7 +261,7 @@ function request(agent: http.Agent, job: LoadJob): Promise<boolean> {
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => resolve(res.statusCode === 200 && Buffer.concat(chunks).toString('utf8').startsWith('{"code":200')))
+        res.on('end', () => resolve(res.statusCode === 200 && (res.headers['content-encoding'] !== undefined || Buffer.concat(chunks).toString('utf8').startsWith('{"code":200'))))
       },
     )
     req.on('error', () => resolve(false))
@@ -277,7 +289,7 @@ async function load(job: LoadJob): Promise<{ rps: number; p50: number; p99: numb
   )
   const latencies = parts.flatMap((part) => part.latencies).sort((a, b) => a - b)
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN
-  return { rps: latencies.length / (job.ms / 1000), p50: at(0.5), p99: at(0.99), errors: parts.reduce((n, part) => n + part.errors, 0) }
+  return { rps: parts.reduce((n, part) => n + part.done, 0) / (job.ms / 1000), p50: at(0.5), p99: at(0.99), errors: parts.reduce((n, part) => n + part.errors, 0) }
 }
 
 async function alone(job: Omit<LoadJob, 'conns' | 'ms'>, runs = 40): Promise<number> {
