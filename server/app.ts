@@ -1,7 +1,8 @@
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { resolve, sep } from 'node:path'
 import { ERR_CODE, NOT_FOUND_CODE, type UpdateInfo } from '../contract'
 import { ADMIN_SECTIONS } from './admin'
 import { registerConsole } from './admin/console'
@@ -24,6 +25,9 @@ export const DEFAULT_UPDATE_INFO: UpdateInfo = {
 
 /** Room for an upload: a 5 MiB picture as Base64, form-encoded. */
 const BODY_LIMIT = 24 * 1024 * 1024
+
+/** Answers from this size on go compressed (brotli where the client takes it, else gzip); below it the header costs more than it saves. */
+export const COMPRESS_FROM_BYTES = 1024
 
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
@@ -111,11 +115,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  const routes = ROUTE_MODULES.flatMap((module) => module.routes ?? [])
-  registerApi(app, ctx, [...routes, ...(options.extraRoutes ?? [])])
-  for (const module of ROUTE_MODULES) module.register?.(app, ctx)
-  registerConsole(app, ctx, ADMIN_SECTIONS)
-  registerClient(app, options.staticDir)
+  // Compression reaches the routes declared after it has loaded: every route lives in the scope below.
+  app.register(fastifyCompress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] })
+  app.register(async (scope) => {
+    const routes = ROUTE_MODULES.flatMap((module) => module.routes ?? [])
+    registerApi(scope, ctx, [...routes, ...(options.extraRoutes ?? [])])
+    for (const module of ROUTE_MODULES) module.register?.(scope, ctx)
+    registerConsole(scope, ctx, ADMIN_SECTIONS)
+    registerClient(scope, options.staticDir)
+  })
 
   return app
 }
@@ -124,13 +132,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 function registerClient(app: FastifyInstance, staticDir: string | undefined): void {
   const root = staticDir ? resolve(staticDir) : undefined
   if (root && existsSync(resolve(root, 'index.html'))) {
+    const hashed = resolve(root, 'assets') + sep
     app.register(fastifyStatic, {
       root,
       prefix: '/',
       dotfiles: 'deny',
+      // the build writes a .br and a .gz beside every text file; they go out as such to a client that takes them
+      preCompressed: true,
       setHeaders(reply, path) {
-        const immutable = path.includes(`${resolve(root, 'assets')}`)
-        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // files under assets/ carry their content's hash in the name; the page and the rest are asked for again
+        reply.header('cache-control', path.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
     return

@@ -129,23 +129,42 @@ export function toRecord(row: ListedRow): SourceRecord {
   }
 }
 
-/** Conditions on the sources of a list, every value bound. */
-export class SourceFilter {
-  readonly where: string[] = ['g.deleted_at IS NULL']
-  readonly params: unknown[] = []
+/** The truck names a source asks for, as `goods_trucks` keeps them. */
+type TruckKind = 'length' | 'model'
+const TRUCK_KIND = { car_length: 'length', car_model: 'model' } as const satisfies Record<string, TruckKind>
 
+type AreaEnd = 'pull' | 'give'
+const AREA_LEVELS = ['province', 'city', 'district'] as const
+
+/**
+ * Conditions on the sources of a list, every value bound. The filter keeps
+ * what each condition is, so that the list can choose how to read it (see
+ * `listSources`).
+ */
+export class SourceFilter {
+  stateOf: number | null = null
+  ownerOf: number | null = null
+  /** per end, the levels named, from the province down */
+  readonly areas: { end: AreaEnd; levels: [(typeof AREA_LEVELS)[number], string][] }[] = []
+  readonly trucks: { kind: TruckKind; names: string[] }[] = []
+  readonly extra: { clause: string; params: unknown[] }[] = []
+
+  /** any other condition on `g` (the source), with its bound values */
   add(clause: string, ...params: unknown[]): this {
-    this.where.push(clause)
-    this.params.push(...params)
+    this.extra.push({ clause, params })
     return this
   }
 
   status(status: number): this {
-    return this.add('g.status = ?', status)
+    if (this.stateOf !== null) return this.add('g.status = ?', status)
+    this.stateOf = status
+    return this
   }
 
   owner(ownerId: number): this {
-    return this.add('g.owner_id = ?', ownerId)
+    if (this.ownerOf !== null) return this.add('g.owner_id = ?', ownerId)
+    this.ownerOf = ownerId
+    return this
   }
 
   /**
@@ -153,21 +172,21 @@ export class SourceFilter {
    * narrows the list to that name; "不限", an empty or a missing name leaves
    * its level open.
    */
-  area(end: 'pull' | 'give', names: readonly string[]): this {
-    const levels = ['province', 'city', 'district'] as const
-    levels.forEach((level, i) => {
+  area(end: AreaEnd, names: readonly string[]): this {
+    const levels: [(typeof AREA_LEVELS)[number], string][] = []
+    AREA_LEVELS.forEach((level, i) => {
       const name = (names[i] ?? '').trim()
-      if (name && name !== ANY_REGION) this.add(`g.${end}_${level} = ?`, name)
+      if (name && name !== ANY_REGION) levels.push([level, name])
     })
+    if (levels.length) this.areas.push({ end, levels })
     return this
   }
 
   /** A field holding names joined by ",": sources naming any of the given names. */
   anyName(field: 'car_length' | 'car_model', names: readonly string[]): this {
-    const wanted = names.map((name) => name.trim()).filter(Boolean)
-    if (!wanted.length) return this
-    const clause = wanted.map(() => `instr(',' || g.${field} || ',', ?) > 0`).join(' OR ')
-    return this.add(`(${clause})`, ...wanted.map((name) => `,${name},`))
+    const wanted = [...new Set(names.map((name) => name.trim()).filter(Boolean))]
+    if (wanted.length) this.trucks.push({ kind: TRUCK_KIND[field], names: wanted })
+    return this
   }
 
   /** A field holding one name: sources whose name is one of the given names. */
@@ -185,16 +204,166 @@ export class SourceFilter {
 
 export const ANY_REGION = '不限'
 
-/** A page of sources, newest publication first, with the total that pass the filter. */
+/**
+ * How a list reads its rows: along the state's list index in date order,
+ * along the owner's, from one area end's index, from the truck names of one
+ * truck condition, or as SQLite chooses.
+ */
+type Way = { by: 'listed' } | { by: 'owner' } | { by: 'area'; at: number } | { by: 'trucks'; at: number } | { by: 'any' }
+
+interface Query {
+  from: string
+  where: string
+  params: unknown[]
+}
+
+function fromOf(filter: SourceFilter, way: Way): string {
+  switch (way.by) {
+    case 'listed':
+      return 'goods g INDEXED BY goods_listed'
+    case 'owner':
+      return 'goods g INDEXED BY goods_owner_listed'
+    case 'area':
+      return `goods g INDEXED BY goods_${filter.areas[way.at].end}_area`
+    case 'trucks':
+      // the rowid look-ups of the ids stay; no index of goods competes with them
+      return 'goods g NOT INDEXED'
+    case 'any':
+      return 'goods g'
+  }
+}
+
+function queryOf(filter: SourceFilter, way: Way): Query {
+  const where = ['g.deleted_at IS NULL']
+  const params: unknown[] = []
+  const add = (clause: string, ...values: unknown[]) => {
+    where.push(clause)
+    params.push(...values)
+  }
+  if (filter.stateOf !== null) add('g.status = ?', filter.stateOf)
+  if (filter.ownerOf !== null) add('g.owner_id = ?', filter.ownerOf)
+  for (const { end, levels } of filter.areas) {
+    for (const [level, name] of levels) add(`g.${end}_${level} = ?`, name)
+  }
+  filter.trucks.forEach(({ kind, names }, at) => {
+    const marks = names.map(() => '?').join(', ')
+    // as the driving condition the ids come from the names' index; otherwise one look-up per source read
+    const clause =
+      way.by === 'trucks' && way.at === at
+        ? `g.id IN (SELECT t.goods_id FROM goods_trucks t WHERE t.kind = ? AND t.name IN (${marks}))`
+        : `EXISTS (SELECT 1 FROM goods_trucks t WHERE t.kind = ? AND t.name IN (${marks}) AND t.goods_id = g.id)`
+    add(clause, kind, ...names)
+  })
+  for (const { clause, params: values } of filter.extra) add(clause, ...values)
+  return { from: fromOf(filter, way), where: where.join(' AND '), params }
+}
+
+/** The write generation of the sources: every insert, update and delete of `goods` moves it (migration 9). */
+function generation(db: Db): number {
+  return Number(prepared(db, 'SELECT n FROM goods_generation WHERE id = 1').pluck().get())
+}
+
+const COUNTS_KEPT = 2000
+const counts = new WeakMap<Db, Map<string, { generation: number; value: number }>>()
+
+/**
+ * A count kept until a source is written: the pages after the first and every
+ * user asking the same filter take it from here.
+ */
+function keptCount(db: Db, sql: string, params: unknown[]): number {
+  let kept = counts.get(db)
+  if (!kept) counts.set(db, (kept = new Map()))
+  const key = `${sql}\u0000${JSON.stringify(params)}`
+  const now = generation(db)
+  const hit = kept.get(key)
+  if (hit && hit.generation === now) return hit.value
+  const value = Number(prepared(db, sql).pluck().get(...params))
+  kept.delete(key)
+  // the oldest entry goes first once the map is full
+  if (kept.size >= COUNTS_KEPT) kept.delete(kept.keys().next().value!)
+  kept.set(key, { generation: now, value })
+  return value
+}
+
+function countBy(db: Db, filter: SourceFilter, way: Way): number {
+  const { from, where, params } = queryOf(filter, way)
+  return keptCount(db, `SELECT count(*) FROM ${from} WHERE ${where}`, params)
+}
+
+/** The ways that read fewer rows than the whole state, with the number of rows each reads. */
+function narrowWays(db: Db, filter: SourceFilter): { way: Way; rows: number }[] {
+  const ways: { way: Way; rows: number }[] = []
+  if (filter.stateOf !== null) {
+    filter.areas.forEach(({ end, levels }, at) => {
+      // the index serves the levels named from the province down, without a gap
+      const gap = levels.findIndex(([level], i) => level !== AREA_LEVELS[i])
+      const prefix = gap < 0 ? levels : levels.slice(0, gap)
+      if (!prefix.length) return
+      const marks = prefix.map(([level]) => ` AND g.${end}_${level} = ?`).join('')
+      const rows = keptCount(
+        db,
+        `SELECT count(*) FROM goods g INDEXED BY goods_${end}_area WHERE g.deleted_at IS NULL AND g.status = ?${marks}`,
+        [filter.stateOf, ...prefix.map(([, name]) => name)],
+      )
+      ways.push({ way: { by: 'area', at }, rows })
+    })
+  }
+  filter.trucks.forEach(({ kind, names }, at) => {
+    const rows = keptCount(db, `SELECT count(*) FROM goods_trucks WHERE kind = ? AND name IN (${names.map(() => '?').join(', ')})`, [kind, ...names])
+    ways.push({ way: { by: 'trucks', at }, rows })
+  })
+  return ways
+}
+
+const cheapest = (ways: { way: Way; rows: number }[]) => ways.reduce((best, next) => (next.rows < best.rows ? next : best))
+
+/**
+ * A page of sources, newest publication first, with the total that pass the
+ * filter. Every filter takes a good plan at every size: the list index in
+ * date order stops after the page when matches are common; when they are
+ * rare, the narrowest index (an area end, or the truck names) is read and its
+ * few rows sorted. The counts that decide are kept until a source is
+ * written. The page's ids come first; the records of those ten rows after.
+ */
 export function listSources(db: Db, filter: SourceFilter, paging: Paging): PageOf<SourceRecord> {
-  const where = filter.where.join(' AND ')
-  const rows = prepared(db, `${LISTED} WHERE ${where} ORDER BY g.published_at DESC, g.id DESC LIMIT ? OFFSET ?`).all(
-    ...filter.params,
-    paging.limit,
-    paging.offset,
-  ) as ListedRow[]
-  const count = Number(prepared(db, `SELECT count(*) FROM goods g WHERE ${where}`).pluck().get(...filter.params))
-  return { list: rows.map(toRecord), count }
+  let total: number
+  let pageWay: Way
+  if (filter.ownerOf !== null) {
+    // one owner's sources are few, and the owner's index holds them in date order
+    pageWay = { by: 'owner' }
+    total = countBy(db, filter, pageWay)
+  } else if (filter.stateOf !== null) {
+    const state = new SourceFilter().status(filter.stateOf)
+    const all = countBy(db, state, { by: 'listed' })
+    const narrow = narrowWays(db, filter)
+    const bare = !narrow.length && !filter.extra.length
+    const countWay = narrow.length && cheapest(narrow).rows < all ? cheapest(narrow).way : ({ by: 'listed' } as Way)
+    total = bare ? all : countBy(db, filter, countWay)
+    // along the list index, a page costs the rows read until its last match
+    const alongList = total ? ((paging.offset + paging.limit) * all) / total : Infinity
+    pageWay = narrow.length && cheapest(narrow).rows < alongList ? cheapest(narrow).way : { by: 'listed' }
+  } else {
+    pageWay = { by: 'any' }
+    total = countBy(db, filter, pageWay)
+  }
+  if (!total || paging.offset >= total) return { list: [], count: total }
+
+  const { from, where, params } = queryOf(filter, pageWay)
+  const ids = prepared(db, `SELECT g.id FROM ${from} WHERE ${where} ORDER BY g.published_at DESC, g.id DESC LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...params, paging.limit, paging.offset) as number[]
+  return { list: recordsOf(db, ids), count: total }
+}
+
+/** The records of sources by id, in the order of the ids. */
+function recordsOf(db: Db, ids: number[]): SourceRecord[] {
+  if (!ids.length) return []
+  const rows = prepared(db, `${LISTED} WHERE g.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as ListedRow[]
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [toRecord(row)] : []
+  })
 }
 
 /** A live (not deleted) source by id. */
@@ -329,28 +498,48 @@ function columns(input: SourceInput) {
 
 type Columns = ReturnType<typeof columns>
 
+/**
+ * The truck names of a source in `goods_trucks`, in step with its joined
+ * fields: every write of `car_length` or `car_model` goes through here, in
+ * the transaction of that write.
+ */
+function writeTrucks(db: Db, id: number, input: Pick<SourceInput, 'car_length' | 'car_model'>): void {
+  prepared(db, 'DELETE FROM goods_trucks WHERE goods_id = ?').run(id)
+  const insert = prepared(db, 'INSERT OR IGNORE INTO goods_trucks (goods_id, kind, name) VALUES (?, ?, ?)')
+  for (const [kind, names] of [['length', input.car_length], ['model', input.car_model]] as const) {
+    for (const name of names) if (name.trim()) insert.run(id, kind, name.trim())
+  }
+}
+
 /** A new source of the owner, in the given state. */
 export function createSource(db: Db, ownerId: number, input: SourceInput, status: SourceStatus, now: number): number {
   const values: Columns & Record<string, unknown> = columns(input)
   const names = Object.keys(values)
-  const result = prepared(
-    db,
-    `INSERT INTO goods (owner_id, status, published_at, reviewed_at, created_at, updated_at, ${names.join(', ')})
-     VALUES (@owner_id, @status, @now, @reviewed_at, @now, @now, ${names.map((name) => `@${name}`).join(', ')})`,
-  ).run({ ...values, owner_id: ownerId, status, now, reviewed_at: status === 1 ? null : now })
-  return Number(result.lastInsertRowid)
+  return db.transaction(() => {
+    const result = prepared(
+      db,
+      `INSERT INTO goods (owner_id, status, published_at, reviewed_at, created_at, updated_at, ${names.join(', ')})
+       VALUES (@owner_id, @status, @now, @reviewed_at, @now, @now, ${names.map((name) => `@${name}`).join(', ')})`,
+    ).run({ ...values, owner_id: ownerId, status, now, reviewed_at: status === 1 ? null : now })
+    const id = Number(result.lastInsertRowid)
+    writeTrucks(db, id, input)
+    return id
+  })()
 }
 
 /** An edit replaces everything the form holds and publishes the source again in the given state. */
 export function updateSource(db: Db, id: number, input: SourceInput, status: SourceStatus, now: number): void {
   const values: Columns & Record<string, unknown> = columns(input)
   const names = Object.keys(values)
-  prepared(
-    db,
-    `UPDATE goods SET ${names.map((name) => `${name} = @${name}`).join(', ')},
-       status = @status, overrule_msg = '', published_at = @now, reviewed_at = @reviewed_at, updated_at = @now
-     WHERE id = @id`,
-  ).run({ ...values, id, status, now, reviewed_at: status === 1 ? null : now })
+  db.transaction(() => {
+    prepared(
+      db,
+      `UPDATE goods SET ${names.map((name) => `${name} = @${name}`).join(', ')},
+         status = @status, overrule_msg = '', published_at = @now, reviewed_at = @reviewed_at, updated_at = @now
+       WHERE id = @id`,
+    ).run({ ...values, id, status, now, reviewed_at: status === 1 ? null : now })
+    writeTrucks(db, id, input)
+  })()
 }
 
 export type ReviewOutcome = 'done' | 'missing' | 'not-reviewing'
