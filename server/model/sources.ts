@@ -336,7 +336,7 @@ export function listSources(db: Db, filter: SourceFilter, paging: Paging): PageO
     const state = new SourceFilter().status(filter.stateOf)
     const all = countBy(db, state, { by: 'listed' })
     const narrow = narrowWays(db, filter)
-    const bare = !narrow.length && !filter.extra.length
+    const bare = !filter.areas.length && !filter.trucks.length && !filter.extra.length
     const countWay = narrow.length && cheapest(narrow).rows < all ? cheapest(narrow).way : ({ by: 'listed' } as Way)
     total = bare ? all : countBy(db, filter, countWay)
     // along the list index, a page costs the rows read until its last match
