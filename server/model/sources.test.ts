@@ -170,6 +170,8 @@ describe('the board answers the same rows as before', () => {
     ['a truck type', { car_model: ['高栏'] }],
     ['a truck type, a late page', { car_model: ['高栏'], page: 9 }],
     ['any of three truck lengths', { car_length: ['9.6米', '13米', '17.5米'] }],
+    // a source naming both types must count once towards the rows before the page
+    ['two truck types, the next page', { car_model: ['平板', '保温'], page: 2 }],
     ['lengths and types together', { car_length: ['6.8米', '7.7米'], car_model: ['厢式', '冷藏'] }],
     ['a loading city', { start: ['云南省', '昆明市', '不限'] }],
     ['a loading district and a truck type', { start: ['云南省', '昆明市', '官渡区'], car_model: ['平板'] }],

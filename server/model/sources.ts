@@ -246,13 +246,15 @@ function queryOf(filter: SourceFilter, way: Way): Query {
     for (const [level, name] of levels) add(`g.${end}_${level} = ?`, name)
   }
   filter.trucks.forEach(({ kind, names }, at) => {
-    const marks = names.map(() => '?').join(', ')
-    // as the driving condition the ids come from the names' index; otherwise one look-up per source read
-    const clause =
-      way.by === 'trucks' && way.at === at
-        ? `g.id IN (SELECT t.goods_id FROM goods_trucks t WHERE t.kind = ? AND t.name IN (${marks}))`
-        : `EXISTS (SELECT 1 FROM goods_trucks t WHERE t.kind = ? AND t.name IN (${marks}) AND t.goods_id = g.id)`
-    add(clause, kind, ...names)
+    if (way.by === 'trucks' && way.at === at) {
+      // the driving condition: the ids come from the names' index
+      add(`g.id IN (SELECT t.goods_id FROM goods_trucks t WHERE t.kind = ? AND t.name IN (${names.map(() => '?').join(', ')}))`, kind, ...names)
+      return
+    }
+    // Otherwise one look-up per source read, one per name: with "name IN (…)" inside EXISTS, SQLite 3.51
+    // counts a source naming two of the names twice towards OFFSET, and a later page skips a row.
+    const one = 'EXISTS (SELECT 1 FROM goods_trucks t WHERE t.goods_id = g.id AND t.kind = ? AND t.name = ?)'
+    add(`(${names.map(() => one).join(' OR ')})`, ...names.flatMap((name) => [kind, name]))
   })
   for (const { clause, params: values } of filter.extra) add(clause, ...values)
   return { from: fromOf(filter, way), where: where.join(' AND '), params }
