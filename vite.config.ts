@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { loadSandboxSettings } from './scripts/settings'
+import { loadSandboxSettings } from './server/sandboxSettings'
 
 // Without a secret of its own the build takes the sandbox's, so that the
 // client and the local sandbox server always agree.

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildEnvironment, settingsHash, whyBuild, writeStamp } from './clientBuild'
+import { buildEnvironment, clientDir, settingsHash, whyBuild, writeStamp } from './clientBuild'
 
 let root = ''
 beforeEach(() => {
@@ -41,23 +41,28 @@ describe('the environment of the client build', () => {
 describe('whether the client is built again', () => {
   const hash = settingsHash({ KORVANE_SECRET: 's' })
 
-  function builtAt(ms: number) {
-    mkdirSync(join(root, 'dist'), { recursive: true })
-    writeFileSync(join(root, 'dist', 'index.html'), '')
-    writeStamp(hash, ms, root)
+  function builtAt(ms: number, settings = hash) {
+    mkdirSync(clientDir(settings, root), { recursive: true })
+    writeFileSync(join(clientDir(settings, root), 'index.html'), '')
+    writeStamp(settings, ms, root)
   }
 
-  it('builds when dist/ is missing or was not built here', () => {
-    expect(whyBuild(hash, root)).toBe('dist/ is missing')
-    mkdirSync(join(root, 'dist'))
-    writeFileSync(join(root, 'dist', 'index.html'), '')
-    expect(whyBuild(hash, root)).toBe('dist/ was not built by npm start')
+  it('builds when no build of these settings exists or it did not finish', () => {
+    expect(whyBuild(hash, root)).toBe('no client is built for these settings')
+    mkdirSync(clientDir(hash, root), { recursive: true })
+    writeFileSync(join(clientDir(hash, root), 'index.html'), '')
+    expect(whyBuild(hash, root)).toBe('the build of these settings is not complete')
   })
 
-  it('builds when the settings differ, and not when nothing changed', () => {
+  it('keeps one build per set of settings, each up to date on its own', () => {
+    const other = settingsHash({ KORVANE_SECRET: 'other' })
     builtAt(Date.now() + 1000)
     expect(whyBuild(hash, root)).toBeNull()
-    expect(whyBuild(settingsHash({ KORVANE_SECRET: 'other' }), root)).toBe('the build settings changed')
+    expect(whyBuild(other, root)).toBe('no client is built for these settings')
+    builtAt(Date.now() + 1000, other)
+    expect(whyBuild(other, root)).toBeNull()
+    expect(whyBuild(hash, root)).toBeNull()
+    expect(clientDir(other, root)).not.toBe(clientDir(hash, root))
   })
 
   it('builds when a source is newer than the build', () => {
@@ -70,5 +75,6 @@ describe('whether the client is built again', () => {
 
   it('never keeps a setting itself in the record of the build', () => {
     expect(settingsHash({ KORVANE_SECRET: 'BuildSecret0123456' })).not.toContain('BuildSecret')
+    expect(clientDir(settingsHash({ KORVANE_SECRET: 'BuildSecret0123456' }), root)).not.toContain('BuildSecret')
   })
 })

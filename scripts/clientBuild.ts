@@ -1,10 +1,12 @@
 /**
- * The client build of `npm start`: whether dist/ must be built again, and the
- * environment the build gets.
+ * The client build of `npm start`: one build per set of build settings, so
+ * that sandboxes of one checkout with different settings (another database,
+ * another secret) each serve a client carrying their own; whether that build
+ * must be made again; and the environment the build gets.
  */
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -16,13 +18,23 @@ const KNOWN_CLIENT_SETTINGS = ['KORVANE_BASE_URL', 'KORVANE_SOURCE_URL', 'KORVAN
 interface BuildStamp {
   /** hash of the build settings, never the settings themselves */
   settings: string
-  /** when the build that made dist/ started */
+  /** when the build started */
   startedAt: number
 }
 
-/** Kept outside dist/, which the server publishes. */
-function stampPath(root: string): string {
-  return join(root, 'node_modules', '.cache', 'korvane', 'client-build.json')
+/** The builds of this checkout, one folder per settings hash (the checkout's own: node_modules may be shared). */
+function buildsDir(root: string): string {
+  return join(root, '.sandbox', 'client')
+}
+
+/** The folder the sandbox serves for these settings. */
+export function clientDir(hash: string, root = ROOT): string {
+  return join(buildsDir(root), hash.slice(0, 16))
+}
+
+/** Beside the build, outside the folder the server publishes. */
+function stampPath(hash: string, root: string): string {
+  return `${clientDir(hash, root)}.json`
 }
 
 function newestChange(path: string): number {
@@ -66,37 +78,52 @@ export function settingsHash(env: NodeJS.ProcessEnv): string {
   return createHash('sha256').update(JSON.stringify(relevant)).digest('hex')
 }
 
-function readStamp(root: string): BuildStamp | null {
+function readStamp(hash: string, root: string): BuildStamp | null {
   try {
-    return JSON.parse(readFileSync(stampPath(root), 'utf8')) as BuildStamp
+    return JSON.parse(readFileSync(stampPath(hash, root), 'utf8')) as BuildStamp
   } catch {
     return null
   }
 }
 
-/** Why dist/ must be built again, or null when it is up to date. */
+/** Why the client of these settings must be built, or null when its build is up to date. */
 export function whyBuild(hash: string, root = ROOT): string | null {
-  if (!existsSync(join(root, 'dist', 'index.html'))) return 'dist/ is missing'
-  const stamp = readStamp(root)
-  if (!stamp) return 'dist/ was not built by npm start'
-  if (stamp.settings !== hash) return 'the build settings changed'
+  if (!existsSync(join(clientDir(hash, root), 'index.html'))) return 'no client is built for these settings'
+  const stamp = readStamp(hash, root)
+  if (!stamp || stamp.settings !== hash) return 'the build of these settings is not complete'
   const newest = Math.max(...SOURCES.map((source) => newestChange(join(root, source))))
   if (newest > stamp.startedAt) return 'the sources changed'
   return null
 }
 
 export function writeStamp(hash: string, startedAt: number, root = ROOT): void {
-  const path = stampPath(root)
+  const path = stampPath(hash, root)
   mkdirSync(dirname(path), { recursive: true })
   const stamp: BuildStamp = { settings: hash, startedAt }
   writeFileSync(path, JSON.stringify(stamp) + '\n')
 }
 
-/** Runs `vite build` with the environment, then records what it was built from. */
-export function buildClient(env: NodeJS.ProcessEnv, hash: string, root = ROOT): void {
+/**
+ * Runs `vite build` with the environment into a folder of its own, then puts
+ * it in the place of the settings' build in one rename, so that a sandbox
+ * serving the older build never sees half a build, and records what it was
+ * built from. Answers the folder.
+ */
+export function buildClient(env: NodeJS.ProcessEnv, hash: string, root = ROOT): string {
   const startedAt = Date.now()
+  const target = clientDir(hash, root)
+  const fresh = `${target}.build-${process.pid}`
+  const old = `${target}.old-${process.pid}`
+  mkdirSync(dirname(target), { recursive: true })
   const vite = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite')
-  const result = spawnSync(vite, ['build'], { cwd: root, env, stdio: 'inherit' })
-  if (result.status !== 0) throw new Error('the client build failed')
+  const result = spawnSync(vite, ['build', '--outDir', fresh, '--emptyOutDir'], { cwd: root, env, stdio: 'inherit' })
+  if (result.status !== 0) {
+    rmSync(fresh, { recursive: true, force: true })
+    throw new Error('the client build failed')
+  }
+  if (existsSync(target)) renameSync(target, old)
+  renameSync(fresh, target)
+  rmSync(old, { recursive: true, force: true })
   writeStamp(hash, startedAt, root)
+  return target
 }

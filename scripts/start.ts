@@ -1,11 +1,12 @@
 /**
- * `npm start`: builds the client when dist/ is missing, older than its
- * sources or built with other settings, then runs the sandbox server in this
- * process.
+ * `npm start`: builds the client of this sandbox's settings when it is
+ * missing or older than its sources, then runs the sandbox server in this
+ * process, serving that build. Sandboxes of one checkout with other settings
+ * (another KORVANE_DB, another secret) have builds of their own.
  */
 import { main } from '../server/main'
-import { buildClient, buildEnvironment, settingsHash, whyBuild } from './clientBuild'
-import { loadSandboxSettings } from './settings'
+import { loadSandboxSettings } from '../server/sandboxSettings'
+import { buildClient, buildEnvironment, clientDir, settingsHash, whyBuild } from './clientBuild'
 
 async function start(): Promise<void> {
   const settings = loadSandboxSettings()
@@ -16,7 +17,7 @@ async function start(): Promise<void> {
     console.log(`Building the client (${reason})…`)
     buildClient(env, hash)
   }
-  await main(settings)
+  await main(settings, process.env, clientDir(hash))
 }
 
 start().catch((error: unknown) => {

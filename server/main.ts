@@ -1,20 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { loadSandboxSettings, type SandboxSettings } from '../scripts/settings'
 import { buildServer } from './app'
+import { loadSandboxSettings, type SandboxSettings } from './sandboxSettings'
 import { flag, updateInfoFromEnv } from './settings'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 /**
- * Starts the sandbox on 127.0.0.1:${PORT:-8080} with the built client from
- * dist/. Takes the settings already loaded by a caller, so that a console
- * password made at this start is printed (once) and not lost.
+ * Starts the sandbox on 127.0.0.1:${PORT:-8080} with a built client: the one
+ * the caller built for these settings (`npm start`), else dist/. Takes the
+ * settings already loaded by a caller, so that a console password made at
+ * this start is printed (once) and not lost.
  */
 export async function main(
   settings: SandboxSettings = loadSandboxSettings(),
   env: NodeJS.ProcessEnv = process.env,
+  staticDir: string = resolve(ROOT, 'dist'),
 ): Promise<FastifyInstance> {
   if (settings.adminPasswordIsNew) {
     // The only place a secret is ever shown: the console password made at the first start.
@@ -27,7 +29,7 @@ export async function main(
     demoPassword: env.KORVANE_DEMO_PASSWORD || undefined,
     autoReview: flag(env.KORVANE_AUTO_REVIEW),
     updateInfo: updateInfoFromEnv(env),
-    staticDir: resolve(ROOT, 'dist'),
+    staticDir,
     logger: flag(env.KORVANE_LOG),
   })
   const port = Number(env.PORT || 8080)

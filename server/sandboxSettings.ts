@@ -3,9 +3,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 
 /**
- * Settings shared by the sandbox server and the client build. The secret and
- * the console password come from the environment; when unset they are made
- * once, at the first start, and kept beside the database.
+ * The sandbox's own settings, which its client build takes over (the secret).
+ * The secret and the console password come from the environment; when unset
+ * they are made once, at the first start, and kept beside the database.
  */
 export interface SandboxSettings {
   secret: string
