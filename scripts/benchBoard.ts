@@ -98,7 +98,7 @@ async function serve(dbPath: string, total: number, explainOnly: boolean): Promi
       }
     }
     return statement
-  }) as typeof db.prepare
+  }) as unknown as typeof db.prepare
 
   await app.ready()
   const ctx = app.korvane

@@ -196,7 +196,7 @@ describe('the board answers the same rows as before', () => {
       fc.tuple(fc.constantFrom(...places), fc.tuple(fc.boolean(), fc.boolean(), fc.boolean())).map(([place, named]) => named.map((on, i) => (on ? place[i] : '不限'))),
     )
     // every filter is left out about half of the time, so that few of them often stand alone
-    const some = (names: readonly string[], most: number) => fc.oneof(fc.constant([]), fc.uniqueArray(fc.constantFrom(...names), { minLength: 1, maxLength: most }))
+    const some = (names: readonly string[], most: number) => fc.oneof(fc.constant<string[]>([]), fc.uniqueArray(fc.constantFrom(...names), { minLength: 1, maxLength: most }))
     const one = (names: readonly string[]) => fc.oneof(fc.constant(''), fc.constantFrom(...names))
     const filters = fc.record<BoardFilter>({
       start: area,
