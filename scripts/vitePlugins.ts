@@ -1,0 +1,98 @@
+/**
+ * Build steps of the client that Vite has no setting for: the icon font cut
+ * down to the icons the bundle can show, and every text file written once
+ * more as brotli and gzip for the server to send as such.
+ */
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Plugin } from 'vite'
+import { holdsIconFont, iconFontSubset, iconRules, iconsNamed, ICON_FONT_FACE } from './iconFont'
+
+/** Files worth compressing: text; pictures and fonts are compressed already. */
+const TEXT_FILES = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/
+
+/** Below this a compressed copy saves less than its headers cost (the server's threshold for answers too). */
+export const PRECOMPRESS_FROM_BYTES = 1024
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? filesUnder(path) : [path]
+  })
+}
+
+/** Writes NAME.br (brotli, best) and NAME.gz (gzip, best) beside every text file of the build that they make smaller. */
+export function precompress(dir: string): string[] {
+  const written: string[] = []
+  for (const path of filesUnder(dir)) {
+    if (!TEXT_FILES.test(path)) continue
+    const body = readFileSync(path)
+    if (body.length < PRECOMPRESS_FROM_BYTES) continue
+    const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    const gz = gzipSync(body, { level: 9 })
+    if (br.length < body.length) writeFileSync(`${path}.br`, br)
+    if (gz.length < body.length) writeFileSync(`${path}.gz`, gz)
+    written.push(path)
+  }
+  return written
+}
+
+export function precompressPlugin(): Plugin {
+  let outDir = ''
+  return {
+    name: 'korvane-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      precompress(outDir)
+    },
+  }
+}
+
+/**
+ * Vant's icon font out of the stylesheet that blocks the first paint: the
+ * font-face leaves the icon stylesheet when it is loaded; once the bundle is
+ * complete, the rules of icons no code of the bundle names go, and the font
+ * comes back as a file of its own holding the remaining icons.
+ */
+export function iconFontPlugin(): Plugin {
+  let base = '/'
+  let source: string | null = null
+  return {
+    name: 'korvane-icon-font',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      base = config.base
+    },
+    transform(code, id) {
+      if (!/\.css(\?|$)/.test(id) || !holdsIconFont(code)) return null
+      source = code
+      return { code: code.replace(ICON_FONT_FACE, ''), map: null }
+    },
+    generateBundle(_options, bundle) {
+      if (!source) return
+      const rules = iconRules(source)
+      const code = Object.values(bundle)
+        .map((file) => (file.type === 'chunk' ? file.code : ''))
+        .join('\n')
+      const keep = iconsNamed(code, rules.keys())
+      const font = iconFontSubset(source, keep)
+      const fileName = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff', source: font }))
+      // icons stay invisible for the moment the small font takes, rather than flash a box in their place
+      const face = `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;src:url(${base}${fileName}) format("woff")}`
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
+        const css = String(file.source)
+        if (!css.includes('.van-icon{')) continue
+        // the minifier may have written the code point as the character itself
+        const cut = css.replace(/\.van-icon-([a-z0-9-]+):before\{content:"(?:\\[0-9a-f]+|[^"])"\}/g, (rule, name: string) => (keep.has(name) ? rule : ''))
+        file.source = face + cut
+      }
+    },
+  }
+}
