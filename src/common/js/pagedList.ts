@@ -34,6 +34,14 @@ export interface PagedListOptions<E extends Endpoint, T> {
 
 export interface PagedList<T> {
   items: Ref<T[]>
+  /**
+   * The same rows as loaded, one array per page: a page appended leaves the
+   * arrays before it as they were, so a view drawing a page per array draws
+   * only the new one.
+   */
+  pages: Ref<T[][]>
+  /** a row's identity */
+  keyOf(item: T): unknown
   /** the last page loaded; 0 before the first */
   num: Ref<number>
   count: Ref<number>
@@ -62,6 +70,7 @@ export function usePagedList<E extends Endpoint, T = DataOf<E> extends { list: (
   options: PagedListOptions<E, T>,
 ): PagedList<T> {
   const items = shallowRef<T[]>([]) as Ref<T[]>
+  const pages = shallowRef<T[][]>([]) as Ref<T[][]>
   const num = ref(0)
   const count = ref(0)
   const hasNext = ref(true)
@@ -96,9 +105,14 @@ export function usePagedList<E extends Endpoint, T = DataOf<E> extends { list: (
       }
       fresh.push(item)
     }
-    // page 1 replaces the rows; later pages add theirs to the same array, so the rows shown stay as they are
-    if (page === 1) items.value = fresh
-    else if (fresh.length) items.value = [...items.value, ...fresh]
+    // page 1 replaces the rows; a later page adds its own, leaving the rows shown and their records as they are
+    if (page === 1) {
+      items.value = fresh
+      pages.value = fresh.length ? [fresh] : []
+    } else if (fresh.length) {
+      items.value = [...items.value, ...fresh]
+      pages.value = [...pages.value, fresh]
+    }
     num.value = page
     retryPage = 0
     count.value = total
@@ -131,6 +145,8 @@ export function usePagedList<E extends Endpoint, T = DataOf<E> extends { list: (
 
   return {
     items,
+    pages,
+    keyOf: keyOf as (item: T) => unknown,
     num,
     count,
     hasNext,

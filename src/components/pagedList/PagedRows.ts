@@ -1,0 +1,35 @@
+import { defineComponent, Fragment, h, type PropType, type VNodeChild } from 'vue'
+
+/**
+ * One page of a paged list's rows. It takes the row as a render function and
+ * no slots, so that a page appended below leaves this one's props as they
+ * were and its rows are not drawn again (a component given slots is drawn
+ * again with its parent whenever that parent is not a compiled template, as
+ * inside Vant's list). The rows keep their keys: a row drawn again on a
+ * pull-down keeps its element.
+ */
+export default defineComponent({
+  name: 'PagedRows',
+  props: {
+    rows: { type: Array as PropType<unknown[]>, required: true },
+    /** the index of the first row in the whole list */
+    from: { type: Number, required: true },
+    // the list's own row type: any function of a row
+    keyOf: { type: Function as PropType<(item: never) => unknown>, required: true },
+    row: { type: Function as PropType<((scope: { item: never; index: number }) => VNodeChild) | undefined>, default: undefined },
+  },
+  setup(props) {
+    const keyOf = (item: unknown) => (props.keyOf as (item: unknown) => unknown)(item)
+    const row = (scope: { item: unknown; index: number }) => (props.row as ((scope: { item: unknown; index: number }) => VNodeChild) | undefined)?.(scope)
+    return () =>
+      h(
+        'div',
+        { class: 'paged-list__page' },
+        props.rows.map((item, i) => {
+          const index = props.from + i
+          const key = keyOf(item)
+          return h(Fragment, { key: typeof key === 'string' || typeof key === 'number' ? key : `at-${index}` }, [row({ item, index })])
+        }),
+      )
+  },
+})
