@@ -67,7 +67,15 @@ export interface SourceRow {
 }
 
 /** A row with what the record needs beside it: the publisher and the number of quoters. */
-interface ListedRow extends SourceRow {
+/** The columns of `goods` a record is made of: a list reads these and no more. */
+const RECORD_COLUMNS = [
+  'id', 'owner_id', 'status', 'goods_name', 'goods_weight', 'pull_area', 'pull_area_value', 'pull_address', 'give_area',
+  'give_area_value', 'give_address', 's_lat', 's_lng', 's_address', 'r_lat', 'r_lng', 'r_address', 'distance', 'paths',
+  'use_car_type', 'car_length', 'car_model', 'pull_time', 'pull_type', 'pay_type', 'receipt', 'safe', 'earnest_money',
+  'remarks', 'overrule_msg', 'created_at',
+] as const satisfies readonly (keyof SourceRow)[]
+
+interface ListedRow extends Pick<SourceRow, (typeof RECORD_COLUMNS)[number]> {
   owner_mobile: string
   owner_avatar: string | null
   quote_count: number
@@ -77,7 +85,7 @@ interface ListedRow extends SourceRow {
 export type SourceRecord = CargoSource & { overrule_msg: string }
 
 /** One query for the rows and everything their records need: no query per row. */
-const LISTED = `SELECT g.*, a.mobile AS owner_mobile,
+const LISTED = `SELECT ${RECORD_COLUMNS.map((column) => `g.${column}`).join(', ')}, a.mobile AS owner_mobile,
     coalesce(nullif(json_extract(a.auth_info, '$.man_avatar'), ''), a.avatar) AS owner_avatar,
     (SELECT count(DISTINCT q.driver_id) FROM quotes q WHERE q.goods_id = g.id) AS quote_count
   FROM goods g JOIN accounts a ON a.id = g.owner_id`
