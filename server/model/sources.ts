@@ -66,7 +66,6 @@ export interface SourceRow {
   deleted_at: number | null
 }
 
-/** A row with what the record needs beside it: the publisher and the number of quoters. */
 /** The columns of `goods` a record is made of: a list reads these and no more. */
 const RECORD_COLUMNS = [
   'id', 'owner_id', 'status', 'goods_name', 'goods_weight', 'pull_area', 'pull_area_value', 'pull_address', 'give_area',
@@ -75,6 +74,7 @@ const RECORD_COLUMNS = [
   'remarks', 'overrule_msg', 'created_at',
 ] as const satisfies readonly (keyof SourceRow)[]
 
+/** A row with what the record needs beside it: the publisher and the number of quoters. */
 interface ListedRow extends Pick<SourceRow, (typeof RECORD_COLUMNS)[number]> {
   owner_mobile: string
   owner_avatar: string | null
@@ -89,7 +89,20 @@ const LISTED = `SELECT ${RECORD_COLUMNS.map((column) => `g.${column}`).join(', '
     coalesce(nullif(json_extract(a.auth_info, '$.man_avatar'), ''), a.avatar) AS owner_avatar,
     (SELECT count(DISTINCT q.driver_id) FROM quotes q WHERE q.goods_id = g.id) AS quote_count
   FROM goods g JOIN accounts a ON a.id = g.owner_id`
+const LISTED_NAMES: readonly string[] = [...RECORD_COLUMNS, 'owner_mobile', 'owner_avatar', 'quote_count']
 
+/**
+ * The rows of a LISTED query. Read as arrays and named here: better-sqlite3
+ * makes an object of 34 columns at a third of the cost when it makes none.
+ */
+function listedRows(db: Db, sql: string, params: unknown[]): ListedRow[] {
+  const raw = prepared(db, sql).raw(true).all(...params) as unknown[][]
+  return raw.map((values) => {
+    const row: Record<string, unknown> = {}
+    for (let i = 0; i < LISTED_NAMES.length; i++) row[LISTED_NAMES[i]] = values[i]
+    return row as unknown as ListedRow
+  })
+}
 
 function parsePaths(text: string): RoutePath[] {
   try {
@@ -368,7 +381,7 @@ export function listSources(db: Db, filter: SourceFilter, paging: Paging): PageO
 /** The records of sources by id, in the order of the ids. */
 function recordsOf(db: Db, ids: number[]): SourceRecord[] {
   if (!ids.length) return []
-  const rows = prepared(db, `${LISTED} WHERE g.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as ListedRow[]
+  const rows = listedRows(db, `${LISTED} WHERE g.id IN (${ids.map(() => '?').join(', ')})`, ids)
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.flatMap((id) => {
     const row = byId.get(id)
@@ -383,7 +396,7 @@ export function findSource(db: Db, id: number): SourceRow | null {
 
 /** The record of a live source. */
 export function sourceRecord(db: Db, id: number): SourceRecord | null {
-  const row = prepared(db, `${LISTED} WHERE g.id = ? AND g.deleted_at IS NULL`).get(id) as ListedRow | undefined
+  const [row] = listedRows(db, `${LISTED} WHERE g.id = ? AND g.deleted_at IS NULL`, [id])
   return row ? toRecord(row) : null
 }
 
@@ -585,8 +598,7 @@ export function refuseSource(db: Db, id: number, reason: string, now: number): R
 
 /** The sources waiting for the review, oldest publication first. */
 export function sourcesUnderReview(db: Db, limit = 200): SourceRecord[] {
-  const rows = prepared(db, `${LISTED} WHERE g.status = 1 AND g.deleted_at IS NULL ORDER BY g.published_at, g.id LIMIT ?`).all(limit) as ListedRow[]
-  return rows.map(toRecord)
+  return listedRows(db, `${LISTED} WHERE g.status = 1 AND g.deleted_at IS NULL ORDER BY g.published_at, g.id LIMIT ?`, [limit]).map(toRecord)
 }
 
 /** The latest sources, of one state or (null) of any, newest first (for the console). */
