@@ -1,7 +1,7 @@
 /**
  * The Sources tab scrolled to 1,000 rows:
  *
- *   npx tsx scripts/benchList.ts [--runs 3] [--rows 1000]
+ *   npx tsx scripts/benchList.ts [--runs 3] [--rows 1000] [--cpu 1,4]
  *
  * Builds the client into a fresh temporary folder and serves it from a
  * sandbox seeded with some 1,100 open sources. Headless Chromium
@@ -36,6 +36,7 @@ function flagValue(name: string, fallback: string): string {
 }
 const RUNS = Number(flagValue('runs', '3'))
 const ROWS = Number(flagValue('rows', '1000'))
+const CPUS = flagValue('cpu', '1,4').split(',').map(Number)
 
 interface RunResult {
   /** answer arrived → its rows laid out, per page (ms) */
@@ -106,14 +107,18 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<RunResult['fra
   await page.evaluate(() => {
     document.querySelector('.source-infor__list')!.scrollTop = 0
   })
+  // the jump back to the top draws the first pages again: that is no frame of the scrolling measured here
   await quiet(page)
+  await page.waitForTimeout(1000)
   await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __framing: boolean }
     w.__frames = []
     w.__framing = true
     let last = performance.now()
+    const list = document.querySelector('.source-infor__list')!
     const tick = (now: number) => {
       w.__frames.push(now - last)
+      if (now - last > 50) (w as unknown as { __long: string[] }).__long = [...((w as unknown as { __long?: string[] }).__long ?? []), `${Math.round(now - last)}ms at ${list.scrollTop}`]
       last = now
       if (w.__framing) requestAnimationFrame(tick)
     }
@@ -130,6 +135,7 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<RunResult['fra
   const frames = await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __framing: boolean }
     w.__framing = false
+    console.log('long frames', (w as unknown as { __long?: string[] }).__long)
     return w.__frames.slice(1)
   })
   return { longest: Math.max(...frames), over50: frames.filter((f) => f > 50).length, count: frames.length }
@@ -145,6 +151,7 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
   await context.addInitScript('globalThis.__name = (fn) => fn')
   await context.addInitScript(instrument)
   const page = await context.newPage()
+  if (process.env.BENCH_DEBUG) page.on('console', (message) => console.error(message.text()))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
@@ -200,7 +207,7 @@ async function main(): Promise<void> {
     console.log(`\n### Sources tab scrolled to ${ROWS} rows, medians of ${RUNS} runs\n`)
     console.log('| CPU | append, all pages | pages 1–10 | last 10 pages | main thread per page (first / last 10) | elements at the end | longest frame scrolling | frames > 50 ms |')
     console.log('|---|---|---|---|---|---|---|---|')
-    for (const cpu of [1, 4]) {
+    for (const cpu of CPUS) {
       const runs: RunResult[] = []
       for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, base, storage, cpu))
       const pick = (f: (r: RunResult) => number) => median(runs.map(f))
