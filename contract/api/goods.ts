@@ -1,7 +1,8 @@
 import * as v from 'valibot'
 import { endpoint } from '../endpoint'
-import { id, list, numberOf, own, PAGE_FIELDS, text } from '../fields'
+import { id, list, numberOf, oneOf, own, PAGE_FIELDS, text } from '../fields'
 import { banner, cargoSource, cargoSourceDetail, pageOf } from '../records'
+import { PULL_DAY_NAMES, truckLengths, truckTypes, useCarWay } from '../sourceFields'
 
 /** [province, city, district] names; "不限" or a missing name: any at that level. */
 const areaNames = list(text(20), 3)
@@ -25,14 +26,14 @@ export const getGoodsList = endpoint({
   login: true,
   params: v.object({
     ...PAGE_FIELDS,
-    /** ticked truck lengths' names joined by "," (any of them) */
-    car_length: v.optional(text(120)),
-    /** ticked truck types' names joined by "," (any of them) */
-    car_model: v.optional(text(120)),
+    /** ticked truck lengths' names joined by "," (any of them), three at most */
+    car_length: v.optional(truckLengths),
+    /** ticked truck types' names joined by "," (any of them), three at most */
+    car_model: v.optional(truckTypes),
     /** at most one name of the use-car list */
-    use_car_type: v.optional(list(text(20), 1, '用车方式最多选择1种')),
-    /** "不限时间", "今天", "明天" or "明天以后" */
-    pull_time: v.optional(text(20)),
+    use_car_type: v.optional(useCarWay),
+    /** a loading day of the filter; empty: any */
+    pull_time: v.optional(oneOf(['', ...PULL_DAY_NAMES], '装货时间的筛选条件不正确')),
     pull_type: v.optional(text(20)),
     start_area_value: v.optional(areaNames),
     end_area_value: v.optional(areaNames),

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform, type RecordedRequest } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { sourceOf } from '../../../tests/support/sourcesFixture'
 import { loadRegionTables } from '../../common/js/regions'
 import { routesConfig } from '../../router/routes'
 
@@ -16,27 +17,18 @@ const carLists: Record<string, string[]> = {
 }
 
 const loaded = {
-  id: 42,
-  goods_name: '水泥',
-  goods_weight: '10,20',
-  pull_area: '530000,530100,530102',
-  pull_area_value: '云南省,昆明市,五华区',
-  pull_address: '建设路1号',
-  give_area: '520000,520100,520102',
-  give_area_value: '贵州省,贵阳市,南明区',
-  give_address: '',
-  use_car_type: '整车',
-  car_model: '厢式',
-  car_length: '9.6米',
-  pull_time: '2030-01-02 全天',
-  pull_type: '一装一卸',
-  pay_type: '到付',
-  receipt: '',
-  safe: '',
-  earnest_money: 100,
-  remarks: '轻放',
-  paths: [],
-  user_info: { mobile: '13900000002', man_avatar: '' },
+  ...sourceOf(42, {
+    goods_name: '水泥',
+    goods_weight: '10,20',
+    pull_address: '建设路1号',
+    use_car_type: '整车',
+    car_model: '厢式',
+    car_length: '9.6米',
+    pull_time: '2030-01-02 全天',
+    pay_type: '到付',
+    earnest_money: 100,
+    remarks: '轻放',
+  }),
   quote: [],
   count: 0,
   is_quote: 0,
