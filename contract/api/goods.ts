@@ -1,8 +1,21 @@
 import * as v from 'valibot'
 import { endpoint } from '../endpoint'
 import { id, list, numberOf, oneOf, own, PAGE_FIELDS, text } from '../fields'
-import { banner, cargoSource, cargoSourceDetail, pageOf } from '../records'
+import { banner, cargoSource, cargoSourceDetail, numLike, quoteRecord } from '../records'
 import { PULL_DAY_NAMES, truckLengths, truckTypes, useCarWay } from '../sourceFields'
+
+/**
+ * The most items a list of these answers holds. The screens ask for pages
+ * of 10 and the server answers at most 50; an answer with more is no page
+ * of this contract, and a screen drawing it would stall the phone.
+ */
+export const MOST_ITEMS = 100
+
+/** A page of items: at most MOST_ITEMS of them, and the number of all. */
+/*#__NO_SIDE_EFFECTS__*/
+function pageOf<TItem extends v.GenericSchema<unknown, unknown>>(item: TItem) {
+  return v.object({ list: v.pipe(v.array(item), v.maxLength(MOST_ITEMS)), count: numLike })
+}
 
 /** [province, city, district] names; "不限" or a missing name: any at that level. */
 const areaNames = list(text(20), 3)
@@ -47,7 +60,7 @@ export const getGoodsDetail = endpoint({
   login: true,
   tokenInsteadOfSecret: true,
   params: v.object({ ...PAGE_FIELDS, id: id('货源不存在或已下架') }),
-  data: cargoSourceDetail,
+  data: v.object({ ...cargoSourceDetail.entries, quote: v.pipe(v.array(quoteRecord), v.maxLength(MOST_ITEMS)) }),
 })
 
 export const getBannerLists = endpoint({
@@ -62,5 +75,5 @@ export const getCarInfo = endpoint({
   path: '/car/car/getCarInfo',
   login: false,
   params: v.object({ type: numberOf([1, 2, 3, 5, 6], '车辆信息类型不正确') }),
-  data: v.array(v.string()),
+  data: v.pipe(v.array(v.string()), v.maxLength(MOST_ITEMS)),
 })
