@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, settle } from '../../tests/support/testApp'
 import type { OsName } from '../platform/types'
 
+const REMOTE_CONFIG = { server_tel: '400', complaint_tel: '401', order_expired: 30 }
+
 async function startWith(os: OsName, updateInfo: unknown, modalAnswer = true) {
   const t = createTestApp({ os })
-  t.fake.on('/index/system/getConfig', { code: 200, data: { server_tel: '400' } })
+  t.fake.on('/index/system/getConfig', { code: 200, data: REMOTE_CONFIG })
   t.fake.on('/index/system/updateInfo', updateInfo as never)
   t.fake.answerModals(modalAnswer)
   await t.start()
@@ -20,7 +22,7 @@ describe('start-up', () => {
     const { ctx, fake } = await startWith('android', { code: 200, data: {} })
     expect(ctx.$mRouter.visible.value?.path).toBe('/pages/index/index')
     expect(fake.requests.map((r) => r.path)).toEqual(['/index/system/getConfig', '/index/system/updateInfo'])
-    expect(ctx.$store.getRemoteWebConfig).toEqual({ server_tel: '400' })
+    expect(ctx.$store.getRemoteWebConfig).toEqual(REMOTE_CONFIG)
   })
 })
 

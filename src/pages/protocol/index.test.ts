@@ -61,17 +61,8 @@ describe('agreement screen: failures', () => {
     expect(page.find('.protocol__content').element.innerHTML).toBe('')
   })
 
-  it("shows the server's msg for an unknown text page", async () => {
-    const fake = createFakePlatform()
-    fake.on('/about/about/missing', { code: 404, msg: '协议不存在' })
-    const page = await mountPage(fake, routesConfig.agreement, { query: { url: '/about/about/missing', name: TITLE } })
-    await page.settle()
-    expect(fake.toasts.map((t) => t.title)).toEqual(['协议不存在'])
-    expect(page.title()).toBe(TITLE)
-  })
-
-  it.each(['/user/auth/logout', '/about/about/../../user/auth/logout', 'https://elsewhere.example/about/about/protocol', ''])(
-    'sends no request for the address %j, which is no text page',
+  it.each(['/about/about/missing', '/user/auth/logout', '/about/about/../../user/auth/logout', 'https://elsewhere.example/about/about/protocol', ''])(
+    'sends no request for the address %j, which is none of the text pages',
     async (url) => {
       const page = await openAgreement({ code: 200, data: '<p>x</p>' }, { url, name: TITLE })
       expect(page.fake.requests).toEqual([])

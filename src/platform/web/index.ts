@@ -59,15 +59,10 @@ export function createWebPlatform(win: Window = window, parts: WebPlatformParts 
     },
     async privacyPrompt({ title, message, links, agree, refuse }) {
       if (win.localStorage.getItem(PRIVACY_KEY) === '1') return true
-      const escape = (text: string) =>
-        text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
-      const linkHtml = links
-        .map((link) => `<a href="${escape(link.url)}" target="_blank" rel="noopener">${escape(link.text)}</a>`)
-        .join('和')
       try {
         await showDialog({
           title,
-          message: `${escape(message)}<br>${linkHtml}`,
+          message: privacyMessageHtml(message, links),
           allowHtml: true,
           showCancelButton: true,
           confirmButtonText: agree,
@@ -83,4 +78,31 @@ export function createWebPlatform(win: Window = window, parts: WebPlatformParts 
     },
     now: () => Date.now(),
   }
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
+
+/**
+ * The prompt's text as markup: every part escaped, each link's text linked
+ * where it stands in the sentence. A link whose text the sentence does not
+ * hold follows it, so that no link is lost.
+ */
+export function privacyMessageHtml(message: string, links: readonly { text: string; url: string }[]): string {
+  const anchor = (link: { text: string; url: string }) =>
+    `<a href="${escapeHtml(link.url)}" target="_blank" rel="noopener">${escapeHtml(link.text)}</a>`
+  let rest = message
+  let html = ''
+  const missing: string[] = []
+  for (const link of links) {
+    const at = rest.indexOf(link.text)
+    if (at < 0 || !link.text) {
+      missing.push(anchor(link))
+      continue
+    }
+    html += escapeHtml(rest.slice(0, at)) + anchor(link)
+    rest = rest.slice(at + link.text.length)
+  }
+  html += escapeHtml(rest)
+  return missing.length ? `${html}<br>${missing.join('和')}` : html
 }
