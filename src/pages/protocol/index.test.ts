@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { routesConfig } from '../../router/routes'
+import { protocol } from '../../../contract/api/about'
 import { createFakePlatform, type FakeAnswer } from '../../../tests/support/fakePlatform'
+import { itSurvivesMalformedAnswers, malformedAnswers } from '../../../tests/support/malformedAnswers'
 import { mountPage } from '../../../tests/support/mountPage'
 
 const PROTOCOL = '/about/about/protocol'
@@ -69,4 +71,22 @@ describe('agreement screen: failures', () => {
       expect(page.fake.toasts.map((t) => t.title)).toEqual(['数据加载失败'])
     },
   )
+})
+
+describe('agreement screen: malformed answers', () => {
+  itSurvivesMalformedAnswers(malformedAnswers(protocol, '<p>第一条 总则</p>'), { failure: '数据加载失败', network: '网络错误，请重试！' }, async (answer) => {
+    const fake = createFakePlatform()
+    fake.on(PROTOCOL, answer)
+    // the screen asks on load: what it shows before the answer is its heading under the caller's title
+    const expected = { title: TITLE, heading: TITLE, body: '' }
+    let page: Awaited<ReturnType<typeof mountPage>> | undefined
+    return {
+      fake,
+      shown: () => (page ? { title: page.title(), heading: page.find('h2').text(), body: page.find('.protocol__content').element.innerHTML } : expected),
+      act: async () => {
+        page = await mountPage(fake, routesConfig.agreement, { query: { url: PROTOCOL, name: TITLE } })
+        await page.settle()
+      },
+    }
+  })
 })
