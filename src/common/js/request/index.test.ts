@@ -119,7 +119,7 @@ describe('an expired-token answer to a request without a token', () => {
       http.request({ url: '/user/user/home', ...handlers })],
     ['call', (http: ReturnType<typeof setup>['http'], handlers: { success: () => void; complete: () => void }) =>
       http.call(anyEndpoint('/user/user/home'), {}, handlers)],
-  ])('goes to the login page at once and quietly (%s): no handler sees it, the indicator ends', async (_how, send) => {
+  ])('goes to the login page quietly (%s): no handler sees it, the indicator ends', async (_how, send) => {
     const { fake, http, relaunches } = setup()
     fake.on('/user/user/home', { code: 1200, msg: '登录已过期，请重新登录' })
     const seen: string[] = []
@@ -127,12 +127,13 @@ describe('an expired-token answer to a request without a token', () => {
     send(http, { success: () => seen.push('success'), complete: () => seen.push('complete') })
     await vi.advanceTimersByTimeAsync(0)
     expect(seen).toEqual(['complete'])
-    expect(relaunches).toEqual(['/pages/login/index'])
     expect(fake.isLoadingShown()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(relaunches).toEqual(['/pages/login/index'])
     expect(fake.toasts).toEqual([])
   })
 
-  it('still hands the answer to the caller when a token was sent, and waits for its toast', async () => {
+  it('still hands the answer to the caller when a token was sent', async () => {
     const { fake, http, relaunches } = setup()
     fake.platform.storage.set('token', 'stale')
     fake.on('/user/user/home', { code: 1200, msg: '登录已过期，请重新登录' })

@@ -84,7 +84,7 @@ export function createApiClient({ config, platform, relaunch }: ApiClientDeps): 
    * The app-wide reactions. Answers `true` when the answer is not the
    * caller's to show: an expired-token answer to a request that carried no
    * token. Nothing expired then (the user never logged in, or logged out),
-   * so the login screen opens at once and quietly, without "登录已过期".
+   * so the login screen opens quietly, without "登录已过期".
    */
   function answerStep(envelope: Envelope<unknown>, tokenSent: boolean): boolean {
     if (envelope.code === UNDER_REVIEW_CODE) {
@@ -93,8 +93,7 @@ export function createApiClient({ config, platform, relaunch }: ApiClientDeps): 
     if (envelope.code !== config.expiredTokenCode) return false
     if (!expiryGuard) {
       expiryGuard = true
-      // with a toast to read, the relaunch waits for it
-      setTimeout(() => relaunch(LOGIN_PAGE), tokenSent ? TOAST_MS : 0)
+      setTimeout(() => relaunch(LOGIN_PAGE), TOAST_MS)
       setTimeout(() => {
         expiryGuard = false
       }, EXPIRY_GUARD_MS)
