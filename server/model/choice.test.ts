@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO, useHarness } from '../../tests/support/serverHarness'
 import { addSource, clearSources, idOf, statusOf } from '../../tests/support/sourceFixtures'
-import { chooseQuote, DEFAULT_SERVICE_FEE, LIVE_WAYBILL_REFUSAL, serviceFee } from './choice'
+import { chooseQuote, DEFAULT_SERVICE_FEE, LIVE_WAYBILL_REFUSAL, serviceFee, setServiceFee } from './choice'
 import { setConfigValue } from './configs'
 import { addQuote } from './quotes'
 
@@ -49,5 +49,13 @@ describe('the service fee setting', () => {
     const h = server()
     setConfigValue(h.ctx.db, 'order.msg_money', value)
     expect(serviceFee(h.ctx.db)).toBe(fee)
+  })
+
+  it('is set from the sandbox setting only to an amount in yuan', () => {
+    const h = server()
+    setServiceFee(h.ctx.db, ' 15.5 ')
+    expect(serviceFee(h.ctx.db)).toBe('15.5')
+    expect(() => setServiceFee(h.ctx.db, '十元')).toThrow()
+    expect(serviceFee(h.ctx.db)).toBe('15.5')
   })
 })

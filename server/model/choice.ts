@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import Database from 'better-sqlite3'
 import { prepared, type Db } from '../db/database'
 import { chinaDateTime } from '../lib/time'
-import { configValue } from './configs'
+import { configValue, setConfigValue } from './configs'
 import { sendMessage } from './messages'
 import { QUOTE_STATUS } from './quotes'
 import { SOURCE_STATUS, sourceRecord } from './sources'
@@ -11,11 +11,22 @@ import { SOURCE_STATUS, sourceRecord } from './sources'
 export const DEFAULT_SERVICE_FEE = '10'
 const MONEY = /^(0|[1-9]\d{0,6})(\.\d{1,2})?$/
 
+/** Whether a text is an amount of yuan a service fee may be: at most two decimals. */
+export function isServiceFee(text: string): boolean {
+  return MONEY.test(text.trim())
+}
+
 /** The service fee in yuan that a new waybill fixes, from the sandbox's setting `order.msg_money`. */
 export function serviceFee(db: Db): string {
   const value = configValue(db, 'order.msg_money')
   const text = typeof value === 'number' || typeof value === 'string' ? String(value).trim() : ''
-  return MONEY.test(text) ? text : DEFAULT_SERVICE_FEE
+  return isServiceFee(text) ? text : DEFAULT_SERVICE_FEE
+}
+
+/** Sets the service fee of the waybills chosen from now on; the waybills made before keep theirs. */
+export function setServiceFee(db: Db, fee: string): void {
+  if (!isServiceFee(fee)) throw new Error(`not a service fee in yuan: ${fee}`)
+  setConfigValue(db, 'order.msg_money', fee.trim())
 }
 
 /** "20250301100000" + six random digits. */
