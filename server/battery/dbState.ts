@@ -7,10 +7,15 @@ function tableNames(db: Db): string[] {
   return db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
 }
 
-export function dumpTables(db: Db): TableDump {
+/** Columns left out of a dump, by table: values a refusal changes on purpose. */
+export type IgnoredColumns = Readonly<Record<string, readonly string[]>>
+
+export function dumpTables(db: Db, ignored: IgnoredColumns = {}): TableDump {
   const out: TableDump = {}
   for (const name of tableNames(db)) {
-    const rows = db.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}"`).all()
+    const rows = db.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}"`).all() as Record<string, unknown>[]
+    const skip = ignored[name] ?? []
+    for (const row of rows) for (const column of skip) delete row[column]
     out[name] = rows.map((row) => JSON.stringify(row)).sort()
   }
   return out

@@ -203,7 +203,7 @@ function brokenParams(shape: ParamsShape, bases: readonly FormData[]): fc.Arbitr
   const base = bases.length ? fc.oneof({ arbitrary: soundParams(shape), weight: 1 }, { arbitrary: fc.constantFrom(...bases), weight: 1 }) : soundParams(shape)
   const breakage = shape.fields.length ? fc.oneof({ arbitrary: fc.oneof(...shape.fields.map(fieldBreakage)), weight: 4 }, { arbitrary: extraField, weight: 1 }) : extraField
   return fc
-    .tuple(base, fc.array(breakage, { minLength: 0, maxLength: 3 }), fc.option(fc.constantFrom(...HOSTILE_TOKENS), { freq: 12 }))
+    .tuple(base, fc.array(breakage, { minLength: 0, maxLength: 3 }), fc.oneof({ arbitrary: fc.constant(null), weight: 15 }, { arbitrary: fc.constantFrom(...HOSTILE_TOKENS), weight: 1 }))
     .map(([params, breakages, token]) => {
       const pairs = breakages.reduce((current, breakage) => breakage.apply(current), pairsOf(params))
       const what = breakages.length ? breakages.map((breakage) => breakage.label).join('; ') : 'sound'
