@@ -36,7 +36,7 @@ export function originOf(address: string | undefined): string | null {
   const host = text.replace(/^https?:\/\//i, '').split(/[/?#:]/)[0].split('@').pop()!
   if (!host.includes('{')) return url.origin
   const labels = host.split('.')
-  const rest = labels.slice(labels.findLastIndex((label) => label.includes('{')) + 1)
+  const rest = labels.slice(labels.map((label) => label.includes('{')).lastIndexOf(true) + 1)
   if (rest.length < 2) return null
   return `${url.protocol}//*.${rest.join('.')}${url.port ? `:${url.port}` : ''}`
 }
