@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { ERR_CODE, NOT_FOUND_CODE, type UpdateInfo } from '../contract'
@@ -21,6 +22,9 @@ export const DEFAULT_UPDATE_INFO: UpdateInfo = {
   android: { version: '1.5.1', atOnce: false, download_url: '' },
   ios: { version: '1.5.1', atOnce: false, download_url: '' },
 }
+
+/** The transport starts by itself this long after loading, unless a setting says otherwise. */
+export const DEFAULT_TRANSPORT_DELAY_MS = 2 * 60_000
 
 /** Room for an upload: a 5 MiB picture as Base64, form-encoded. */
 const BODY_LIMIT = 24 * 1024 * 1024
@@ -70,6 +74,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       updateInfo: options.updateInfo ?? DEFAULT_UPDATE_INFO,
       rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
       checkAnswers: options.checkAnswers ?? false,
+      paymentKey: options.paymentKey || randomBytes(32).toString('base64url'),
+      transportDelayMs: options.transportDelayMs ?? DEFAULT_TRANSPORT_DELAY_MS,
     },
     limiter: new RateLimiter(now),
   }

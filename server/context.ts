@@ -28,6 +28,10 @@ export interface ServerOptions {
   checkAnswers?: boolean
   /** more API routes beside the sandbox's own (tests) */
   extraRoutes?: readonly ApiRoute[]
+  /** the HMAC key the server and the sandbox payment gateway sign payment orders and confirmations with; a fresh random one for this process when unset */
+  paymentKey?: string
+  /** how long after loading the transport starts by itself, in milliseconds */
+  transportDelayMs?: number
 }
 
 export interface ServerSettings {
@@ -38,6 +42,8 @@ export interface ServerSettings {
   updateInfo: UpdateInfo
   rateLimits: RateLimitSettings
   checkAnswers: boolean
+  paymentKey: string
+  transportDelayMs: number
 }
 
 /** What every route, the seed and the console share. */

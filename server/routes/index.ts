@@ -7,10 +7,15 @@ import { driversRoutes } from './drivers'
 import { goodsRoutes } from './goods'
 import { integralRoutes } from './integral'
 import type { RouteModule } from './module'
+import { orderRoutes } from './order'
 import { ownerRoutes } from './owner'
+import { payRoutes } from './pay'
 import { smsRoutes } from './sms'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
-/** Every group of paths the sandbox answers. */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, demoPictureRoutes]
+/**
+ * Every group of paths the sandbox answers. Their request hooks run in this
+ * order: the waybills' deadlines (order) before the sources' expiry (goods).
+ */
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, payRoutes, demoPictureRoutes]
