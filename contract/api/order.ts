@@ -71,6 +71,7 @@ const orderId = id('运单不存在')
 
 /** The tab filters: 0 every waybill, 1 waiting for payment, 5 done (5 and 6), 7 cancelled (-1, 7 and 8). */
 export const WAYBILL_FILTERS = [0, 1, 5, 7] as const
+export type WaybillFilter = (typeof WAYBILL_FILTERS)[number]
 
 export const getGoodsOrderList = endpoint({
   path: '/goods/goods_order/getGoodsOrderList',

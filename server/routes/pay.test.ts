@@ -261,7 +261,7 @@ describe('the state of a payment order', () => {
 })
 
 describe('the shop fee (order type 2)', () => {
-  const authorder = (h: Harness, shopId: number, allow_deduct: 0 | 1, mobile = DEMO.merchant) =>
+  const authorder = (h: Harness, shopId: number, allow_deduct: 0 | 1, mobile: string = DEMO.merchant) =>
     h.post<{ order_info: PaymentOrder }>('/shop/shop/authorder', { shop_id: shopId, allow_deduct }, { token: h.tokenFor(mobile) })
 
   it('asks for the configured fee, of which points pay at most half', async () => {

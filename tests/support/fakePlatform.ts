@@ -1,4 +1,4 @@
-import type { ChosenLocation, HttpPostOptions, OsName, PhonePosition, Platform, PrivacyPrompt, ShareItem } from '../../src/platform/types'
+import type { ChosenLocation, HttpPostOptions, OsName, PayRequest, PhonePosition, Platform, PrivacyPrompt, ShareItem } from '../../src/platform/types'
 import { decodeForm, type DecodedForm } from '../../contract/wire'
 
 export interface RecordedRequest {
@@ -44,6 +44,10 @@ export function createFakePlatform(
   let loadingShown = false
   let os: OsName = options.os ?? 'android'
   let privacyAgreed = true
+  const payments: PayRequest[] = []
+  const previews: string[][] = []
+  let payProviders: string[] = ['alipay', 'wxpay']
+  let payResponder: (request: PayRequest) => Promise<unknown> = async () => ({ errMsg: 'requestPayment:ok' })
 
   const platform: Platform = {
     storage: {
@@ -91,7 +95,7 @@ export function createFakePlatform(
         actionSheets.push(items)
         return actionSheetAnswers.length ? (actionSheetAnswers.shift() as number) : -1
       },
-      previewImage: () => undefined,
+      previewImage: (urls) => void previews.push(urls),
     },
     dial: (number) => void dialled.push(number),
     openOutside: (url) => void opened.push(url),
@@ -117,7 +121,13 @@ export function createFakePlatform(
       },
       openInMapApp: async (place) => void mapsOpened.push(place),
     },
-    pay: { providers: async () => ['alipay', 'wxpay'], pay: async () => ({ errMsg: 'requestPayment:ok' }) },
+    pay: {
+      providers: async () => payProviders,
+      pay: (request) => {
+        payments.push(request)
+        return payResponder(request)
+      },
+    },
     images: { choose: async () => [] },
     privacyPrompt: async (prompt) => {
       privacyPrompts.push(prompt)
@@ -138,6 +148,10 @@ export function createFakePlatform(
     shared,
     mapsOpened,
     privacyPrompts,
+    /** every payment the screens asked the phone for */
+    payments,
+    /** every set of pictures opened in the preview */
+    previews,
     storageSnapshot: () => Object.fromEntries([...store].map(([k, v]) => [k, JSON.parse(v)])),
     rawStorage: store,
     /** answer a path; a function sees the request */
@@ -154,6 +168,9 @@ export function createFakePlatform(
     setShareResult: (result: 'ok' | 'fail') => void (shareResult = result),
     setPosition: (value: PhonePosition | 'denied') => void (position = value),
     setPrivacyAgreed: (value: boolean) => void (privacyAgreed = value),
+    setPayProviders: (providers: string[]) => void (payProviders = providers),
+    /** how the phone's payment service answers: resolve for success, reject with the service's message for failure */
+    answerPayments: (responder: (request: PayRequest) => Promise<unknown>) => void (payResponder = responder),
     isLoadingShown: () => loadingShown,
     lastToast: () => toasts[toasts.length - 1]?.title,
     requestsTo: (path: string) => requests.filter((r) => r.path === path),
