@@ -323,14 +323,20 @@ function timeOut(db: Db, row: WaybillRow, now: number): boolean {
   return true
 }
 
-/** Unpaid waybills past their deadline become 7. Cheap when there is nothing to do: one look-up on an index. */
+/**
+ * Unpaid waybills past their deadline become 7. The deadline is the whole
+ * second that `create_time` shows plus the time limit, so that the phone's
+ * countdown and the server end together. Cheap when there is nothing to do:
+ * one look-up on an index.
+ */
 export function expireWaybills(db: Db, now: number): number {
   const minutes = paymentLimitMinutes(db)
   if (minutes === null) return 0
-  const cutoff = now - minutes * 60_000
-  if (!prepared(db, 'SELECT 1 FROM orders WHERE status = 1 AND created_at <= ? LIMIT 1').get(cutoff)) return 0
+  // made before this instant: its shown second plus the limit has passed
+  const madeBefore = (Math.floor((now - minutes * 60_000) / 1000) + 1) * 1000
+  if (!prepared(db, 'SELECT 1 FROM orders WHERE status = 1 AND created_at < ? LIMIT 1').get(madeBefore)) return 0
   return db.transaction(() => {
-    const due = prepared(db, 'SELECT * FROM orders WHERE status = 1 AND created_at <= ? ORDER BY id').all(cutoff) as WaybillRow[]
+    const due = prepared(db, 'SELECT * FROM orders WHERE status = 1 AND created_at < ? ORDER BY id').all(madeBefore) as WaybillRow[]
     return due.filter((row) => timeOut(db, row, now)).length
   })()
 }

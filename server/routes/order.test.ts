@@ -280,6 +280,18 @@ describe('the payment deadline, by the clock', () => {
     expect(badges.data.quote).toBeGreaterThanOrEqual(1)
   })
 
+  it('ends with the second create_time shows, as the phone counts it', async () => {
+    const h = server()
+    const { id } = makeWaybill(h, { at: h.clock.now() + 700 })
+    expect((await detail(h, id, DEMO.driver)).data.create_time).toBe('2025-03-01 10:00:00')
+    h.clock.advance(30 * MINUTE - 1)
+    await list(h, DEMO.driver)
+    expect(statusOfWaybill(h, id)).toBe(1)
+    h.clock.advance(1)
+    await list(h, DEMO.driver)
+    expect(statusOfWaybill(h, id)).toBe(7)
+  })
+
   it('follows the order_expired that getConfig serves', async () => {
     const h = server()
     h.ctx.db.prepare("UPDATE configs SET value = '5' WHERE group_name = 'base' AND name = 'order_expired'").run()

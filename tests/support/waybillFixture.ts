@@ -6,6 +6,7 @@
  * order, the signed order data, and the sandbox gateway's confirmation.
  */
 import type { PaymentOrder } from '../../contract/api/pay'
+import type { Db } from '../../server/db/database'
 import { GATEWAY_PATH } from '../../server/routes/pay'
 import { sendMessage } from '../../server/model/messages'
 import { addQuote } from '../../server/model/quotes'
@@ -35,24 +36,50 @@ export interface MadeWaybill {
 }
 
 export function makeWaybill(h: Harness, spec: WaybillSpec = {}): MadeWaybill {
-  const db = h.ctx.db
-  const now = spec.at ?? h.clock.now()
   const goodsId = addSource(h, spec.source)
-  const driverId = idOf(h, spec.driver ?? DEMO.driver)
-  const ownerId = idOf(h, spec.source?.owner ?? DEMO.shipper)
-  const quoteId = addQuote(db, goodsId, driverId, spec.money ?? '3500', spec.type ?? 2, now)
+  return chooseDirectly(h.ctx.db, {
+    goodsId,
+    driverId: idOf(h, spec.driver ?? DEMO.driver),
+    money: spec.money,
+    type: spec.type,
+    msgMoney: spec.msg_money,
+    at: spec.at ?? h.clock.now(),
+  })
+}
+
+export interface DirectChoice {
+  goodsId: number
+  driverId: number
+  money?: string
+  type?: 1 | 2
+  msgMoney?: string
+  at: number
+}
+
+/**
+ * The driver's quote on an open source, chosen: what the shipper's choice
+ * stores, done straight in the database (the browser tests use it too).
+ */
+export function chooseDirectly(db: Db, choice: DirectChoice): MadeWaybill {
+  const { goodsId, driverId, at } = choice
+  const money = choice.money ?? '3500'
+  const type = choice.type ?? 2
+  const ownerId = Number(db.prepare('SELECT owner_id FROM goods WHERE id = ?').pluck().get(goodsId))
+  const quoteId =
+    (db.prepare('SELECT id FROM quotes WHERE goods_id = ? AND driver_id = ?').pluck().get(goodsId, driverId) as number | undefined) ??
+    addQuote(db, goodsId, driverId, money, type, at)
   return db.transaction(() => {
-    db.prepare('UPDATE quotes SET status = 3, driver_unread = 1, updated_at = ? WHERE id = ?').run(now, quoteId)
-    db.prepare('UPDATE goods SET status = 6, updated_at = ? WHERE id = ?').run(now, goodsId)
+    db.prepare('UPDATE quotes SET status = 3, driver_unread = 1, updated_at = ? WHERE id = ?').run(at, quoteId)
+    db.prepare('UPDATE goods SET status = 6, updated_at = ? WHERE id = ?').run(at, goodsId)
     const record = sourceRecord(db, goodsId)
     const result = db
       .prepare(
         `INSERT INTO orders (goods_id, quote_id, owner_id, driver_id, status, order_sn, money, type, msg_money, goods_info, created_at, updated_at)
          VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(goodsId, quoteId, ownerId, driverId, `W${now}${String(++serial).padStart(4, '0')}`, spec.money ?? '3500', spec.type ?? 2, spec.msg_money ?? '20', JSON.stringify(record), now, now)
+      .run(goodsId, quoteId, ownerId, driverId, `W${at}${String(++serial).padStart(4, '0')}`, money, type, choice.msgMoney ?? '20', JSON.stringify(record), at, at)
     const id = Number(result.lastInsertRowid)
-    sendMessage(db, { accountId: driverId, type: 1, detailId: id, title: '货主选择了您的报价', msg: '请尽快支付服务费确认运单。', description: '运单通知' }, now)
+    sendMessage(db, { accountId: driverId, type: 1, detailId: id, title: '货主选择了您的报价', msg: '请尽快支付服务费确认运单。', description: '运单通知' }, at)
     return { id, goodsId, quoteId }
   })()
 }
