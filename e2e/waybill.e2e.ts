@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { findAccountByMobile } from '../server/model/accounts'
-import { chooseDirectly } from '../tests/support/waybillFixture'
+import { chooseDirectly } from '../tests/support/directChoice'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 
 /**
