@@ -8,6 +8,7 @@ import * as order from './order'
 import * as owner from './owner'
 import * as pay from './pay'
 import * as sms from './sms'
+import * as supply from './supply'
 import * as system from './system'
 import * as user from './user'
 
@@ -16,7 +17,7 @@ import * as user from './user'
  * and the access-rights tests walk them; screens import their group's file
  * alone, so a path's schema ships with the screen that calls it.
  */
-export const ENDPOINTS: readonly Endpoint[] = [about, auth, drivers, goods, integral, order, owner, pay, sms, system, user].flatMap((group) =>
+export const ENDPOINTS: readonly Endpoint[] = [about, auth, drivers, goods, integral, order, owner, pay, sms, supply, system, user].flatMap((group) =>
   Object.values(group).filter(isEndpoint),
 )
 

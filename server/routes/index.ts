@@ -6,11 +6,13 @@ import { demoPictureRoutes } from './demoPictures'
 import { driversRoutes } from './drivers'
 import { goodsRoutes } from './goods'
 import { integralRoutes } from './integral'
+import { messagesRoutes } from './messages'
 import type { RouteModule } from './module'
 import { orderRoutes } from './order'
 import { ownerRoutes } from './owner'
 import { payRoutes } from './pay'
 import { smsRoutes } from './sms'
+import { supplyRoutes } from './supply'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
@@ -18,4 +20,4 @@ import { userRoutes } from './user'
  * Every group of paths the sandbox answers. Their request hooks run in this
  * order: the waybills' deadlines (order) before the sources' expiry (goods).
  */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, payRoutes, demoPictureRoutes]
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, messagesRoutes, payRoutes, demoPictureRoutes]
