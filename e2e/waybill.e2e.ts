@@ -1,16 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { findAccountByMobile } from '../server/model/accounts'
+import { setServiceFee } from '../server/model/choice'
+import { addQuote } from '../server/model/quotes'
 import { chooseDirectly } from '../tests/support/directChoice'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 
 /**
- * The road of a load in two phones: the driver pays the fee of a chosen
- * quote through the sandbox's payment service, loads, and delivers; the
- * shipper confirms receipt; the dispatch note opens as a picture. And the
- * waybill left unpaid: it ends "已取消" when the deadline passes, for a
- * driver whose phone stands in another time zone, and the shipper goes back
- * to choose again.
+ * The road of a load in two phones: the driver quotes, the shipper chooses
+ * the quote, the driver pays the fee through the sandbox's payment service,
+ * loads, and delivers; the shipper confirms receipt; the dispatch note opens
+ * as a picture. And the waybill left unpaid: it ends "已取消" when the
+ * deadline passes, for a driver whose phone stands in another time zone, and
+ * the shipper goes back to choose again (that waybill is put in place as
+ * made half an hour ago, so that its deadline is seconds away).
  */
 const DEMO_PASSWORD = 'korvane123'
 const SHIPPER = '13800000002'
@@ -19,6 +22,7 @@ const DRIVER = '13800000001'
 let sandbox: Sandbox
 beforeAll(async () => {
   sandbox = await startSandbox({ autoReview: true })
+  setServiceFee(sandbox.ctx.db, '20')
 })
 afterAll(async () => {
   await closeBrowser()
@@ -40,17 +44,27 @@ async function logIn(page: Page, mobile: string) {
   await expect.poll(() => onPage(page), { timeout: 10000 }).not.toBe('/pages/login/index')
 }
 
-/** An open source of the shipper on which the driver's quote is chosen; the waybill made `ago` ms before now. */
-function chosenWaybill(ago = 0): number {
+/** An open source of the shipper that the driver has not quoted on. */
+function freshSource(): number {
   const db = sandbox.ctx.db
-  const owner = findAccountByMobile(db, SHIPPER)!
-  const driver = findAccountByMobile(db, DRIVER)!
-  const goodsId = db
-    .prepare('SELECT id FROM goods WHERE owner_id = ? AND status = 2 AND deleted_at IS NULL AND id NOT IN (SELECT goods_id FROM orders) ORDER BY id LIMIT 1')
+  return db
+    .prepare(
+      `SELECT id FROM goods WHERE owner_id = ? AND status = 2 AND deleted_at IS NULL
+         AND id NOT IN (SELECT goods_id FROM quotes WHERE driver_id = ?) ORDER BY id LIMIT 1`,
+    )
     .pluck()
-    .get(owner.id) as number
-  return chooseDirectly(db, { goodsId, driverId: driver.id, money: '3200', type: 2, msgMoney: '20', at: Date.now() - ago }).id
+    .get(findAccountByMobile(db, SHIPPER)!.id, findAccountByMobile(db, DRIVER)!.id) as number
 }
+
+/** A waybill on a fresh source, stored as the choice stores it, made `ago` ms before now. */
+function chosenWaybill(ago: number): number {
+  const db = sandbox.ctx.db
+  const driverId = findAccountByMobile(db, DRIVER)!.id
+  return chooseDirectly(db, { goodsId: freshSource(), driverId, money: '3200', type: 2, msgMoney: '20', at: Date.now() - ago }).id
+}
+
+const waybillOf = (goodsId: number) =>
+  Number(sandbox.ctx.db.prepare('SELECT id FROM orders WHERE goods_id = ? AND status NOT IN (7, 8)').pluck().get(goodsId))
 
 const waybillStatus = (id: number) => Number(sandbox.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id))
 
@@ -81,12 +95,29 @@ async function openDetail(page: Page, id: number) {
 }
 
 describe('the road of a load', () => {
-  it('goes from the chosen quote through payment, loading and delivery to the confirmed receipt', async () => {
-    const id = chosenWaybill()
+  it('goes from the quote and its choice through payment, loading and delivery to the confirmed receipt', async () => {
+    const goodsId = freshSource()
     const driver = await openPhone(sandbox)
     const shipper = await openPhone(sandbox)
     await logIn(driver.page, DRIVER)
     await logIn(shipper.page, SHIPPER)
+
+    // the driver quotes per trip, the shipper chooses the quote in the supply detail
+    await driver.page.goto(`/#/pages/source/sourceDetail?DetailId=${goodsId}`)
+    await expect.poll(() => onPage(driver.page)).toBe('/pages/source/sourceDetail')
+    const source = topPage(driver.page)
+    await source.getByRole('button', { name: '立即报价' }).click()
+    await source.getByRole('button', { name: '元/趟' }).click()
+    await source.locator('.quote-panel__input').fill('3200')
+    await source.getByRole('button', { name: '发送报价' }).click()
+    await expect.poll(() => source.locator('.source-detail__bar button').textContent()).toBe('已报价')
+    await shipper.page.goto(`/#/pages/uccenter/supplyMangDetail?order_id=${goodsId}`)
+    await expect.poll(() => onPage(shipper.page)).toBe('/pages/uccenter/supplyMangDetail')
+    const card = topPage(shipper.page).locator('.quote-card', { hasText: '王建国' })
+    await card.getByRole('button', { name: '选择报价' }).click()
+    await shipper.page.locator('.question-panel:visible').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(shipper.page).textContent()).toBe('选择成功，已生成运单，等待车主确认')
+    const id = waybillOf(goodsId)
 
     // the driver finds it under "待支付" in the user centre
     await driver.page.goto('/#/pages/ucindex/index')
@@ -205,11 +236,21 @@ describe('the road of a load', () => {
 
     await expect.poll(() => topPage(shipper.page).locator('.order-detail__heading').textContent(), { timeout: 15000 }).toBe('已取消')
     expect(await topPage(shipper.page).locator('.order-detail__hint').textContent()).toBe('对方未在规定时间内确认运单')
-    const goodsId = Number(sandbox.ctx.db.prepare('SELECT goods_id FROM orders WHERE id = ?').pluck().get(id))
-    expect(Number(sandbox.ctx.db.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(goodsId))).toBe(2)
+    const db = sandbox.ctx.db
+    const goodsId = Number(db.prepare('SELECT goods_id FROM orders WHERE id = ?').pluck().get(id))
+    expect(Number(db.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(goodsId))).toBe(2)
+    // another driver's quote waits on the source
+    addQuote(db, goodsId, findAccountByMobile(db, '13800000021')!.id, '3000', 2, Date.now())
     await topPage(shipper.page).locator('.order-detail__action', { hasText: '重新编辑' }).click()
     await expect.poll(() => onPage(shipper.page)).toBe('/pages/uccenter/supplyMangDetail')
     expect(await shipper.page.evaluate(() => location.hash)).toBe(`#/pages/uccenter/supplyMangDetail?DetailId=${goodsId}&order_id=${goodsId}`)
+    const supply = topPage(shipper.page)
+    await expect.poll(() => supply.locator('.quote-card', { hasText: '王建国' }).locator('.quote-card__button').textContent()).toBe('超时未确认')
+    await supply.locator('.quote-card', { hasText: '马强' }).getByRole('button', { name: '选择报价' }).click()
+    await shipper.page.locator('.question-panel:visible').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(shipper.page).textContent()).toBe('选择成功，已生成运单，等待车主确认')
+    expect(waybillOf(goodsId)).not.toBe(id)
+    await shot(shipper.page, 'chosen-again')
 
     // the timed-out waybill sits under "已取消" for both, and the driver deletes it
     await driver.page.goto('/#/pages/uccenter/order?TabCur=3')
@@ -222,5 +263,52 @@ describe('the road of a load', () => {
 
     await driver.context.close()
     await shipper.context.close()
+  })
+
+  it('cancels a loading with a reason that the platform accepts, and both sides see the reason', async () => {
+    const id = chosenWaybill(60_000)
+    sandbox.ctx.db.prepare('UPDATE orders SET status = 2, paid_at = ? WHERE id = ?').run(Date.now(), id)
+    const shipper = await openPhone(sandbox)
+    const driver = await openPhone(sandbox)
+    await logIn(shipper.page, SHIPPER)
+    await logIn(driver.page, DRIVER)
+
+    await openDetail(shipper.page, id)
+    await topPage(shipper.page).locator('.order-detail__action', { hasText: '取消' }).click()
+    await expect.poll(() => onPage(shipper.page)).toBe('/pages/uccenter/cancelorder')
+    const form = topPage(shipper.page)
+    await form.locator('.cancel-order__reason').click()
+    await shipper.page.locator('.g-picker:visible').waitFor()
+    await shipper.page.waitForTimeout(400)
+    await shipper.page.locator('.g-picker:visible .g-picker__confirm').click()
+    await expect.poll(() => form.locator('.cancel-order__value').textContent()).toBe('车主拒绝装货')
+    await form.locator('textarea').fill('车主说不来了')
+    await form.getByRole('button', { name: '提交' }).click()
+    const question = shipper.page.locator('.question-panel:visible')
+    await expect.poll(() => question.locator('.question-panel__text').textContent()).toBe('货车已在来的路上，现在取消要补偿车主损失！')
+    await question.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(shipper.page).textContent()).toBe('取消成功')
+    await expect.poll(() => onPage(shipper.page), { timeout: 5000 }).toBe('/pages/uccenter/orderdetail')
+
+    await openDetail(shipper.page, id)
+    await expect.poll(() => topPage(shipper.page).locator('.order-detail__heading').textContent()).toBe('取消待审核')
+    expect(await topPage(shipper.page).locator('.order-detail__hint').count()).toBe(0)
+    expect(await topPage(shipper.page).locator('.order-detail__bar').count()).toBe(0)
+
+    // the platform accepts it in the console
+    const waiting = await sandbox.admin<{ waybills: { id: number; cancel_reason: string; cancel_explain: string }[] }>('/admin/api/waybills?status=-1')
+    expect(waiting.waybills).toEqual([expect.objectContaining({ id, cancel_reason: '车主拒绝装货', cancel_explain: '车主说不来了' })])
+    await consoleAction(`/admin/api/waybills/${id}/accept`)
+
+    for (const phone of [shipper, driver]) {
+      await openDetail(phone.page, id)
+      await expect.poll(() => topPage(phone.page).locator('.order-detail__heading').textContent()).toBe('已取消')
+      expect(await topPage(phone.page).locator('.order-detail__hint').textContent()).toBe('车主拒绝装货')
+      expect(await topPage(phone.page).locator('.order-detail__number').count()).toBe(0)
+    }
+    await shot(driver.page, 'detail-cancelled')
+
+    await shipper.context.close()
+    await driver.context.close()
   })
 })

@@ -6,19 +6,18 @@
  *   npx tsx scripts/benchRoad.ts [--users 200] [--seconds 60]
  *
  * A road: the shipper publishes a source (passed at once), the driver quotes,
- * the shipper reads the quotes and chooses the driver's, the driver opens the waybill, asks for the
+ * the shipper reads the quotes and chooses the driver's (/user/owner/chooseQuote),
+ * the driver finds the waybill under "待支付", opens it, asks for the
  * payment order (with or without points), gets the signed order data, pays
  * it at the sandbox gateway and reads the payment's state; the driver
  * confirms loading (tapping twice at once), waits for the transport that the
  * sandbox starts, confirms delivery; the shipper confirms receipt from two
- * devices at once; both read the detail. The choice goes through
- * /user/owner/chooseQuote when the contract has that path, and otherwise
- * through a route of the bench inside the sandbox that stores what the
- * choice stores (the output says which).
+ * devices at once; both read the detail.
  *
  * The sandbox runs in a child process on a database file in a fresh
- * temporary folder; the script waits for the roads under way after the time
- * is up (at most 30 s more), stops the sandbox and checks the database:
+ * temporary folder; the script lets the roads under way finish after the
+ * time is up (the whole run is stopped 90 s later at the latest), stops the
+ * sandbox and checks the database:
  * every waybill in a state its times allow, each step done and told once,
  * each fee paid once, every point taken once. It prints completed roads per
  * second, the 50th and 99th percentile of each path, the errors and the
@@ -31,21 +30,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import * as v from 'valibot'
-import { encodeForm, endpoint, type Envelope, type FormData } from '../contract'
-import { ENDPOINTS } from '../contract/api'
-import { id } from '../contract/fields'
-import { defineRoute, fail } from '../server/api/route'
+import { encodeForm, type Envelope, type FormData } from '../contract'
 import { buildServer } from '../server/app'
 import { openDatabase, type Db } from '../server/db/database'
 import { hashPassword } from '../server/lib/crypto'
 import { chinaDate, DAY_MS } from '../server/lib/time'
 import { createAccount } from '../server/model/accounts'
 import { issueToken } from '../server/model/tokens'
-import { chooseDirectly } from '../tests/support/directChoice'
 
 const SECRET = 'BenchSecret0123456'
-const CHOOSE_PATH = '/user/owner/chooseQuote'
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`)
@@ -55,34 +48,8 @@ function option(name: string, fallback: number): number {
 
 // --- the sandbox, in its own process ------------------------------------------
 
-/**
- * Until the contract has the choice's own path, the bench chooses through a
- * route of its own inside the sandbox's process (so every write stays in the
- * one process that owns the database), storing what the choice stores.
- */
-const BENCH_CHOOSE = endpoint({
-  path: '/bench/road/choose',
-  login: true,
-  roles: [2, 3],
-  params: v.object({ quote_id: id('报价不存在') }),
-  data: v.object({ order_id: v.number() }),
-})
-
-const benchChoose = defineRoute({
-  endpoint: BENCH_CHOOSE,
-  handler: ({ ctx, account, params, now }) => {
-    const quote = ctx.db
-      .prepare('SELECT q.goods_id, q.driver_id, q.money, q.type FROM quotes q JOIN goods g ON g.id = q.goods_id WHERE q.id = ? AND g.owner_id = ? AND g.status = 2 AND q.status = 1')
-      .get(params.quote_id, account.id) as { goods_id: number; driver_id: number; money: string; type: 1 | 2 } | undefined
-    if (!quote) return fail('报价不存在')
-    const made = chooseDirectly(ctx.db, { goodsId: quote.goods_id, driverId: quote.driver_id, money: quote.money, type: quote.type, msgMoney: '20', at: now })
-    return { order_id: made.id }
-  },
-})
-
 async function serve(dbPath: string): Promise<void> {
   const app = buildServer({
-    extraRoutes: [benchChoose],
     dbPath,
     secret: SECRET,
     adminPassword: randomBytes(12).toString('hex'),
@@ -200,7 +167,7 @@ function publishForm(serial: string): FormData {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-async function road(pair: Pair, serial: string, choose: (pair: Pair, goodsId: number) => Promise<number>): Promise<number> {
+async function road(pair: Pair, serial: string): Promise<number> {
   const [driver, driver2] = pair.driverTokens
   const [shipper, shipper2] = pair.shipperTokens
   const { id: goodsId } = await must<{ id: number }>('/user/owner/publish', shipper, publishForm(serial))
@@ -237,30 +204,14 @@ async function road(pair: Pair, serial: string, choose: (pair: Pair, goodsId: nu
   return orderId
 }
 
-/** The choice through the server's own path: the shipper reads the quotes, chooses, and the driver finds the waybill. */
-async function chooseByPath(pair: Pair, goodsId: number): Promise<number> {
+/** The choice as the supply detail makes it: the shipper reads the quotes and chooses the driver's. */
+async function choose(pair: Pair, goodsId: number): Promise<number> {
   const detail = await must<{ quote: { id: number }[] }>('/goods/goods/getGoodsDetail', pair.shipperTokens[0], { id: goodsId, page: 1, limit: 10 })
-  await must(CHOOSE_PATH, pair.shipperTokens[0], { quote_id: detail.quote[0].id })
-  return waybillOfSource(pair, goodsId)
-}
-
-/** The choice through the bench's own route, as the choice stores it. */
-async function chooseByBench(pair: Pair, goodsId: number): Promise<number> {
-  const detail = await must<{ quote: { id: number }[] }>('/goods/goods/getGoodsDetail', pair.shipperTokens[0], { id: goodsId, page: 1, limit: 10 })
-  await must(BENCH_CHOOSE.path, pair.shipperTokens[0], { quote_id: detail.quote[0].id })
-  return waybillOfSource(pair, goodsId)
-}
-
-/** The driver finds the waybill of a source under "待支付". */
-async function waybillOfSource(pair: Pair, goodsId: number): Promise<number> {
-  const list = await must<{ list: { id: number; goods_info: { id: number } }[] }>('/goods/goods_order/getGoodsOrderList', pair.driverTokens[0], {
-    page: 1,
-    limit: 10,
-    status: 1,
-  })
-  const row = list.list.find((item) => Number(item.goods_info.id) === goodsId)
-  if (!row) throw new RoadError(`the chosen quote on ${goodsId} made no waybill the driver can see`)
-  return Number(row.id)
+  const chosen = await must<{ order_id: number }>('/user/owner/chooseQuote', pair.shipperTokens[0], { quote_id: detail.quote[0].id })
+  // the driver finds it under "待支付"
+  const list = await must<{ list: { id: number }[] }>('/goods/goods_order/getGoodsOrderList', pair.driverTokens[0], { page: 1, limit: 10, status: 1 })
+  if (!list.list.some((row) => Number(row.id) === Number(chosen.order_id))) throw new RoadError(`waybill ${chosen.order_id} is not under the driver's "待支付"`)
+  return Number(chosen.order_id)
 }
 
 // --- the checks afterwards -----------------------------------------------------------
@@ -344,14 +295,7 @@ async function main(): Promise<void> {
     const accountIds = pairs.map((pair) => pair.driverId)
     const pointsBefore = Number(db.prepare(`SELECT sum(point) FROM accounts WHERE id IN (${accountIds.join(',')})`).pluck().get())
 
-    const byPath = ENDPOINTS.some((endpoint) => endpoint.path === CHOOSE_PATH)
-    const choose = byPath ? chooseByPath : chooseByBench
     console.log(`${users} simulated users (${users / 2} drivers, ${users / 2} shippers) for ${seconds} s against ${base}`)
-    console.log(
-      byPath
-        ? `the quote is chosen through ${CHOOSE_PATH}`
-        : `the contract has no ${CHOOSE_PATH} yet: the quote is chosen through the bench's own route, which stores what the choice stores`,
-    )
 
     const completed: number[] = []
     const until = Date.now() + seconds * 1000
@@ -360,7 +304,7 @@ async function main(): Promise<void> {
       pairs.map(async (pair) => {
         for (let n = 0; Date.now() < until; n++) {
           try {
-            completed.push(await road(pair, `${pair.index}-${n}`, choose))
+            completed.push(await road(pair, `${pair.index}-${n}`))
           } catch (error) {
             errors.push(error instanceof Error ? error.message : String(error))
             if (errors.length > 50) return

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { PageOf } from '../../contract'
 import type { WaybillRecord } from '../../contract/api/order'
 import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
-import { clearSources, statusOf } from '../../tests/support/sourceFixtures'
-import { makeWaybill, messagesOf, setWaybillStatus, statusOfWaybill, waybillRow } from '../../tests/support/waybillFixture'
+import { addSource, clearSources, statusOf } from '../../tests/support/sourceFixtures'
+import { makeWaybill, messagesOf, payWaybill, setWaybillStatus, statusOfWaybill, waybillRow } from '../../tests/support/waybillFixture'
 import { FORBIDDEN_CODE } from '../api/codes'
 import { acceptCancellation, refuseCancellation } from '../model/waybills'
 
@@ -68,6 +68,22 @@ describe('the waybill lists by role and tab', () => {
     const second = await h.post<PageOf<WaybillRecord>>('/goods/goods_order/getGoodsOrderList', { page: 2, limit: 10, status: 0 }, { token: token(DEMO.driver) })
     expect([first.data.list.length, second.data.list.length, first.data.count]).toEqual([10, 2, 12])
     expect(new Set([...first.data.list, ...second.data.list].map((w) => w.id)).size).toBe(12)
+  })
+})
+
+describe('a waybill made by the choice of a quote', () => {
+  it('is the driver\'s to pay under "待支付", and paid it moves on', async () => {
+    const h = server()
+    const goodsId = addSource(h, { goods_name: '石材' })
+    await h.post('/user/drivers/quote', { goods_id: goodsId, money: '280', type: 1 }, { token: token(DEMO.driver) })
+    const quoteId = Number(h.ctx.db.prepare('SELECT id FROM quotes WHERE goods_id = ?').pluck().get(goodsId))
+    const chosen = await h.post<{ order_id: number }>('/user/owner/chooseQuote', { quote_id: quoteId }, { token: token(DEMO.shipper) })
+    expect(chosen.code).toBe(200)
+    const waiting = (await list(h, DEMO.driver, 1)).data.list
+    expect(waiting.map((w) => [w.id, w.goods_name, w.money, w.type, w.status])).toEqual([[Number(chosen.data.order_id), '石材', '280', 1, 1]])
+    const paid = await payWaybill(h, Number(chosen.data.order_id))
+    expect(paid.gateway.ok).toBe(true)
+    expect((await detail(h, Number(chosen.data.order_id), DEMO.shipper)).data).toMatchObject({ status: 2, driver_info: { mobile: DEMO.driver } })
   })
 })
 

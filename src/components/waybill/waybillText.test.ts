@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { chinaTimeMs, paymentDeadline } from './chinaTime'
-import { detailActions, detailHeading, detailHint, listButtons, listLabel, phonesShown, priceUnit, sideOfRole, waybillTabs } from './waybillText'
+import { detailActions, detailHeading, detailHint, listButtons, listLabel, phonesShown, sideOfRole, waybillTabs } from './waybillText'
 
 describe('the tabs by role', () => {
   it.each([
@@ -90,16 +90,6 @@ describe('the buttons by state and side', () => {
     [-1, false],
   ])('phone numbers in state %s: %s', (status, shown) => {
     expect(phonesShown(status)).toBe(shown)
-  })
-
-  it.each([
-    [1, '元/吨'],
-    ['1', '元/吨'],
-    [2, '元/趟'],
-    [0, '元/趟'],
-    [undefined, '元/趟'],
-  ])('a price of type %j is %s', (type, unit) => {
-    expect(priceUnit(type)).toBe(unit)
   })
 })
 

@@ -148,22 +148,3 @@ export function detailActions(status: number | string | null | undefined, side: 
 export const QUESTION_WORDS = { allDone: '要确认收货', delete: '删除', pull: '已经装货成功', arrivals: '货物已送达' } as const
 
 export const questionText = (words: string) => `确定${words}吗？`
-
-/** The unit of a freight price: 1 per tonne, any other value per trip. */
-export const priceUnit = (type: number | string | null | undefined): '元/吨' | '元/趟' => (Number(type) === 1 ? '元/吨' : '元/趟')
-
-/** The badge colour of a plate kind; no badge for another kind. */
-export function plateColor(kind: string | null | undefined): string | null {
-  switch (kind) {
-    case '黄牌':
-      return '#F5B400'
-    case '蓝牌':
-      return '#2D6CDF'
-    case '绿牌':
-      return '#2BA84A'
-    case '挂号车牌':
-      return '#222'
-    default:
-      return null
-  }
-}
