@@ -28,6 +28,10 @@ export interface ServerOptions {
   checkAnswers?: boolean
   /** more API routes beside the sandbox's own (tests) */
   extraRoutes?: readonly ApiRoute[]
+  /** where uploaded pictures are kept: by default the folder `uploads` beside the database file (a temporary folder for an in-memory database) */
+  uploadsDir?: string
+  /** the Tesseract command that reads documents; null: recognition is not configured */
+  tesseract?: string | null
 }
 
 export interface ServerSettings {
@@ -38,6 +42,8 @@ export interface ServerSettings {
   updateInfo: UpdateInfo
   rateLimits: RateLimitSettings
   checkAnswers: boolean
+  uploadsDir: string
+  tesseract: string | null
 }
 
 /** What every route, the seed and the console share. */

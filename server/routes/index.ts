@@ -1,4 +1,6 @@
 import { aboutRoutes } from './about'
+import { attachmentRoutes } from './attachment'
+import { attestRoutes } from './attest'
 import { authRoutes } from './auth'
 import { bannerRoutes } from './banner'
 import { carRoutes } from './car'
@@ -7,10 +9,12 @@ import { driversRoutes } from './drivers'
 import { goodsRoutes } from './goods'
 import { integralRoutes } from './integral'
 import type { RouteModule } from './module'
+import { ocrRoutes } from './ocr'
 import { ownerRoutes } from './owner'
+import { shopRoutes } from './shop'
 import { smsRoutes } from './sms'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
 /** Every group of paths the sandbox answers. */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, demoPictureRoutes]
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes]
