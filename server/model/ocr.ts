@@ -161,7 +161,8 @@ export function parseDrivingLicense(text: string): DrivingLicenseFront {
   const number = findIdNumber(numberLine ? [numberLine.rest, ...lines] : lines) ?? labelled ?? undefined
 
   const classLine = afterLabel(lines, /准驾车型|Class\b/i)
-  const classText = classLine ? compact(classLine.rest.replace(/^Class\b/i, '')).toUpperCase() : ''
+  // a class digit 1 is often read as the letter l or I
+  const classText = classLine ? compact(classLine.rest.replace(/^Class\b/i, '')).toUpperCase().replace(/([ABC])[LI|]/g, '$11') : ''
   const type = /^[A-Z0-9]{1,8}/.exec(classText)?.[0]
 
   const birth = number && isIdNumber(number) ? normalDate(number.slice(6, 10), number.slice(10, 12), number.slice(12, 14)) : undefined

@@ -82,7 +82,8 @@ export async function reencode(bytes: Buffer): Promise<EncodedPicture> {
   const options = { limitInputPixels: MAX_PIXELS, failOn: 'truncated' as const }
   let meta: sharp.Metadata
   try {
-    meta = await sharp(bytes, options).metadata()
+    // the header alone: the size is weighed here, so that too large a picture is named as such
+    meta = await sharp(bytes, { ...options, limitInputPixels: false }).metadata()
   } catch {
     throw new UploadRefused(UPLOAD_REFUSALS.damaged)
   }

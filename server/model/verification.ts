@@ -24,8 +24,8 @@ export function isIdNumber(text: string): boolean {
 }
 
 const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
-/** A plate: the province, the issuing letter, then five characters (six for new-energy vehicles). */
-const PLATE = new RegExp(`^[${PROVINCES}][A-Z](?:[A-Z0-9]{4}[A-Z0-9挂学警]|[A-Z0-9]{6})$`)
+/** A plate: the province, the issuing letter, then five characters (six for new-energy vehicles); never I or O. */
+const PLATE = new RegExp(`^[${PROVINCES}][A-HJ-NP-Z](?:[A-HJ-NP-Z0-9]{4}[A-HJ-NP-Z0-9挂学警]|[A-HJ-NP-Z0-9]{6})$`)
 /** A vehicle identification number: 17 characters, never I, O or Q. */
 const VIN = /^[A-HJ-NPR-Z0-9]{17}$/
 const LICENCE_CLASS = /^(?:[ABC][1-6]|[DEFMNP])+$/
