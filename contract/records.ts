@@ -25,7 +25,8 @@ export const authInfo = v.object({
   status: numLike,
   overrule_msg: v.optional(v.nullable(v.string())),
   true_name: v.optional(v.string()),
-  sex: v.optional(numLike),
+  /** 1 male; any other value (2, 0, empty) female */
+  sex: v.optional(v.union([numLike, v.literal('')])),
   man_id: v.optional(v.string()),
   man_avatar: v.optional(v.string()),
   car_id: v.optional(v.string()),
