@@ -5,6 +5,9 @@ import sharp from 'sharp'
 import { TOO_LARGE_PICTURE, UPLOAD_MAX_BYTES } from '../../contract/api/attest'
 import { prepared, type Db } from '../db/database'
 
+// Every picture passes once: libvips' cache of operations would only hold memory.
+sharp.cache(false)
+
 /** A decoded picture larger than this many pixels is refused before it is decoded in full. */
 export const MAX_PIXELS = 50_000_000
 /** Stored pictures are at most this wide and high; phone photos above it are scaled down. */
@@ -55,7 +58,9 @@ export function decodeDataUrl(code: string): Buffer {
   if (!code.startsWith('data:') || comma < 0 || !code.slice(0, comma).endsWith(';base64')) {
     throw new UploadRefused(UPLOAD_REFUSALS.notPicture)
   }
-  const data = code.slice(comma + 1).replace(/\s+/g, '')
+  const body = code.slice(comma + 1)
+  // Base64 may carry line breaks; without any, the 7 MB text is not copied
+  const data = /\s/.test(body) ? body.replace(/\s+/g, '') : body
   if (!data) throw new UploadRefused(UPLOAD_REFUSALS.empty)
   if (data.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) throw new UploadRefused(UPLOAD_REFUSALS.notPicture)
   const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0
