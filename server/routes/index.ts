@@ -8,13 +8,15 @@ import { demoPictureRoutes } from './demoPictures'
 import { driversRoutes } from './drivers'
 import { goodsRoutes } from './goods'
 import { integralRoutes } from './integral'
+import { messagesRoutes } from './messages'
 import type { RouteModule } from './module'
 import { ocrRoutes } from './ocr'
 import { ownerRoutes } from './owner'
 import { shopRoutes } from './shop'
 import { smsRoutes } from './sms'
+import { supplyRoutes } from './supply'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
 /** Every group of paths the sandbox answers. */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes]
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, messagesRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes]
