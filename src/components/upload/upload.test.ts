@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { uploadImg } from '../../../contract/api/attest'
 import type { FakeAnswer, RecordedRequest } from '../../../tests/support/fakePlatform'
+import { itSurvivesMalformedAnswers, malformedAnswers } from '../../../tests/support/malformedAnswers'
 import { createTestApp } from '../../../tests/support/testApp'
 import { APP_CONTEXT } from '../../app/context'
 import type { UploadChange, UploadHandle } from './types'
@@ -173,5 +175,12 @@ describe('keeping and removing', () => {
     await choose(file('a'))
     handle.previewImage(1)
     expect(fake.previews).toEqual([{ urls: ['/uploads/p1.jpg'], current: undefined }])
+  })
+})
+
+describe('a malformed upload answer', () => {
+  itSurvivesMalformedAnswers(malformedAnswers(uploadImg, { id: 3, file: '/uploads/p3.jpg' }), { failure: '上传失败，请重试', network: '网络错误，请重试！' }, async (answer) => {
+    const { fake, choose, changes } = mountUpload({ limitNum: 5 }, answer)
+    return { fake, shown: () => changes.length, act: () => choose(file('a')) }
   })
 })

@@ -2,7 +2,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createFakePlatform, type FakeAnswer, type FakePlatform, type RecordedRequest } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
-import { userVerify } from '../../../contract/api/attest'
+import { idcardFront, userVerify } from '../../../contract/api/attest'
+import { certification } from '../../../contract/api/auth'
+import { shopCreate } from '../../../contract/api/shop'
+import { itSurvivesMalformedAnswers, malformedAnswers } from '../../../tests/support/malformedAnswers'
 import { decodeForm } from '../../../contract/wire'
 import { loadRegionTables } from '../../common/js/regions'
 import { routesConfig } from '../../router/routes'
@@ -54,14 +57,22 @@ const REFUSED_SHOP = {
 
 let fake: FakePlatform
 let page: MountedPage
+
+const phoneOf = (role: number) => createFakePlatform({ storage: { token: 't', hasLogin: true, userInfo: user(role) } })
 beforeAll(() => loadRegionTables())
 afterEach(() => vi.useRealTimers())
 
 async function open(
   role: number,
-  options: { query?: Record<string, string>; certification?: FakeAnswer; answers?: Record<string, FakeAnswer | ((r: RecordedRequest) => FakeAnswer)> } = {},
+  options: {
+    query?: Record<string, string>
+    certification?: FakeAnswer
+    answers?: Record<string, FakeAnswer | ((r: RecordedRequest) => FakeAnswer)>
+    /** a phone made before, already holding this role's login */
+    phone?: FakePlatform
+  } = {},
 ) {
-  fake = createFakePlatform({ storage: { token: 't', hasLogin: true, userInfo: user(role) } })
+  fake = options.phone ?? phoneOf(role)
   fake.on(CERTIFICATION, options.certification ?? { code: 200, data: user(role) })
   fake.on('/car/car/getCarInfo', (r) => ({ code: 200, data: { '1': ['黄牌', '蓝牌'], '2': ['高栏', '厢式'], '3': ['6.8米', '9.6米'] }[String(r.form.type)] }))
   fake.on('/shop/category/allCategoryList', { code: 200, data: { provinces1: [], citys1: [], areas1: [] } })
@@ -364,5 +375,74 @@ describe('the shop form alone', () => {
     await page.find('.shop-attest__address').trigger('click')
     await flushPromises()
     expect(asked).toEqual([undefined, region.replace(/,/g, '')])
+  })
+})
+
+describe('malformed answers', () => {
+  const inputs = () => page.findAll('input').map((node) => (node.element as HTMLInputElement).value)
+
+  describe('to the submission', () => {
+    itSurvivesMalformedAnswers(malformedAnswers(userVerify, null), { failure: '提交失败，请重试', network: '出现未知错误,请稍后再试' }, async (answer) => {
+      await open(2, { answers: { [VERIFY]: answer } })
+      await page.find('input[name="true_name"]').setValue('赵小梅')
+      return {
+        fake,
+        shown: () => ({ inputs: inputs(), top: page.router.visible.value?.path }),
+        busy: () => page.find('.car-attest__submit .van-loading').exists(),
+        act: async () => {
+          await page.find('.car-attest__submit').trigger('click')
+          await page.settle()
+        },
+      }
+    })
+  })
+
+  describe('to the certification the form loads, which a network failure leaves silent', () => {
+    const loaded = { ...user(2), auth: 1, auth_info: { status: 3, overrule_msg: '', true_name: '赵小梅', sex: 2, man_id: '11010519491231002X', man_avatar: '/uploads/a.jpg', man_id_img: '/uploads/f.jpg,/uploads/b.jpg' } }
+    itSurvivesMalformedAnswers(malformedAnswers(certification, loaded), { failure: '数据加载失败', network: null }, async (answer) => {
+      const phone = phoneOf(2)
+      let opened = false
+      return {
+        fake: phone,
+        shown: () => (opened ? inputs().filter(Boolean) : []),
+        act: async () => {
+          await open(2, { certification: answer, phone })
+          opened = true
+        },
+      }
+    })
+  })
+
+  describe('to the recognition of the card front', () => {
+    it.each([
+      ['no answer', 'no-answer' as FakeAnswer],
+      ['a body that is not JSON', { status: 200, raw: '{"code":200' } as FakeAnswer],
+      ['a success whose data the contract refuses', { code: 200, data: { name: 7 } } as FakeAnswer],
+    ])('%s says "识别失败" and keeps what was typed', async (_case, answer) => {
+      await open(2, { answers: { [idcardFront.path]: answer } })
+      await page.find('input[name="man_id"]').setValue('11010519491231002X')
+      await chooseFor('.car-attest__id-front')
+      expect(fake.lastToast()).toBe('识别失败')
+      expect(fake.isLoadingShown()).toBe(false)
+      expect((page.find('input[name="man_id"]').element as HTMLInputElement).value).toBe('11010519491231002X')
+    })
+  })
+
+  describe('to the shop registration', () => {
+    itSurvivesMalformedAnswers(malformedAnswers(shopCreate, { id: 31 }), { failure: '提交失败，请重试', network: '出现未知错误,请稍后再试' }, async (answer) => {
+      await open(2, { query: { onlyShop: 'true' }, answers: { [`${shopCreate.path}?platform=android`]: answer } })
+      await page.find('input[name="shop_name"]').setValue('春城汽修')
+      return {
+        fake,
+        shown: () => inputs(),
+        busy: () => page.find('.shop-attest__register .van-loading').exists(),
+        act: async () => {
+          await page.find('.shop-attest__register').trigger('click')
+          await page.settle()
+          // the kept id goes with the next registration: none was given
+          fake.on(`${shopCreate.path}?platform=android`, { code: 200, data: { id: 1 } })
+        },
+      }
+    })
   })
 })

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { certification } from '../../../contract/api/auth'
 import { createFakePlatform, type FakeAnswer, type FakePlatform } from '../../../tests/support/fakePlatform'
+import { itSurvivesMalformedAnswers, malformedAnswers } from '../../../tests/support/malformedAnswers'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { maskIdNumber } from '../attest/components/detailBlocks'
 import { routesConfig } from '../../router/routes'
@@ -141,6 +143,22 @@ describe('the content by state and by the screen that opened it', () => {
     expect(page.router.visible.value?.path).toBe('/pages/attest/index')
     expect(page.router.visible.value?.query).toEqual({})
     expect(page.router.stack.map((entry) => entry.path)).not.toContain('/pages/uccenter/subSucces')
+  })
+})
+
+describe('a malformed certification answer', () => {
+  itSurvivesMalformedAnswers(malformedAnswers(certification, account(1, DRIVER_INFO)), { failure: null, network: null }, async (answer) => {
+    const phone = createFakePlatform({ storage: { token: 't', hasLogin: true, userInfo: account(1, null, 0) } })
+    phone.on(CERTIFICATION, answer)
+    let opened: MountedPage | undefined
+    return {
+      fake: phone,
+      shown: () => ({ content: opened?.find('.sub-succes').element.children.length ?? 0, top: opened?.router.visible.value?.path ?? '/pages/uccenter/subSucces' }),
+      act: async () => {
+        opened = await mountPage(phone, routesConfig.feedSucces, { query: { fromPage: 'ucIndex' } })
+        await opened.settle()
+      },
+    }
   })
 })
 
