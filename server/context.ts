@@ -32,6 +32,10 @@ export interface ServerOptions {
   paymentKey?: string
   /** how long after loading the transport starts by itself, in milliseconds */
   transportDelayMs?: number
+  /** where uploaded pictures are kept: by default the folder `uploads` beside the database file (a temporary folder for an in-memory database) */
+  uploadsDir?: string
+  /** the Tesseract command that reads documents; null: recognition is not configured */
+  tesseract?: string | null
 }
 
 export interface ServerSettings {
@@ -44,6 +48,8 @@ export interface ServerSettings {
   checkAnswers: boolean
   paymentKey: string
   transportDelayMs: number
+  uploadsDir: string
+  tesseract: string | null
 }
 
 /** What every route, the seed and the console share. */

@@ -114,7 +114,7 @@ describe('the rows', () => {
     fake.on('/goods/goods_order/electronicImg', { code: 200, data: '/notes/3-x.svg' })
     await button(rowsShown()[0], '电子派车单').trigger('click')
     await page.settle()
-    expect(fake.previews).toEqual([['/notes/3-x.svg']])
+    expect(fake.previews.map((p) => p.urls)).toEqual([['/notes/3-x.svg']])
     fake.on('/goods/goods_order/electronicImg', { code: 400, msg: '运单确认后才有电子派车单' })
     await button(rowsShown()[0], '电子派车单').trigger('click')
     await page.settle()

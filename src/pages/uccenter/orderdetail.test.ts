@@ -221,7 +221,7 @@ describe('the dispatch note', () => {
     await page.find('.order-detail__note').trigger('click')
     await page.settle()
     expect(fake.previews).toHaveLength(1)
-    expect(fake.previews[0][0]).toMatch(/^\/notes\/7-abc\.svg\?v=\d+$/)
+    expect(fake.previews[0].urls[0]).toMatch(/^\/notes\/7-abc\.svg\?v=\d+$/)
     expect(page.router.visible.value?.path).toBe('/pages/uccenter/orderdetail')
   })
 
