@@ -82,7 +82,10 @@ interface ValueShape {
 function textShape(limits: Limits): ValueShape {
   const most = limits.maxLength ?? 200
   const sound = fc.oneof(fc.constantFrom(...WORDS.filter((word) => word.length <= most)), fc.string({ maxLength: Math.min(most, 24) }))
-  return { list: false, sound, edges: ['', 'x'.repeat(most), 'x'.repeat(most + 1), '中'.repeat(most), '中'.repeat(most + 1), '😀'.repeat(Math.ceil(most / 2) + 1)] }
+  const edges = ['', 'x'.repeat(most), 'x'.repeat(most + 1)]
+  // a limit counts characters: one of three UTF-8 bytes and one of two UTF-16 units stand on it too (where that stays a body of reasonable size)
+  if (most <= 100_000) edges.push('中'.repeat(most), '中'.repeat(most + 1), '😀'.repeat(Math.ceil(most / 2) + 1))
+  return { list: false, sound, edges }
 }
 
 function integerShape(limits: Limits): ValueShape {

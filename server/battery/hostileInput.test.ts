@@ -21,7 +21,8 @@ import { changeCount, dumpDifference, dumpTables, type TableDump } from './dbSta
 import { hostileRequests, type HostileRequest } from './hostileRequests'
 import { OWNED_OBJECTS } from './ownedObjects'
 
-const SEED = 20250301
+/** The run's seed and size; KORVANE_HOSTILE_SEED and KORVANE_HOSTILE_RUNS try others by hand. */
+const SEED = Number(process.env.KORVANE_HOSTILE_SEED) || 20250301
 /** Requests per path: enough for every kind of breakage to come up, few enough that the whole file stays well inside a minute. */
 const RUNS_PER_PATH = Number(process.env.KORVANE_HOSTILE_RUNS) || 100
 const TIME_OUT_MS = 5000

@@ -77,14 +77,18 @@ function percentEncode(bytes: Uint8Array): string {
   return out
 }
 
+/** A text escaped for a form body; a lone surrogate becomes U+FFFD, as a browser's form encoding makes it. */
+function escapeText(text: string): string {
+  return encodeURIComponent(Buffer.from(text, 'utf8').toString('utf8'))
+}
+
 function encodePairs(pairs: readonly Pair[]): Buffer {
   const parts: Buffer[] = []
   pairs.forEach((pair, index) => {
     if (index > 0) parts.push(Buffer.from('&'))
-    // a lone surrogate becomes U+FFFD in UTF-8, as a browser's form encoding makes it
-    const value = typeof pair.value === 'string' ? Buffer.from(pair.value, 'utf8') : Buffer.from(pair.value)
-    parts.push(Buffer.from(`${percentEncode(Buffer.from(pair.key, 'utf8'))}=`))
-    parts.push(pair.raw ? value : Buffer.from(percentEncode(value)))
+    parts.push(Buffer.from(`${escapeText(pair.key)}=`))
+    if (typeof pair.value === 'string') parts.push(Buffer.from(pair.raw ? pair.value : escapeText(pair.value)))
+    else parts.push(pair.raw ? Buffer.from(pair.value) : Buffer.from(percentEncode(pair.value)))
   })
   return Buffer.concat(parts)
 }
