@@ -4,13 +4,17 @@ import { bannerRoutes } from './banner'
 import { carRoutes } from './car'
 import { demoPictureRoutes } from './demoPictures'
 import { driversRoutes } from './drivers'
+import { feedbackRoutes } from './feedback'
 import { goodsRoutes } from './goods'
 import { integralRoutes } from './integral'
+import { messageCentreRoutes } from './messageCentre'
 import type { RouteModule } from './module'
+import { newsRoutes } from './news'
 import { ownerRoutes } from './owner'
+import { pointsRoutes } from './points'
 import { smsRoutes } from './sms'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
 /** Every group of paths the sandbox answers. */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, demoPictureRoutes]
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, demoPictureRoutes, messageCentreRoutes, newsRoutes, pointsRoutes, feedbackRoutes]
