@@ -10,6 +10,7 @@ import * as news from './news'
 import * as owner from './owner'
 import * as points from './points'
 import * as sms from './sms'
+import * as supply from './supply'
 import * as system from './system'
 import * as user from './user'
 
@@ -18,7 +19,7 @@ import * as user from './user'
  * and the access-rights tests walk them; screens import their group's file
  * alone, so a path's schema ships with the screen that calls it.
  */
-export const ENDPOINTS: readonly Endpoint[] = [about, auth, drivers, feedback, goods, integral, messages, news, owner, points, sms, system, user].flatMap((group) =>
+export const ENDPOINTS: readonly Endpoint[] = [about, auth, drivers, feedback, goods, integral, messages, news, owner, points, sms, supply, system, user].flatMap((group) =>
   Object.values(group).filter(isEndpoint),
 )
 

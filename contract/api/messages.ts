@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { endpoint } from '../endpoint'
-import { id, numberOf, PAGE_FIELDS } from '../fields'
+import { PAGE_FIELDS } from '../fields'
 import { numLike, pageOf } from '../records'
 
 /**
@@ -27,12 +27,4 @@ export const getMessagesList = endpoint({
   login: true,
   params: v.object({ ...PAGE_FIELDS }),
   data: pageOf(messageRecord),
-})
-
-/** Marks one of the reader's own messages read (`type` 1). */
-export const haveRead = endpoint({
-  path: '/messages/messages/haveRead',
-  login: true,
-  params: v.object({ msg_id: id('消息不存在'), type: numberOf([1], '消息类型不正确') }),
-  data: v.unknown(),
 })

@@ -42,14 +42,3 @@ export function listMessages(db: Db, accountId: number, paging: Paging): { list:
 export function unreadMessageCount(db: Db, accountId: number): number {
   return Number(prepared(db, 'SELECT count(*) FROM messages WHERE account_id = ? AND read_at IS NULL').pluck().get(accountId))
 }
-
-/**
- * Marks one of the account's own messages read; a message of another account
- * reads as missing. Reading it again keeps the first read time.
- */
-export function markMessageRead(db: Db, accountId: number, messageId: number, now: number): 'done' | 'missing' {
-  const own = prepared(db, 'SELECT 1 FROM messages WHERE id = ? AND account_id = ?').get(messageId, accountId)
-  if (!own) return 'missing'
-  prepared(db, 'UPDATE messages SET read_at = ? WHERE id = ? AND account_id = ? AND read_at IS NULL').run(now, messageId, accountId)
-  return 'done'
-}

@@ -8,13 +8,15 @@ import { feedbackRoutes } from './feedback'
 import { goodsRoutes } from './goods'
 import { integralRoutes } from './integral'
 import { messageCentreRoutes } from './messageCentre'
+import { messagesRoutes } from './messages'
 import type { RouteModule } from './module'
 import { newsRoutes } from './news'
 import { ownerRoutes } from './owner'
 import { pointsRoutes } from './points'
 import { smsRoutes } from './sms'
+import { supplyRoutes } from './supply'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
 /** Every group of paths the sandbox answers. */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, demoPictureRoutes, messageCentreRoutes, newsRoutes, pointsRoutes, feedbackRoutes]
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, messagesRoutes, demoPictureRoutes, messageCentreRoutes, newsRoutes, pointsRoutes, feedbackRoutes]

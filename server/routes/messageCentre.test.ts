@@ -87,14 +87,14 @@ describe('read marks', () => {
     const h = server()
     const [other] = ownMessages(h, DEMO.driver, 1)
     const token = h.tokenFor(DEMO.shipper)
-    expect(await h.post(READ, { msg_id: other, type: 1 }, { token })).toMatchObject({ code: 400, msg: '消息不存在' })
-    expect(await h.post(READ, { msg_id: 999999, type: 1 }, { token })).toMatchObject({ code: 400, msg: '消息不存在' })
+    expect(await h.post(READ, { msg_id: other, type: 1 }, { token })).toMatchObject({ code: 400, msg: '消息不存在或已删除' })
+    expect(await h.post(READ, { msg_id: 999999, type: 1 }, { token })).toMatchObject({ code: 400, msg: '消息不存在或已删除' })
     expect(h.ctx.db.prepare('SELECT read_at FROM messages WHERE id = ?').pluck().get(other)).toBeNull()
   })
 
   it.each([
     ['no id', { type: 1 }, '缺少参数 msg_id'],
-    ['an id that is no number', { msg_id: 'abc', type: 1 }, '消息不存在'],
+    ['an id that is no number', { msg_id: 'abc', type: 1 }, '消息不存在或已删除'],
     ['another kind of mark', { msg_id: 1, type: 3 }, '消息类型不正确'],
   ])('refuses %s', async (_case, form, msg) => {
     const h = server()

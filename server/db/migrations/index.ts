@@ -4,6 +4,7 @@ import codes from './002-codes'
 import sources from './003-sources'
 import sourceIndexes from './004-source-indexes'
 import waybills from './005-waybills'
+import supply from './006-supply'
 import messagesNewsFeedback from './013-messages-news-feedback'
 
 export interface Migration {
@@ -14,4 +15,4 @@ export interface Migration {
 }
 
 /** Every schema change, oldest first. A new one goes at the end with the next number. */
-export const MIGRATIONS: readonly Migration[] = [spine, codes, sources, sourceIndexes, waybills, messagesNewsFeedback]
+export const MIGRATIONS: readonly Migration[] = [spine, codes, sources, sourceIndexes, waybills, supply, messagesNewsFeedback]
