@@ -95,7 +95,8 @@ export type RemoteConfig = v.InferOutput<typeof remoteConfig>
 /** One operating system's newest version, from /index/system/updateInfo. */
 export const versionRecord = v.object({
   version: v.string(),
-  atOnce: v.union([v.boolean(), v.number(), v.string()]),
+  /** whether the user is asked to update now; absent: not asked */
+  atOnce: v.optional(v.union([v.boolean(), v.number(), v.string()])),
   download_url: v.string(),
 })
 export type VersionRecord = v.InferOutput<typeof versionRecord>

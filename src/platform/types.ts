@@ -4,12 +4,11 @@
  * implements for browsers and the fake platform records for tests.
  */
 
-/** Synchronous key-value storage; values are JSON-encoded. */
+/** Synchronous key-value storage; values are JSON-encoded. The store's logout writes empty values, so nothing is ever removed. */
 export interface PlatformStorage {
   /** The stored value, or undefined when missing or when it does not parse. */
   get<T = unknown>(key: string): T | undefined
   set(key: string, value: unknown): void
-  remove(key: string): void
 }
 
 export interface HttpAnswer {
@@ -34,6 +33,9 @@ export interface PlatformHttp {
 }
 
 export type ToastIcon = 'none' | 'success' | 'loading' | 'error'
+
+/** How long a toast stays on screen; what follows a toast (a relaunch, the next page) waits as long, so that it is read. */
+export const TOAST_MS = 1500
 
 export interface ModalOptions {
   title?: string
@@ -124,6 +126,7 @@ export type OsName = 'android' | 'ios' | 'other'
 
 export interface PrivacyPrompt {
   title: string
+  /** the text of the prompt; each link's text stands in it once and becomes the link there */
   message: string
   links: { text: string; url: string }[]
   agree: string

@@ -57,7 +57,6 @@ export function createFakePlatform(
         }
       },
       set: (key, value) => void store.set(key, JSON.stringify(value)),
-      remove: (key) => void store.delete(key),
     },
     http: {
       async post(opts: HttpPostOptions) {

@@ -3,6 +3,7 @@ import 'vant/es/dialog/style'
 import type { OsName, Platform, PlatformPay, PlatformPosition, PlatformShare } from '../types'
 import { createWebHttp } from './http'
 import { createWebPosition, positionSettings } from './position'
+import { privacyMessageHtml } from './privacyPrompt'
 import { createWebStorage } from './storage'
 import { createWebUi, type ActionSheetState } from './ui'
 
@@ -59,15 +60,10 @@ export function createWebPlatform(win: Window = window, parts: WebPlatformParts 
     },
     async privacyPrompt({ title, message, links, agree, refuse }) {
       if (win.localStorage.getItem(PRIVACY_KEY) === '1') return true
-      const escape = (text: string) =>
-        text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
-      const linkHtml = links
-        .map((link) => `<a href="${escape(link.url)}" target="_blank" rel="noopener">${escape(link.text)}</a>`)
-        .join('和')
       try {
         await showDialog({
           title,
-          message: `${escape(message)}<br>${linkHtml}`,
+          message: privacyMessageHtml(message, links),
           allowHtml: true,
           showCancelButton: true,
           confirmButtonText: agree,
@@ -84,3 +80,4 @@ export function createWebPlatform(win: Window = window, parts: WebPlatformParts 
     now: () => Date.now(),
   }
 }
+
