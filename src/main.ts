@@ -17,7 +17,8 @@ if (talksToSandbox) {
 
 const korvane = createKorvaneApp(platform, {
   config,
-  settings: createAppSettings(settings),
+  // the app's own address, without its page: the home of whoever opens a shared link
+  settings: createAppSettings(settings, new URL('./', window.location.href).href),
   location: parseHash(window.location.hash),
 })
 korvane.app.mount('#app')
