@@ -2,7 +2,7 @@ import './styles/app.css'
 import { buildSettings, createAppSettings, createProfiles } from './common/js/config'
 import { createKorvaneApp } from './app/createKorvaneApp'
 import { createWebPlatform } from './platform/web'
-import { createSandboxPay, createSandboxShare } from './platform/sandbox'
+import { createSandboxPay, createSandboxShare, sandboxGatewayUrl } from './platform/sandbox'
 import { bindHashHistory, parseHash } from './router/hashHistory'
 
 const settings = buildSettings()
@@ -12,7 +12,7 @@ const talksToSandbox = !settings.baseUrl || import.meta.env.KORVANE_SANDBOX === 
 const platform = createWebPlatform(window)
 if (talksToSandbox) {
   platform.share = createSandboxShare(platform.ui)
-  platform.pay = createSandboxPay(platform.ui)
+  platform.pay = createSandboxPay({ http: platform.http, gatewayUrl: sandboxGatewayUrl(config.baseUrl) })
 }
 
 const korvane = createKorvaneApp(platform, {

@@ -112,14 +112,31 @@ export interface PlatformPay {
 }
 
 export interface ChosenImage {
-  /** an address the app can show at once (object URL or data URL) */
+  /** an address the app can show at once (an object URL on the web); also the key to read the file */
   path: string
-  /** the picture as Base64 text with its data-URL prefix */
-  base64: string
+  /** the file's size in bytes */
+  size: number
+}
+
+/** The rejection of a chooser the user closed without a choice. */
+export class ChoiceCancelled extends Error {
+  constructor() {
+    super('cancelled')
+  }
+}
+
+export interface ImageChoice {
+  count: number
+  /** "compressed": the platform may hand over a smaller copy */
+  sizeType?: ('original' | 'compressed')[]
+  sourceType: ('camera' | 'album')[]
 }
 
 export interface PlatformImages {
-  choose(options: { count: number; sourceType: ('camera' | 'album')[] }): Promise<ChosenImage[]>
+  /** The chosen pictures; rejects with ChoiceCancelled when the user closes the chooser, with another error when it fails. */
+  choose(options: ImageChoice): Promise<ChosenImage[]>
+  /** A chosen picture's file as Base64 text (no data-URL label); rejects when the file cannot be read. */
+  readBase64(path: string): Promise<string>
 }
 
 export type OsName = 'android' | 'ios' | 'other'

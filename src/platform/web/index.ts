@@ -2,6 +2,7 @@ import { showDialog } from 'vant'
 import 'vant/es/dialog/style'
 import type { OsName, Platform, PlatformPay, PlatformPosition, PlatformShare } from '../types'
 import { createWebHttp } from './http'
+import { createWebImages } from './images'
 import { createWebPosition, positionSettings } from './position'
 import { privacyMessageHtml } from './privacyPrompt'
 import { createWebStorage } from './storage'
@@ -55,9 +56,7 @@ export function createWebPlatform(win: Window = window, parts: WebPlatformParts 
     share: parts.share ?? noShare,
     position: parts.position ?? createWebPosition(win, positionSettings()),
     pay: parts.pay ?? noPay,
-    images: {
-      choose: () => Promise.reject(new Error('image chooser is not available')),
-    },
+    images: createWebImages(win),
     async privacyPrompt({ title, message, links, agree, refuse }) {
       if (win.localStorage.getItem(PRIVACY_KEY) === '1') return true
       try {
