@@ -2,9 +2,19 @@ import { describe, expect, it } from 'vitest'
 import { FEEDBACK_KINDS } from '../../contract/api/feedback'
 import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
 import type { FeedbackSummary } from '../admin/sections/feedback'
+import { findAccountByMobile } from '../model/accounts'
 
 const server = useHarness()
 const PATH = '/user/user/feedback'
+
+/** A picture recorded as the account's upload; answers its path. */
+function uploadOf(h: Harness, mobile: string, name: string): string {
+  const accountId = findAccountByMobile(h.ctx.db, mobile)!.id
+  h.ctx.db
+    .prepare('INSERT INTO uploads (account_id, name, mime, bytes, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(accountId, name, 'image/jpeg', 1000, 10, 10, h.clock.now())
+  return `/uploads/${name}`
+}
 
 const inbox = async (h: Harness) => (await h.admin('/admin/api/feedback')).json<{ feedback: FeedbackSummary[] }>().feedback
 
@@ -38,6 +48,30 @@ describe('sending feedback', () => {
 
   it('needs a login', async () => {
     expect((await server().post(PATH, { type: '其他', content: '内容' })).code).toBe(1200)
+  })
+})
+
+describe('feedback photos', () => {
+  it('takes the account\'s own uploads in the order sent and shows them in the inbox', async () => {
+    const h = server()
+    const first = uploadOf(h, DEMO.driver, 'AAAAAAAAAAAAAAAAAAAAAA.jpg')
+    const second = uploadOf(h, DEMO.driver, 'BBBBBBBBBBBBBBBBBBBBBB.jpg')
+    const answer = await h.post(PATH, { type: '功能异常', content: '截图如下', imgs: [second, first] }, { token: h.tokenFor(DEMO.driver) })
+    expect(answer.code).toBe(200)
+    expect((await inbox(h))[0].imgs).toEqual([second, first])
+    expect((await h.admin('/admin')).body).toContain(`<img src="${second}"`)
+  })
+
+  it.each([
+    ['another account\'s upload', (h: Harness) => uploadOf(h, DEMO.shipper, 'CCCCCCCCCCCCCCCCCCCCCC.jpg')],
+    ['a path that is no upload', () => '/uploads/DDDDDDDDDDDDDDDDDDDDDD.jpg'],
+    ['an outside address', () => 'https://evil.example/x.jpg'],
+  ])('refuses %s', async (_case, pathOf) => {
+    const h = server()
+    const own = uploadOf(h, DEMO.driver, 'EEEEEEEEEEEEEEEEEEEEEE.jpg')
+    const answer = await h.post(PATH, { type: '其他', content: '内容', imgs: [own, pathOf(h)] }, { token: h.tokenFor(DEMO.driver) })
+    expect(answer).toMatchObject({ code: 400, msg: '照片无效，请重新上传' })
+    expect(await inbox(h)).toEqual([])
   })
 })
 

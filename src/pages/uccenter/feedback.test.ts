@@ -8,12 +8,27 @@ const PATH = '/user/user/feedback'
 
 afterEach(() => vi.useRealTimers())
 
+const UPLOAD = '/attachment/attachment/uploadImg'
+
 async function openFeedback(answer: FakeAnswer = { code: 200, msg: '提交成功' }): Promise<MountedPage> {
   const fake = createFakePlatform({ storage: { userInfo: SHIPPER, token: 't' } })
   fake.on(PATH, answer)
-  const page = await mountPage(fake, routesConfig.feedback)
+  let next = 1
+  fake.on(UPLOAD, () => {
+    const id = next++
+    return { code: 200, msg: '上传成功', data: { id, file: `/uploads/p${id}.jpg` } }
+  })
+  const page = await mountPage(fake, routesConfig.feedback, { config: { sourceUrl: 'https://img.test' } })
   await settle()
   return page
+}
+
+async function addPhotos(page: MountedPage, n: number) {
+  for (let i = 0; i < n; i++) {
+    page.fake.chooseImages({ path: `blob:photo${i}`, size: 1000 })
+    await page.find('.feedback__add').trigger('click')
+    await settle()
+  }
 }
 
 const openPicker = (page: MountedPage) => page.findAll('.g-picker').find((panel) => (panel.element as HTMLElement).style.display !== 'none')
@@ -108,5 +123,40 @@ describe('feedback form', () => {
     expect(page.find('.feedback__submit').classes()).not.toContain('is-busy')
     expect((page.find('textarea').element as HTMLTextAreaElement).value).toBe('写好的内容')
     expect(page.router.visible.value?.path).toBe('/pages/uccenter/feedback')
+  })
+})
+
+describe('feedback photos', () => {
+  it('shows each upload at the source URL and hides the add box at the fifth', async () => {
+    const page = await openFeedback()
+    await addPhotos(page, 4)
+    expect(page.findAll('.feedback__thumb img').map((img) => img.attributes('src'))).toEqual([1, 2, 3, 4].map((i) => `https://img.test/uploads/p${i}.jpg`))
+    expect(page.find('.feedback__add').exists()).toBe(true)
+    await addPhotos(page, 1)
+    expect(page.findAll('.feedback__thumb')).toHaveLength(5)
+    expect(page.find('.feedback__add').exists()).toBe(false)
+    await page.find('.feedback__submit').trigger('click')
+    await settle()
+    expect(sent(page)[0].imgs).toEqual([1, 2, 3, 4, 5].map((i) => `/uploads/p${i}.jpg`))
+  })
+
+  it('drops a removed photo from the next send and shows the add box again', async () => {
+    const page = await openFeedback({ code: 400, msg: '请选择投诉类型' })
+    await addPhotos(page, 5)
+    await page.findAll('.feedback__remove')[1].trigger('click')
+    await settle()
+    expect(page.find('.feedback__add').exists()).toBe(true)
+    await page.find('.feedback__submit').trigger('click')
+    await settle()
+    expect(sent(page)[0].imgs).toEqual(['/uploads/p1.jpg', '/uploads/p3.jpg', '/uploads/p4.jpg', '/uploads/p5.jpg'])
+  })
+
+  it('previews a tapped photo', async () => {
+    const page = await openFeedback()
+    const previews: string[][] = []
+    page.fake.platform.ui.previewImage = (urls) => void previews.push(urls)
+    await addPhotos(page, 2)
+    await page.findAll('.feedback__thumb img')[1].trigger('click')
+    expect(previews).toEqual([['https://img.test/uploads/p2.jpg']])
   })
 })
