@@ -189,3 +189,36 @@ describe('inviting a friend', () => {
     await shipper.context.close()
   })
 })
+
+describe('feedback', () => {
+  it('sends a kind, a text and a photo, shows the result screen and reaches the console inbox', async () => {
+    const { page, context } = await openPhone(sandbox)
+    await logIn(page, '13800000001')
+    await page.goto('/#/pages/uccenter/feedback')
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/feedback')
+    const form = topPage(page)
+
+    await form.locator('.feedback__row').click()
+    const picker = page.locator('.g-picker:visible')
+    await picker.waitFor()
+    await page.waitForTimeout(400)
+    await picker.locator('.g-picker__confirm').click()
+    await expect.poll(() => form.locator('.feedback__kind').textContent()).toBe('申诉解冻')
+    await form.locator('textarea[name="content"]').fill('账号被冻结，请帮忙解冻')
+
+    const photo = await sharp({ create: { width: 320, height: 240, channels: 3, background: { r: 226, g: 90, b: 90 } } }).jpeg().toBuffer()
+    const chooser = page.waitForEvent('filechooser')
+    await form.locator('.feedback__add').click()
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo })
+    await expect.poll(() => form.locator('.feedback__thumb').count(), { timeout: 10000 }).toBe(1)
+    await page.screenshot({ path: '.e2e/feedback.png' })
+
+    await form.getByRole('button', { name: '提交意见' }).click()
+    await expect.poll(() => onPage(page), { timeout: 10000 }).toBe('/pages/uccenter/subSucces')
+    const { feedback } = await sandbox.admin<{ feedback: { mobile: string; type: string; content: string; imgs: string[] }[] }>('/admin/api/feedback')
+    expect(feedback).toEqual([expect.objectContaining({ mobile: '13800000001', type: '申诉解冻', content: '账号被冻结，请帮忙解冻' })])
+    expect(feedback[0].imgs).toHaveLength(1)
+    expect(feedback[0].imgs[0]).toMatch(/^\/uploads\/[\w-]{22}\.jpg$/)
+    await context.close()
+  })
+})
