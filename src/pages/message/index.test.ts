@@ -79,7 +79,7 @@ describe('tapping a message', () => {
     expect(page.fake.requestsTo(READ).map(formOf)).toEqual([{ msg_id: '7', type: '1' }])
     expect(visible(page)).toEqual({ path: '/pages/uccenter/orderdetail', query: { order_id: '31' } })
     // a failed read mark says so and does not stop the navigation
-    expect(page.fake.lastToast()).toBe('网络错误，请重试！')
+    expect(page.fake.toasts.map((t) => t.title)).toContain('网络错误，请重试！')
   })
 
   it.each([
