@@ -39,6 +39,11 @@ const NO_LIMITS = Object.fromEntries(Object.keys(DEFAULT_RATE_LIMITS).map((name)
  */
 const KEPT_BY_REFUSALS = { captchas: ['used_at'], sms_outbox: ['failed_attempts', 'used_at'] }
 
+/** A fault of the server, whatever the handler meant: the generic 500 of a throw, or any other 5xx. */
+function isServerFault(code: number): boolean {
+  return code === SERVER_ERROR_CODE || (code >= 500 && code < 600)
+}
+
 let h: Harness
 
 /** The stored state before the next call; dumped again only when a call changed a row. */
@@ -166,10 +171,11 @@ async function knownGood(endpoint: Endpoint): Promise<FormData[]> {
 
 /** The demo accounts as the seed made them: a call may have changed a number or deleted an account, and the next path needs them. */
 function restoreDemoAccounts(accounts: readonly { id: number; mobile: string }[]): void {
+  const free = h.ctx.db.prepare('UPDATE accounts SET mobile = ? WHERE id = ?')
   const restore = h.ctx.db.prepare('UPDATE accounts SET mobile = ?, deleted_at = NULL WHERE id = ?')
   h.ctx.db.transaction(() => {
     // numbers first freed, so that two swapped numbers do not meet in the unique index
-    for (const account of accounts) h.ctx.db.prepare('UPDATE accounts SET mobile = ? WHERE id = ?').run(`restoring-${account.id}`, account.id)
+    for (const account of accounts) free.run(`restoring-${account.id}`, account.id)
     for (const account of accounts) restore.run(account.mobile, account.id)
   })()
 }
@@ -204,7 +210,7 @@ describe('every path answers hostile input with a refusal or a success, never a 
         const answer = response.json() as { code: unknown; msg: unknown; data: unknown }
         expect(typeof answer.code, request.label).toBe('number')
         expect(typeof answer.msg, request.label).toBe('string')
-        expect(answer.code, `${request.label}: ${String(answer.msg)}`).not.toBe(SERVER_ERROR_CODE)
+        expect(isServerFault(answer.code as number), `${request.label}: ${answer.code} ${String(answer.msg)}`).toBe(false)
         const changed = state.afterCall(answer.code !== OK_CODE)
         expect(changed, `${request.label}: refused (${String(answer.msg)}) yet stored`).toEqual([])
       }),
@@ -239,7 +245,7 @@ describe('an address under the API that no client makes is never a success and n
       if (response.statusCode !== 200) continue
       const answer = response.json() as { code: number; msg: string; data: unknown }
       expect(answer.code, method).not.toBe(OK_CODE)
-      expect(answer.code, method).not.toBe(SERVER_ERROR_CODE)
+      expect(isServerFault(answer.code), method).toBe(false)
       expect(answer.data, method).toBeNull()
     }
   })
