@@ -4,6 +4,7 @@ import * as auth from './auth'
 import * as drivers from './drivers'
 import * as goods from './goods'
 import * as integral from './integral'
+import * as nearby from './nearby'
 import * as owner from './owner'
 import * as sms from './sms'
 import * as system from './system'
@@ -14,7 +15,7 @@ import * as user from './user'
  * and the access-rights tests walk them; screens import their group's file
  * alone, so a path's schema ships with the screen that calls it.
  */
-export const ENDPOINTS: readonly Endpoint[] = [about, auth, drivers, goods, integral, owner, sms, system, user].flatMap((group) =>
+export const ENDPOINTS: readonly Endpoint[] = [about, auth, drivers, goods, integral, nearby, owner, sms, system, user].flatMap((group) =>
   Object.values(group).filter(isEndpoint),
 )
 

@@ -7,10 +7,11 @@ import { driversRoutes } from './drivers'
 import { goodsRoutes } from './goods'
 import { integralRoutes } from './integral'
 import type { RouteModule } from './module'
+import { nearbyRoutes } from './nearby'
 import { ownerRoutes } from './owner'
 import { smsRoutes } from './sms'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
 /** Every group of paths the sandbox answers. */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, demoPictureRoutes]
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, demoPictureRoutes, nearbyRoutes]

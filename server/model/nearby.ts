@@ -1,0 +1,328 @@
+import type { CategoryGroup, CategoryTile, NearbyShop } from '../../contract/api/nearby'
+import type { PageOf } from '../../contract'
+import { prepared, type Db } from '../db/database'
+import type { Paging } from '../lib/paging'
+import { greatCircleKm, type LngLat } from './geo'
+
+// ---------------------------------------------------------------- categories
+
+interface CategoryRow {
+  id: number
+  parent_id: number | null
+  name: string
+  icon: string
+}
+
+function categoryRows(db: Db): CategoryRow[] {
+  return prepared(db, 'SELECT id, parent_id, name, icon FROM shop_categories ORDER BY sort, id').all() as CategoryRow[]
+}
+
+const tile = (row: CategoryRow): CategoryTile => ({ id: row.id, name: row.name, icon: row.icon })
+
+/** The Nearby tab's tree: every top category, in order, with its categories as tiles. */
+export function categoryTree(db: Db): CategoryGroup[] {
+  const rows = categoryRows(db)
+  return rows
+    .filter((row) => row.parent_id === null)
+    .map((group) => ({ id: group.id, name: group.name, icon: group.icon, children: rows.filter((row) => row.parent_id === group.id).map(tile) }))
+}
+
+/**
+ * The drop-down's choices for a category: the categories of its group (so
+ * the one tapped is among them); for a top category, its own. Null for an
+ * unknown id.
+ */
+export function categoryChoices(db: Db, id: number): CategoryTile[] | null {
+  const rows = categoryRows(db)
+  const node = rows.find((row) => row.id === id)
+  if (!node) return null
+  const parent = node.parent_id === null ? node.id : node.parent_id
+  return rows.filter((row) => row.parent_id === parent).map(tile)
+}
+
+// ---------------------------------------------------------------- shops
+
+/** The columns of a shop that the nearby services read. */
+export interface NearbyShopRow {
+  id: number
+  account_id: number
+  status: number
+  name: string
+  description: string
+  content: string
+  imglist: string
+  area: string
+  area_value: string
+  address: string
+  phone: string
+  telphone: string
+  latitude: number | null
+  longitude: number | null
+  hit_num: number
+  service_num: number
+  expiry_time: number | null
+  deleted_at: number | null
+}
+
+const COLUMNS = `s.id, s.account_id, s.status, s.name, s.description, s.content, s.imglist, s.area, s.area_value, s.address,
+  s.phone, s.telphone, s.latitude, s.longitude, s.hit_num, s.service_num, s.expiry_time, s.deleted_at`
+
+export function findNearbyShop(db: Db, id: number): NearbyShopRow | null {
+  return (prepared(db, `SELECT ${COLUMNS} FROM shops s WHERE s.id = ? AND s.deleted_at IS NULL`).get(id) as NearbyShopRow | undefined) ?? null
+}
+
+/** Listed for everyone: passed by the review, its certification year running (or about to end). */
+export function isListed(shop: Pick<NearbyShopRow, 'status' | 'expiry_time'>, now: number): boolean {
+  return shop.status === 2 && shop.expiry_time !== null && shop.expiry_time > now
+}
+
+/** Whether the viewer may see the shop: a listed one, or the viewer's own in any state. */
+export function canSeeShop(shop: Pick<NearbyShopRow, 'status' | 'expiry_time' | 'account_id'>, viewerId: number | null, now: number): boolean {
+  return isListed(shop, now) || (viewerId !== null && shop.account_id === viewerId)
+}
+
+/** The stored door pictures; anything but a list of texts reads as none. */
+export function pictureList(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && item !== '') : []
+  } catch {
+    return []
+  }
+}
+
+/** Whole metres between two points. */
+export function distanceMetres(a: LngLat, b: LngLat): number {
+  return Math.round(greatCircleKm(a, b) * 1000)
+}
+
+function positionOf(shop: Pick<NearbyShopRow, 'latitude' | 'longitude'>): LngLat | null {
+  return shop.latitude === null || shop.longitude === null ? null : { lat: shop.latitude, lng: shop.longitude }
+}
+
+/** The distance from the viewer's position, when both are known. */
+export function shopDistance(shop: Pick<NearbyShopRow, 'latitude' | 'longitude'>, from: LngLat | null): number | undefined {
+  const at = positionOf(shop)
+  return at && from ? distanceMetres(from, at) : undefined
+}
+
+export function nearbyRecord(shop: NearbyShopRow, from: LngLat | null): NearbyShop {
+  const distance = shopDistance(shop, from)
+  return {
+    id: shop.id,
+    name: shop.name,
+    description: shop.description,
+    imglist: pictureList(shop.imglist),
+    area_value: shop.area_value,
+    address: shop.address,
+    ...(distance === undefined ? {} : { distance }),
+    hit_num: shop.hit_num,
+    service_num: shop.service_num,
+    phone: shop.phone,
+    telphone: shop.telphone,
+    lat: shop.latitude ?? 0,
+    lng: shop.longitude ?? 0,
+  }
+}
+
+// ---------------------------------------------------------------- the search
+
+export interface ShopSearch {
+  /** a category of any level; null: every category */
+  categoryId: number | null
+  /** matched inside the name or the service line; empty: no restriction */
+  keyword: string
+  /** the viewer's position; null: newest first, no distances */
+  from: LngLat | null
+  /** the viewer's account, who also sees the own shop unlisted */
+  viewerId: number | null
+  paging: Paging
+  now: number
+}
+
+const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** The FROM and WHERE of the matches, with their arguments in order. */
+function matchClause(search: ShopSearch, geo: boolean): { from: string; where: string; args: unknown[] } {
+  const args: unknown[] = []
+  let from = geo ? 'shop_geo g JOIN shops s ON s.id = g.id' : 'shops s'
+  if (search.categoryId !== null) {
+    from += ` JOIN shop_category_links l ON l.shop_id = s.id AND l.category_id = ?`
+    args.push(search.categoryId)
+  }
+  const where = ['s.deleted_at IS NULL', '((s.status = 2 AND s.expiry_time > ?) OR s.account_id = ?)']
+  args.push(search.now, search.viewerId ?? -1)
+  if (search.keyword) {
+    where.push("(s.name LIKE ? ESCAPE '\\' OR s.description LIKE ? ESCAPE '\\')")
+    const pattern = likePattern(search.keyword)
+    args.push(pattern, pattern)
+  }
+  return { from, where: where.join(' AND '), args }
+}
+
+/** How many shops match, and how many of them have a position. */
+function countMatches(db: Db, search: ShopSearch): { total: number; placed: number } {
+  const { from, where, args } = matchClause(search, false)
+  const row = prepared(
+    db,
+    `SELECT count(*) AS total, coalesce(sum(s.latitude IS NOT NULL AND s.longitude IS NOT NULL), 0) AS placed FROM ${from} WHERE ${where}`,
+  ).get(...args) as { total: number; placed: number }
+  return row
+}
+
+function rowsByIds(db: Db, ids: readonly number[]): Map<number, NearbyShopRow> {
+  if (!ids.length) return new Map()
+  const rows = prepared(db, `SELECT ${COLUMNS} FROM shops s WHERE s.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as NearbyShopRow[]
+  return new Map(rows.map((row) => [row.id, row]))
+}
+
+/** Newest first, for a search without a position (and the shops without one after the placed ones). */
+function newestMatches(db: Db, search: ShopSearch, onlyUnplaced: boolean, limit: number, offset: number): NearbyShopRow[] {
+  const { from, where, args } = matchClause(search, false)
+  const unplaced = onlyUnplaced ? ' AND (s.latitude IS NULL OR s.longitude IS NULL)' : ''
+  const order = search.categoryId !== null ? 'l.shop_id DESC' : 's.id DESC'
+  return prepared(db, `SELECT ${COLUMNS} FROM ${from} WHERE ${where}${unplaced} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+    ...args,
+    limit,
+    offset,
+  ) as NearbyShopRow[]
+}
+
+/** The first search radius, in kilometres; it grows fourfold until enough shops lie inside. */
+export const FIRST_RADIUS_KM = 3
+const RADIUS_GROWTH = 4
+/** Beyond this radius the box would cover the globe: every placed match is taken. */
+const WHOLE_EARTH_KM = 20_000
+const KM_PER_DEGREE = 111.32
+
+interface Candidate {
+  id: number
+  distance: number
+}
+
+/** The bounding box of a circle of `km` around a point, in degrees. */
+export function boxAround(from: LngLat, km: number): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
+  const dLat = km / KM_PER_DEGREE
+  const minLat = Math.max(-90, from.lat - dLat)
+  const maxLat = Math.min(90, from.lat + dLat)
+  // the circle is widest in longitude at the box's latitude farthest from the equator
+  const widest = Math.max(Math.abs(minLat), Math.abs(maxLat))
+  const cos = Math.cos((widest * Math.PI) / 180)
+  const dLng = cos < 1e-6 ? 360 : km / (KM_PER_DEGREE * cos)
+  return { minLat, maxLat, minLng: Math.max(-180, from.lng - dLng), maxLng: Math.min(180, from.lng + dLng) }
+}
+
+/** The matches in the box of a radius (every placed match when `km` is null), with their distances. */
+function candidatesWithin(db: Db, search: ShopSearch, from: LngLat, km: number | null): Candidate[] {
+  const { from: tables, where, args } = matchClause(search, true)
+  let box = ''
+  const boxArgs: number[] = []
+  if (km !== null) {
+    const b = boxAround(from, km)
+    box = ' AND g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ?'
+    boxArgs.push(b.minLat, b.maxLat, b.minLng, b.maxLng)
+  }
+  const rows = prepared(db, `SELECT s.id, s.latitude AS lat, s.longitude AS lng FROM ${tables} WHERE ${where}${box}`).all(
+    ...args,
+    ...boxArgs,
+  ) as { id: number; lat: number; lng: number }[]
+  const out: Candidate[] = []
+  for (const row of rows) {
+    const distance = distanceMetres(from, row)
+    if (km === null || distance <= km * 1000) out.push({ id: row.id, distance })
+  }
+  return out
+}
+
+/**
+ * The `need` nearest placed matches, nearest first (the newer first at one
+ * distance). The index of positions gives the matches inside a box; the box
+ * grows until the circle inside it holds enough of them, so only the shops
+ * near the position are measured.
+ */
+function nearestMatches(db: Db, search: ShopSearch, from: LngLat, need: number): Candidate[] {
+  let km: number | null = FIRST_RADIUS_KM
+  for (;;) {
+    const found = candidatesWithin(db, search, from, km)
+    if (found.length >= need || km === null) {
+      found.sort((a, b) => a.distance - b.distance || b.id - a.id)
+      return found.slice(0, need)
+    }
+    km = km * RADIUS_GROWTH >= WHOLE_EARTH_KM ? null : km * RADIUS_GROWTH
+  }
+}
+
+/**
+ * One page of the matches. With a position: nearest first, every shop with
+ * its distance, the shops without a position (if any) after the others;
+ * without one: newest first. `count` is the number of every match.
+ */
+export function searchShops(db: Db, search: ShopSearch): PageOf<NearbyShop> {
+  const { total, placed } = countMatches(db, search)
+  const { offset, limit } = search.paging
+  if (offset >= total) return { list: [], count: total }
+  const from = search.from
+  if (!from) return { list: newestMatches(db, search, false, limit, offset).map((row) => nearbyRecord(row, null)), count: total }
+
+  const end = Math.min(offset + limit, total)
+  const placedEnd = Math.min(end, placed)
+  const nearest = offset < placedEnd ? nearestMatches(db, search, from, placedEnd).slice(offset) : []
+  const rows = rowsByIds(db, nearest.map((item) => item.id))
+  const list = nearest.flatMap((item) => {
+    const row = rows.get(item.id)
+    return row ? [nearbyRecord(row, from)] : []
+  })
+  if (end > placed) {
+    const skip = Math.max(0, offset - placed)
+    list.push(...newestMatches(db, search, true, end - Math.max(offset, placed), skip).map((row) => nearbyRecord(row, null)))
+  }
+  return { list, count: total }
+}
+
+// ---------------------------------------------------------------- counters
+
+export type TapKind = 'view' | 'call'
+
+/** One viewer counts once per shop and kind within this long. */
+export const COUNT_WINDOW_MS = 3600_000
+
+const COUNTER_COLUMN: Record<TapKind, 'hit_num' | 'service_num'> = { view: 'hit_num', call: 'service_num' }
+
+/**
+ * Counts a view or a call of a viewer, unless the same viewer was counted
+ * for this shop within the last hour. Answers the counter after it, or null
+ * when the tap was not counted.
+ */
+export function countTap(db: Db, shopId: number, kind: TapKind, viewer: string, now: number): number | null {
+  return db.transaction(() => {
+    const counted = prepared(
+      db,
+      `INSERT INTO shop_counts (shop_id, kind, viewer, counted_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (shop_id, kind, viewer) DO UPDATE SET counted_at = excluded.counted_at
+       WHERE shop_counts.counted_at <= excluded.counted_at - ?`,
+    ).run(shopId, kind, viewer, now, COUNT_WINDOW_MS)
+    if (counted.changes === 0) return null
+    const column = COUNTER_COLUMN[kind]
+    prepared(db, `UPDATE shops SET ${column} = ${column} + 1 WHERE id = ?`).run(shopId)
+    return prepared(db, `SELECT ${column} FROM shops WHERE id = ?`).pluck().get(shopId) as number
+  })()
+}
+
+// ---------------------------------------------------------------- the introduction
+
+/**
+ * The introduction as it is stored: plain text. Markup is taken out
+ * (scripts and styles with their content), so no viewer, whatever renders
+ * it, meets a tag from a keeper.
+ */
+export function plainText(input: string): string {
+  let text = input.replace(/\r\n?/g, '\n')
+  text = text.replace(/<(script|style|iframe|object|template)\b[\s\S]*?(<\/\1\s*>|$)/gi, '')
+  let previous: string
+  do {
+    previous = text
+    text = text.replace(/<[^<>]*>/g, '')
+  } while (text !== previous)
+  // what is left of an unclosed tag
+  return text.replace(/<(?=[a-zA-Z!/?])/g, '').trim()
+}
