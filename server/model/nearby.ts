@@ -193,7 +193,8 @@ export const FIRST_RADIUS_KM = 3
 const RADIUS_GROWTH = 4
 /** Beyond this radius the box would cover the globe: every placed match is taken. */
 const WHOLE_EARTH_KM = 20_000
-const KM_PER_DEGREE = 111.32
+/** along a meridian, on the sphere the distances are measured on */
+const KM_PER_DEGREE = (6371.0088 * Math.PI) / 180
 
 interface Candidate {
   id: number
@@ -202,13 +203,14 @@ interface Candidate {
 
 /** The bounding box of a circle of `km` around a point, in degrees. */
 export function boxAround(from: LngLat, km: number): { minLat: number; maxLat: number; minLng: number; maxLng: number } {
-  const dLat = km / KM_PER_DEGREE
+  // a hair wider, so a point on the circle stays inside whatever the rounding
+  const dLat = km / KM_PER_DEGREE + 1e-7
   const minLat = Math.max(-90, from.lat - dLat)
   const maxLat = Math.min(90, from.lat + dLat)
   // the circle is widest in longitude at the box's latitude farthest from the equator
   const widest = Math.max(Math.abs(minLat), Math.abs(maxLat))
   const cos = Math.cos((widest * Math.PI) / 180)
-  const dLng = cos < 1e-6 ? 360 : km / (KM_PER_DEGREE * cos)
+  const dLng = cos < 1e-6 ? 360 : km / (KM_PER_DEGREE * cos) + 1e-7
   return { minLat, maxLat, minLng: Math.max(-180, from.lng - dLng), maxLng: Math.min(180, from.lng + dLng) }
 }
 
@@ -321,7 +323,7 @@ export function plainText(input: string): string {
   let previous: string
   do {
     previous = text
-    text = text.replace(/<[^<>]*>/g, '')
+    text = text.replace(/<[a-zA-Z!/?][^<>]*>/g, '')
   } while (text !== previous)
   // what is left of an unclosed tag
   return text.replace(/<(?=[a-zA-Z!/?])/g, '').trim()
