@@ -142,27 +142,44 @@ export interface ShopSearch {
 
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
+/**
+ * How the matches are read: from the shops (or the category's links), or
+ * through the position index as well; `box-first` walks the position index
+ * before anything else (a small box around the position holds few shops,
+ * fewer than a popular category).
+ */
+type Plan = 'plain' | 'geo' | 'box-first'
+
 /** The FROM and WHERE of the matches, with their arguments in order. */
-function matchClause(search: ShopSearch, geo: boolean): { from: string; where: string; args: unknown[] } {
-  const args: unknown[] = []
-  let from = geo ? 'shop_geo g JOIN shops s ON s.id = g.id' : 'shops s'
+function matchClause(search: ShopSearch, plan: Plan): { from: string; where: string; args: unknown[] } {
+  const joinArgs: unknown[] = []
+  const where: string[] = []
+  const whereArgs: unknown[] = []
+  let from = plan === 'plain' ? 'shops s' : plan === 'geo' ? 'shop_geo g JOIN shops s ON s.id = g.id' : 'shop_geo g CROSS JOIN shops s'
+  if (plan === 'box-first') where.push('s.id = g.id')
   if (search.categoryId !== null) {
-    from += ` JOIN shop_category_links l ON l.shop_id = s.id AND l.category_id = ?`
-    args.push(search.categoryId)
+    if (plan === 'box-first') {
+      from += ' CROSS JOIN shop_category_links l'
+      where.push('l.category_id = ? AND l.shop_id = s.id')
+      whereArgs.push(search.categoryId)
+    } else {
+      from += ' JOIN shop_category_links l ON l.shop_id = s.id AND l.category_id = ?'
+      joinArgs.push(search.categoryId)
+    }
   }
-  const where = ['s.deleted_at IS NULL', '((s.status = 2 AND s.expiry_time > ?) OR s.account_id = ?)']
-  args.push(search.now, search.viewerId ?? -1)
+  where.push('s.deleted_at IS NULL', '((s.status = 2 AND s.expiry_time > ?) OR s.account_id = ?)')
+  whereArgs.push(search.now, search.viewerId ?? -1)
   if (search.keyword) {
     where.push("(s.name LIKE ? ESCAPE '\\' OR s.description LIKE ? ESCAPE '\\')")
     const pattern = likePattern(search.keyword)
-    args.push(pattern, pattern)
+    whereArgs.push(pattern, pattern)
   }
-  return { from, where: where.join(' AND '), args }
+  return { from, where: where.join(' AND '), args: [...joinArgs, ...whereArgs] }
 }
 
 /** How many shops match, and how many of them have a position. */
 function countMatches(db: Db, search: ShopSearch): { total: number; placed: number } {
-  const { from, where, args } = matchClause(search, false)
+  const { from, where, args } = matchClause(search, 'plain')
   const row = prepared(
     db,
     `SELECT count(*) AS total, coalesce(sum(s.latitude IS NOT NULL AND s.longitude IS NOT NULL), 0) AS placed FROM ${from} WHERE ${where}`,
@@ -178,7 +195,7 @@ function rowsByIds(db: Db, ids: readonly number[]): Map<number, NearbyShopRow> {
 
 /** Newest first, for a search without a position (and the shops without one after the placed ones). */
 function newestMatches(db: Db, search: ShopSearch, onlyUnplaced: boolean, limit: number, offset: number): NearbyShopRow[] {
-  const { from, where, args } = matchClause(search, false)
+  const { from, where, args } = matchClause(search, 'plain')
   const unplaced = onlyUnplaced ? ' AND (s.latitude IS NULL OR s.longitude IS NULL)' : ''
   const order = search.categoryId !== null ? 'l.shop_id DESC' : 's.id DESC'
   return prepared(db, `SELECT ${COLUMNS} FROM ${from} WHERE ${where}${unplaced} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
@@ -190,6 +207,8 @@ function newestMatches(db: Db, search: ShopSearch, onlyUnplaced: boolean, limit:
 
 /** The first search radius, in kilometres; it grows fourfold until enough shops lie inside. */
 export const FIRST_RADIUS_KM = 3
+/** Up to this radius the position index is walked first; a larger box may hold more shops than the category has. */
+export const BOX_FIRST_KM = 50
 const RADIUS_GROWTH = 4
 /** Beyond this radius the box would cover the globe: every placed match is taken. */
 const WHOLE_EARTH_KM = 20_000
@@ -214,20 +233,28 @@ export function boxAround(from: LngLat, km: number): { minLat: number; maxLat: n
   return { minLat, maxLat, minLng: Math.max(-180, from.lng - dLng), maxLng: Math.min(180, from.lng + dLng) }
 }
 
-/** The matches in the box of a radius (every placed match when `km` is null), with their distances. */
-function candidatesWithin(db: Db, search: ShopSearch, from: LngLat, km: number | null): Candidate[] {
-  const { from: tables, where, args } = matchClause(search, true)
-  let box = ''
-  const boxArgs: number[] = []
-  if (km !== null) {
-    const b = boxAround(from, km)
-    box = ' AND g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ?'
-    boxArgs.push(b.minLat, b.maxLat, b.minLng, b.maxLng)
+/** The query of the matches in the box of a radius (every placed match when `km` is null). */
+function candidateQuery(search: ShopSearch, from: LngLat, km: number | null): { sql: string; args: unknown[] } {
+  const { from: tables, where, args } = matchClause(search, km !== null && km <= BOX_FIRST_KM ? 'box-first' : 'geo')
+  if (km === null) return { sql: `SELECT s.id, s.latitude AS lat, s.longitude AS lng FROM ${tables} WHERE ${where}`, args }
+  const b = boxAround(from, km)
+  return {
+    sql: `SELECT s.id, s.latitude AS lat, s.longitude AS lng FROM ${tables} WHERE ${where}
+      AND g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ?`,
+    args: [...args, b.minLat, b.maxLat, b.minLng, b.maxLng],
   }
-  const rows = prepared(db, `SELECT s.id, s.latitude AS lat, s.longitude AS lng FROM ${tables} WHERE ${where}${box}`).all(
-    ...args,
-    ...boxArgs,
-  ) as { id: number; lat: number; lng: number }[]
+}
+
+/** The steps SQLite takes for the matches within a radius: what the benchmark and the tests look at. */
+export function explainSearch(db: Db, search: ShopSearch, from: LngLat, km: number | null): string[] {
+  const { sql, args } = candidateQuery(search, from, km)
+  return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((row) => row.detail)
+}
+
+/** The matches within a radius (every placed match when `km` is null), with their distances. */
+function candidatesWithin(db: Db, search: ShopSearch, from: LngLat, km: number | null): Candidate[] {
+  const { sql, args } = candidateQuery(search, from, km)
+  const rows = prepared(db, sql).all(...args) as { id: number; lat: number; lng: number }[]
   const out: Candidate[] = []
   for (const row of rows) {
     const distance = distanceMetres(from, row)

@@ -3,6 +3,7 @@ import type { CategoryGroup, CategoryTile, NearbyShop } from '../../contract/api
 import type { FormData, PageOf } from '../../contract'
 import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { addShop, categoryId, clearShops, offset } from '../../tests/support/shopFixtures'
+import { BOX_FIRST_KM, explainSearch, FIRST_RADIUS_KM } from '../model/nearby'
 
 const server = useHarness()
 
@@ -186,19 +187,23 @@ describe('search around a position', () => {
 })
 
 describe('the search scales on its indexes', () => {
-  it('finds the shops around a position through the position index joined with the category index', () => {
+  const query = (h: Harness, categoryId: number | null) => ({ categoryId, keyword: '汽修', from: HERE, viewerId: null, paging: { page: 1, limit: 10, offset: 0 }, now: h.clock.now() })
+
+  it('walks the position index first in a small box, then checks the category on its index', () => {
     const h = server()
-    const plan = h.ctx.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT s.id FROM shop_geo g JOIN shops s ON s.id = g.id
-         JOIN shop_category_links l ON l.shop_id = s.id AND l.category_id = ?
-         WHERE s.deleted_at IS NULL AND g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ?`,
-      )
-      .all(1, 25, 25.1, 102.6, 102.8) as { detail: string }[]
-    const steps = plan.map((row) => row.detail).join('\n')
-    expect(steps).toMatch(/SCAN g VIRTUAL TABLE INDEX \d+:/)
-    expect(steps).toMatch(/SEARCH s USING INTEGER PRIMARY KEY/)
-    expect(steps).toMatch(/SEARCH l USING PRIMARY KEY \(category_id=\? AND shop_id=\?\)/)
+    const steps = explainSearch(h.ctx.db, query(h, categoryId(h, '汽车服务', '维修保养')), HERE, FIRST_RADIUS_KM)
+    expect(steps[0]).toMatch(/^SCAN g VIRTUAL TABLE INDEX \d+:[A-F]\d[A-F]\d[A-F]\d[A-F]\d$/)
+    expect(steps[1]).toBe('SEARCH s USING INTEGER PRIMARY KEY (rowid=?)')
+    // a lookup of the one link, by either index of the join table
+    expect(steps[2]).toMatch(/^SEARCH l USING .*\((category_id=\? AND shop_id=\?|shop_id=\? AND category_id=\?)\)$/)
+    expect(explainSearch(h.ctx.db, query(h, null), HERE, BOX_FIRST_KM)[0]).toMatch(/^SCAN g VIRTUAL TABLE INDEX \d+:[A-F]\d/)
+  })
+
+  it('in a box wider than a category reads the category index first', () => {
+    const h = server()
+    const steps = explainSearch(h.ctx.db, query(h, categoryId(h, '汽车服务', '维修保养')), HERE, BOX_FIRST_KM * 4)
+    expect(steps[0]).toBe('SEARCH l USING PRIMARY KEY (category_id=?)')
+    expect(steps.join('\n')).toMatch(/SCAN g VIRTUAL TABLE INDEX 1:/)
   })
 
   it('keeps the index in step with the shops as they are written', async () => {
