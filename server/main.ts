@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadSandboxSettings, type SandboxSettings } from '../scripts/settings'
 import { buildServer } from './app'
+import { isServiceFee, setServiceFee } from './model/choice'
 import { flag, updateInfoFromEnv } from './settings'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -30,6 +31,11 @@ export async function main(
     staticDir: resolve(ROOT, 'dist'),
     logger: flag(env.KORVANE_LOG),
   })
+  const fee = env.KORVANE_SERVICE_FEE?.trim()
+  if (fee) {
+    if (!isServiceFee(fee)) throw new Error(`KORVANE_SERVICE_FEE is no amount in yuan: ${fee}`)
+    setServiceFee(app.korvane.db, fee)
+  }
   const port = Number(env.PORT || 8080)
   const address = await app.listen({ host: '127.0.0.1', port })
   console.log(`Korvane sandbox: ${address}/`)

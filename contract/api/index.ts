@@ -7,6 +7,7 @@ import * as integral from './integral'
 import * as nearby from './nearby'
 import * as owner from './owner'
 import * as sms from './sms'
+import * as supply from './supply'
 import * as system from './system'
 import * as user from './user'
 
@@ -15,7 +16,7 @@ import * as user from './user'
  * and the access-rights tests walk them; screens import their group's file
  * alone, so a path's schema ships with the screen that calls it.
  */
-export const ENDPOINTS: readonly Endpoint[] = [about, auth, drivers, goods, integral, nearby, owner, sms, system, user].flatMap((group) =>
+export const ENDPOINTS: readonly Endpoint[] = [about, auth, drivers, goods, integral, nearby, owner, sms, supply, system, user].flatMap((group) =>
   Object.values(group).filter(isEndpoint),
 )
 

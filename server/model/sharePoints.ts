@@ -2,7 +2,7 @@ import type { Db } from '../db/database'
 import { chinaDate } from '../lib/time'
 
 /** Points for one share of the app or of a source. */
-export const SHARE_POINTS = 2
+export const SHARE_POINTS = 1
 
 export type ShareTarget = 'app' | 'goods'
 

@@ -6,12 +6,14 @@ import { demoPictureRoutes } from './demoPictures'
 import { driversRoutes } from './drivers'
 import { goodsRoutes } from './goods'
 import { integralRoutes } from './integral'
+import { messagesRoutes } from './messages'
 import type { RouteModule } from './module'
 import { nearbyRoutes } from './nearby'
 import { ownerRoutes } from './owner'
 import { smsRoutes } from './sms'
+import { supplyRoutes } from './supply'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
 /** Every group of paths the sandbox answers. */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, demoPictureRoutes, nearbyRoutes]
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, messagesRoutes, demoPictureRoutes, nearbyRoutes]

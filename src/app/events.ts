@@ -1,6 +1,8 @@
-/** The app-wide events; `load` carries the login button's busy state. */
+/** The app-wide events; `load` carries the login button's busy state, `goodsChanged` tells the lists of a changed source. */
 export interface AppEvents {
   load: { msg: boolean }
+  /** a cargo source was deleted or had a quote chosen on another screen */
+  goodsChanged: { id: number | string }
 }
 
 export interface EventBus {

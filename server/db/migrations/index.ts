@@ -4,6 +4,7 @@ import codes from './002-codes'
 import sources from './003-sources'
 import sourceIndexes from './004-source-indexes'
 import waybills from './005-waybills'
+import supply from './006-supply'
 import nearby from './012-nearby'
 
 export interface Migration {
@@ -15,4 +16,4 @@ export interface Migration {
 }
 
 /** Every schema change, oldest first. A new one goes at the end with the next number. */
-export const MIGRATIONS: readonly Migration[] = [spine, codes, sources, sourceIndexes, waybills, nearby]
+export const MIGRATIONS: readonly Migration[] = [spine, codes, sources, sourceIndexes, waybills, supply, nearby]
