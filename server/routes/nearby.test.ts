@@ -270,3 +270,53 @@ describe('view and call counters', () => {
     expect(await h.post('/shop/shop/view', { shop_id: 424242 })).toMatchObject({ code: 400, msg: '店铺不存在' })
   })
 })
+
+describe('points for sharing a shop', () => {
+  const share = (h: Harness, shopId: number, mobile: string) => h.post('/user/integral/add', { target_type: 'shop', target_id: shopId }, { token: h.tokenFor(mobile) })
+  const pointsOf = (h: Harness, mobile: string) => h.ctx.db.prepare('SELECT point FROM accounts WHERE mobile = ?').pluck().get(mobile) as number
+
+  it('grants the keeper who shares the own shop a point once a day, and nobody else', async () => {
+    const h = server()
+    const own = h.loginAs(DEMO.merchant).shopInfo!.id
+    const before = pointsOf(h, DEMO.merchant)
+    expect(await share(h, own, DEMO.merchant)).toMatchObject({ code: 200, data: { point: 1 } })
+    expect((await share(h, own, DEMO.merchant)).code).toBe(400)
+    expect(pointsOf(h, DEMO.merchant)).toBe(before + 1)
+    const driverBefore = pointsOf(h, DEMO.driver)
+    expect(await share(h, own, DEMO.driver)).toMatchObject({ code: 400, msg: '分享自己的店铺才能获得积分' })
+    expect(await share(h, 987654, DEMO.driver)).toMatchObject({ code: 400, msg: '店铺不存在' })
+    expect(pointsOf(h, DEMO.driver)).toBe(driverBefore)
+  })
+})
+
+describe('the console and edited shops', () => {
+  const post = (h: Harness, url: string, payload: object) =>
+    h.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { authorization: `Basic ${Buffer.from(`admin:${h.adminPassword}`).toString('base64')}` },
+    })
+
+  it('lists passed shops, the last edited first, and a refusal takes one out of the nearby list', async () => {
+    const h = server()
+    clearShops(h)
+    const first = addShop(h, { name: 'first', at: HERE })
+    const edited = addShop(h, { name: 'edited', at: offset(HERE, 50, 0), keeper: '13700008881' })
+    const listed = await h.admin('/admin/api/shop-edits')
+    expect(listed.json<{ shops: { id: number }[] }>().shops.map((s) => s.id)).toEqual([edited, first])
+
+    expect((await post(h, `/admin/api/shop-edits/${edited}/refuse`, { reason: '' })).statusCode).toBe(400)
+    const refused = await post(h, `/admin/api/shop-edits/${edited}/refuse`, { reason: '门头图片与店铺不符' })
+    expect(refused.json()).toEqual({ ok: true, msg: `店铺 ${edited} 未通过` })
+    expect((await post(h, `/admin/api/shop-edits/${edited}/refuse`, { reason: '再次' })).statusCode).toBe(409)
+
+    expect(names(await search(h, { ...at(), page: 1 }))).toEqual(['first'])
+    expect((await h.admin('/admin/api/shop-edits')).json<{ shops: { id: number }[] }>().shops.map((s) => s.id)).toEqual([first])
+    const message = h.ctx.db
+      .prepare("SELECT title, msg FROM messages WHERE account_id = (SELECT id FROM accounts WHERE mobile = '13700008881') ORDER BY id DESC")
+      .get()
+    expect(message).toEqual({ title: '店铺信息未通过', msg: '您的店铺“edited”修改后的信息未通过审核：门头图片与店铺不符。请修改后重新提交。' })
+    expect((await h.admin('/admin')).body).toContain('店铺修改')
+  })
+})
