@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+
+const DEMO_PASSWORD = 'korvane123'
+const DRIVER = '13800000001'
+
+let sandbox: Sandbox
+beforeAll(async () => {
+  sandbox = await startSandbox({ autoReview: true })
+})
+afterAll(async () => {
+  await closeBrowser()
+  await sandbox.close()
+})
+
+const onPage = (page: Page) => topPage(page).getAttribute('data-page')
+
+async function logIn(page: Page, mobile: string) {
+  await page.goto('/#/pages/login/index')
+  await expect.poll(() => onPage(page)).toBe('/pages/login/index')
+  const screen = topPage(page)
+  await screen.locator('input[name="account"]').fill(mobile)
+  await screen.locator('input[name="password"]').fill(DEMO_PASSWORD)
+  await screen.locator('.login__tick').click()
+  await screen.getByRole('button', { name: '登录' }).click()
+  await expect.poll(() => onPage(page), { timeout: 10000 }).toBe('/pages/index/index')
+}
+
+/**
+ * The phone's dialer stands outside the app: a tel: link would hand the
+ * browser to another program, so the test phone writes the number down.
+ */
+async function recordDialler(page: Page) {
+  await page.addInitScript(() => {
+    const calls: string[] = []
+    Object.assign(window, { __dialled: calls })
+    const click = HTMLAnchorElement.prototype.click
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.protocol === 'tel:') calls.push(decodeURIComponent(this.href.slice(4)))
+      else click.call(this)
+    }
+  })
+}
+const dialled = (page: Page) => page.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled)
+
+/** The number in a counter line such as "服务次数：12". */
+const counterOf = (text: string) => Number(text.replace(/\D/g, ''))
+
+describe('a driver finds a shop nearby', () => {
+  it('opens a category, narrows it by a keyword, calls a shop and sees the call counted', async () => {
+    const { page, context } = await openPhone(sandbox)
+    await recordDialler(page)
+    await logIn(page, DRIVER)
+    await page.locator('.tab-bar').getByText('周边', { exact: true }).click()
+    await expect.poll(() => onPage(page)).toBe('/pages/nearby/index')
+    const tab = topPage(page)
+    await expect.poll(() => tab.locator('.nearby__heading').allInnerTexts(), { timeout: 10000 }).toEqual(['汽车服务', '加油充电', '餐饮住宿', '物流服务', '生活服务'])
+    await expect.poll(() => tab.locator('.nearby__icon').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await page.screenshot({ path: '.e2e/nearby-tab.png' })
+
+    await tab.locator('.nearby__tile', { hasText: '维修保养' }).click()
+    await expect.poll(() => onPage(page)).toBe('/pages/nearby/nearbyList')
+    const list = topPage(page)
+    expect(await list.locator('.title-bar__title').innerText()).toBe('维修保养')
+    // nearest first, each with its distance from the phone in Kunming
+    await expect.poll(() => list.locator('.shop-entry__distance').count(), { timeout: 10000 }).toBeGreaterThan(2)
+    const names = await list.locator('.shop-entry__name').allInnerTexts()
+    expect(names.slice(0, 2)).toEqual(['顺达重卡维修中心', '老李补胎店'])
+    await page.screenshot({ path: '.e2e/nearby-list.png' })
+
+    await list.locator('.nearby-list__input').fill('补胎')
+    await list.locator('.nearby-list__search-icon').click()
+    await expect.poll(() => list.locator('.shop-entry__name').allInnerTexts(), { timeout: 10000 }).toEqual(['老李补胎店'])
+    const shop = list.locator('.shop-entry', { hasText: '老李补胎店' })
+    expect(await shop.locator('.shop-entry__distance').innerText()).toMatch(/^距离\d+米$/)
+    const before = counterOf(await shop.locator('.shop-entry__counts span').nth(1).innerText())
+    await shop.locator('.shop-entry__call').click()
+    await expect.poll(async () => counterOf(await shop.locator('.shop-entry__counts span').nth(1).innerText())).toBe(before + 1)
+    // the shop has no mobile number: its telephone is called
+    expect(await dialled(page)).toEqual(['0871-65123402'])
+    // a second call within the hour is not counted
+    await shop.locator('.shop-entry__call').click()
+    await page.waitForTimeout(500)
+    expect(counterOf(await shop.locator('.shop-entry__counts span').nth(1).innerText())).toBe(before + 1)
+    expect(await onPage(page)).toBe('/pages/nearby/nearbyList')
+
+    await list.locator('.nearby-list__cate').click()
+    await expect.poll(() => list.locator('.nearby-list__choice').count()).toBe(4)
+    await page.screenshot({ path: '.e2e/nearby-drop.png' })
+    await list.locator('.nearby-list__choice', { hasText: '汽车配件' }).click()
+    await list.locator('.nearby-list__input').fill('')
+    await list.locator('.nearby-list__near').click()
+    await expect.poll(() => list.locator('.shop-entry__name').first().innerText(), { timeout: 10000 }).toBe('滇运汽配城')
+    await context.close()
+  })
+})
