@@ -251,6 +251,18 @@ export function explainSearch(db: Db, search: ShopSearch, from: LngLat, km: numb
   return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((row) => row.detail)
 }
 
+/** The steps of the count of every match. */
+export function explainCount(db: Db, search: ShopSearch): string[] {
+  const { from, where, args } = matchClause(search, 'plain')
+  return (db.prepare(`EXPLAIN QUERY PLAN SELECT count(*) FROM ${from} WHERE ${where}`).all(...args) as { detail: string }[]).map((row) => row.detail)
+}
+
+/** How many placed matches lie in the box of a radius: the rows a search measures at that radius. */
+export function candidatesInBox(db: Db, search: ShopSearch, from: LngLat, km: number | null): number {
+  const { sql, args } = candidateQuery(search, from, km)
+  return (db.prepare(sql).all(...args) as unknown[]).length
+}
+
 /** The matches within a radius (every placed match when `km` is null), with their distances. */
 function candidatesWithin(db: Db, search: ShopSearch, from: LngLat, km: number | null): Candidate[] {
   const { sql, args } = candidateQuery(search, from, km)
