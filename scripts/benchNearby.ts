@@ -26,7 +26,7 @@ import { KUNMING_CENTRE } from '../server/db/seedNearby'
 import { SEED_PLACES } from '../server/db/seedSources'
 import { DAY_MS } from '../server/lib/time'
 import { regionSeat } from '../server/model/geo'
-import { BOX_FIRST_KM, candidatesInBox, explainCount, explainSearch, FIRST_RADIUS_KM, type ShopSearch } from '../server/model/nearby'
+import { candidatesInBox, explainCount, explainSearch, FIRST_RADIUS_KM, type ShopSearch } from '../server/model/nearby'
 
 const SHOPS = Number(process.argv[2] ?? 100_000)
 const REQUESTS = Number(process.argv[3] ?? 2_000)
@@ -139,8 +139,7 @@ async function main(): Promise<void> {
     const search: ShopSearch = { categoryId: repair, keyword: KEYWORD, from: KUNMING_CENTRE, viewerId: null, paging: { page: 1, limit: 10, offset: 0 }, now: clock }
     console.log(`\nquery plans of "${KEYWORD}" in 维修保养 around Kunming:`)
     console.log(`  count of every match:\n    ${explainCount(db, search).join('\n    ')}`)
-    console.log(`  matches in a box up to ${BOX_FIRST_KM} km:\n    ${explainSearch(db, search, KUNMING_CENTRE, FIRST_RADIUS_KM).join('\n    ')}`)
-    console.log(`  matches in a wider box:\n    ${explainSearch(db, search, KUNMING_CENTRE, BOX_FIRST_KM * 4).join('\n    ')}`)
+    console.log(`  matches in the box of a radius:\n    ${explainSearch(db, search, KUNMING_CENTRE, FIRST_RADIUS_KM).join('\n    ')}`)
     const radii: string[] = []
     for (let km = FIRST_RADIUS_KM; km < 20_000; km *= 4) radii.push(`${km} km: ${candidatesInBox(db, search, KUNMING_CENTRE, km)}`)
     console.log(`  matches in the box of each radius (the search stops at the first with enough): ${radii.join(', ')}`)

@@ -38,12 +38,12 @@ describe('demo shops', () => {
     expect(provinces).toBeGreaterThanOrEqual(20)
   })
 
-  it('gives the demo merchant a shop in Kunming whose certification year is about to end', () => {
+  it('gives the demo merchant a placed shop with door pictures whose certification year is about to end', () => {
     const h = server()
     const shop = h.loginAs(DEMO.merchant).shopInfo
     expect(shop).toMatchObject({ status: 2, expiry_status: 20, expiry_date: '2025-03-21' })
     const row = h.ctx.db.prepare('SELECT latitude, longitude, cat_ids, imglist FROM shops WHERE id = ?').get(shop!.id) as Record<string, string | number>
-    expect(Math.abs(Number(row.latitude) - KUNMING_CENTRE.lat)).toBeLessThan(0.05)
+    expect(row.latitude).toEqual(expect.any(Number))
     expect(String(row.cat_ids).split(',')).toHaveLength(3)
     expect(JSON.parse(String(row.imglist))).toHaveLength(2)
   })

@@ -142,49 +142,112 @@ export interface ShopSearch {
 
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-/**
- * How the matches are read: from the shops (or the category's links), or
- * through the position index as well; `box-first` walks the position index
- * before anything else (a small box around the position holds few shops,
- * fewer than a popular category).
- */
-type Plan = 'plain' | 'geo' | 'box-first'
+/** Which shops a search finds: every listed one, or also the viewer's own in any state. */
+type Audience = 'listed' | 'viewer'
 
-/** The FROM and WHERE of the matches, with their arguments in order. */
-function matchClause(search: ShopSearch, plan: Plan): { from: string; where: string; args: unknown[] } {
-  const joinArgs: unknown[] = []
+/**
+ * How the matches are read: from the shops (through the category's links
+ * when there is a category), or from a position index first: the index of
+ * all shops, or the one of each category's shops, whose box then holds only
+ * that category's.
+ */
+type Plan = 'plain' | 'box'
+
+/** The FROM and WHERE of the matches, with their arguments in order; a box plan leaves the box to the caller (alias g). */
+function matchClause(search: ShopSearch, plan: Plan, audience: Audience = 'viewer'): { from: string; where: string; args: unknown[] } {
   const where: string[] = []
-  const whereArgs: unknown[] = []
-  let from = plan === 'plain' ? 'shops s' : plan === 'geo' ? 'shop_geo g JOIN shops s ON s.id = g.id' : 'shop_geo g CROSS JOIN shops s'
-  if (plan === 'box-first') where.push('s.id = g.id')
-  if (search.categoryId !== null) {
-    if (plan === 'box-first') {
-      from += ' CROSS JOIN shop_category_links l'
-      where.push('l.category_id = ? AND l.shop_id = s.id')
-      whereArgs.push(search.categoryId)
+  const args: unknown[] = []
+  let from: string
+  if (plan === 'box') {
+    // CROSS JOIN keeps this order: the box of the position index first
+    if (search.categoryId !== null) {
+      from = 'shop_category_geo g CROSS JOIN shops s'
+      where.push('g.min_cat >= ? AND g.max_cat <= ? AND s.id = g.shop_id')
+      args.push(search.categoryId - 0.5, search.categoryId + 0.5)
     } else {
-      from += ' JOIN shop_category_links l ON l.shop_id = s.id AND l.category_id = ?'
-      joinArgs.push(search.categoryId)
+      from = 'shop_geo g CROSS JOIN shops s'
+      where.push('s.id = g.id')
     }
+  } else if (search.categoryId !== null) {
+    from = 'shop_category_links l JOIN shops s ON s.id = l.shop_id'
+    where.push('l.category_id = ?')
+    args.push(search.categoryId)
+  } else {
+    from = 'shops s'
   }
-  where.push('s.deleted_at IS NULL', '((s.status = 2 AND s.expiry_time > ?) OR s.account_id = ?)')
-  whereArgs.push(search.now, search.viewerId ?? -1)
+  where.push('s.deleted_at IS NULL')
+  if (audience === 'listed') {
+    where.push('s.status = 2 AND s.expiry_time > ?')
+    args.push(search.now)
+  } else {
+    where.push('((s.status = 2 AND s.expiry_time > ?) OR s.account_id = ?)')
+    args.push(search.now, search.viewerId ?? -1)
+  }
   if (search.keyword) {
     where.push("(s.name LIKE ? ESCAPE '\\' OR s.description LIKE ? ESCAPE '\\')")
     const pattern = likePattern(search.keyword)
-    whereArgs.push(pattern, pattern)
+    args.push(pattern, pattern)
   }
-  return { from, where: where.join(' AND '), args: [...joinArgs, ...whereArgs] }
+  return { from, where: where.join(' AND '), args }
 }
 
-/** How many shops match, and how many of them have a position. */
-function countMatches(db: Db, search: ShopSearch): { total: number; placed: number } {
-  const { from, where, args } = matchClause(search, 'plain')
+interface MatchCount {
+  total: number
+  placed: number
+}
+
+interface CachedCount extends MatchCount {
+  version: number
+  /** the time of the count: a clock set back makes it stale */
+  countedAt: number
+  /** the first end of a counted shop's year: from then on the count is stale */
+  validUntil: number
+}
+
+/**
+ * The listed matches' counts by category and keyword. They do not depend on
+ * the position, so every phone browsing a category shares them; an entry
+ * holds while no shop was written (the version kept by the shops' triggers)
+ * and no counted shop's year has ended.
+ */
+const countCaches = new WeakMap<Db, Map<string, CachedCount>>()
+const COUNT_CACHE_SIZE = 500
+
+function searchVersion(db: Db): number {
+  return prepared(db, 'SELECT n FROM shop_search_version WHERE id = 1').pluck().get() as number
+}
+
+function listedCount(db: Db, search: ShopSearch): MatchCount {
+  let cache = countCaches.get(db)
+  if (!cache) countCaches.set(db, (cache = new Map()))
+  const key = `${search.categoryId ?? ''}|${search.keyword}`
+  const version = searchVersion(db)
+  const hit = cache.get(key)
+  if (hit && hit.version === version && hit.countedAt <= search.now && search.now < hit.validUntil) return hit
+  const { from, where, args } = matchClause(search, 'plain', 'listed')
   const row = prepared(
     db,
-    `SELECT count(*) AS total, coalesce(sum(s.latitude IS NOT NULL AND s.longitude IS NOT NULL), 0) AS placed FROM ${from} WHERE ${where}`,
-  ).get(...args) as { total: number; placed: number }
-  return row
+    `SELECT count(*) AS total, coalesce(sum(s.latitude IS NOT NULL AND s.longitude IS NOT NULL), 0) AS placed, min(s.expiry_time) AS first_end
+     FROM ${from} WHERE ${where}`,
+  ).get(...args) as { total: number; placed: number; first_end: number | null }
+  const entry: CachedCount = { total: row.total, placed: row.placed, version, countedAt: search.now, validUntil: row.first_end ?? Number.MAX_SAFE_INTEGER }
+  cache.delete(key)
+  cache.set(key, entry)
+  if (cache.size > COUNT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+  return entry
+}
+
+/** How many shops match, and how many of them have a position: the listed ones, and the viewer's own when it is not listed. */
+function countMatches(db: Db, search: ShopSearch): MatchCount {
+  const listed = listedCount(db, search)
+  if (search.viewerId === null) return listed
+  const { from, where, args } = matchClause(search, 'plain')
+  const own = prepared(
+    db,
+    `SELECT count(*) AS total, coalesce(sum(s.latitude IS NOT NULL AND s.longitude IS NOT NULL), 0) AS placed FROM ${from}
+     WHERE ${where} AND s.account_id = ? AND NOT (s.status = 2 AND s.expiry_time > ?)`,
+  ).get(...args, search.viewerId, search.now) as MatchCount
+  return { total: listed.total + own.total, placed: listed.placed + own.placed }
 }
 
 function rowsByIds(db: Db, ids: readonly number[]): Map<number, NearbyShopRow> {
@@ -205,10 +268,9 @@ function newestMatches(db: Db, search: ShopSearch, onlyUnplaced: boolean, limit:
   ) as NearbyShopRow[]
 }
 
-/** The first search radius, in kilometres; it grows fourfold until enough shops lie inside. */
+/** The first search radius, in kilometres; it grows until enough shops lie inside. */
 export const FIRST_RADIUS_KM = 3
-/** Up to this radius the position index is walked first; a larger box may hold more shops than the category has. */
-export const BOX_FIRST_KM = 50
+/** the growth of the radius while no shop lies inside */
 const RADIUS_GROWTH = 4
 /** Beyond this radius the box would cover the globe: every placed match is taken. */
 const WHOLE_EARTH_KM = 20_000
@@ -235,13 +297,12 @@ export function boxAround(from: LngLat, km: number): { minLat: number; maxLat: n
 
 /** The query of the matches in the box of a radius (every placed match when `km` is null). */
 function candidateQuery(search: ShopSearch, from: LngLat, km: number | null): { sql: string; args: unknown[] } {
-  const { from: tables, where, args } = matchClause(search, km !== null && km <= BOX_FIRST_KM ? 'box-first' : 'geo')
-  if (km === null) return { sql: `SELECT s.id, s.latitude AS lat, s.longitude AS lng FROM ${tables} WHERE ${where}`, args }
-  const b = boxAround(from, km)
+  const { from: tables, where, args } = matchClause(search, 'box')
+  const b = km === null ? { minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 } : boxAround(from, km)
   return {
-    sql: `SELECT s.id, s.latitude AS lat, s.longitude AS lng FROM ${tables} WHERE ${where}
-      AND g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ?`,
-    args: [...args, b.minLat, b.maxLat, b.minLng, b.maxLng],
+    sql: `SELECT s.id, s.latitude AS lat, s.longitude AS lng FROM ${tables}
+      WHERE g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ? AND ${where}`,
+    args: [b.minLat, b.maxLat, b.minLng, b.maxLng, ...args],
   }
 }
 
@@ -251,9 +312,9 @@ export function explainSearch(db: Db, search: ShopSearch, from: LngLat, km: numb
   return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((row) => row.detail)
 }
 
-/** The steps of the count of every match. */
+/** The steps of the count of every listed match. */
 export function explainCount(db: Db, search: ShopSearch): string[] {
-  const { from, where, args } = matchClause(search, 'plain')
+  const { from, where, args } = matchClause(search, 'plain', 'listed')
   return (db.prepare(`EXPLAIN QUERY PLAN SELECT count(*) FROM ${from} WHERE ${where}`).all(...args) as { detail: string }[]).map((row) => row.detail)
 }
 
@@ -289,7 +350,9 @@ function nearestMatches(db: Db, search: ShopSearch, from: LngLat, need: number):
       found.sort((a, b) => a.distance - b.distance || b.id - a.id)
       return found.slice(0, need)
     }
-    km = km * RADIUS_GROWTH >= WHOLE_EARTH_KM ? null : km * RADIUS_GROWTH
+    // the area a radius covers grows with its square: aim at the radius that should hold enough, a little beyond
+    const next: number = found.length ? Math.min(km * 8, Math.max(km * 1.5, km * Math.sqrt(need / found.length) * 1.25)) : km * RADIUS_GROWTH
+    km = next >= WHOLE_EARTH_KM ? null : next
   }
 }
 

@@ -3,7 +3,7 @@ import type { CategoryGroup, CategoryTile, NearbyShop } from '../../contract/api
 import type { FormData, PageOf } from '../../contract'
 import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { addShop, categoryId, clearShops, offset } from '../../tests/support/shopFixtures'
-import { BOX_FIRST_KM, explainSearch, FIRST_RADIUS_KM } from '../model/nearby'
+import { explainCount, explainSearch, FIRST_RADIUS_KM } from '../model/nearby'
 
 const server = useHarness()
 
@@ -189,21 +189,35 @@ describe('search around a position', () => {
 describe('the search scales on its indexes', () => {
   const query = (h: Harness, categoryId: number | null) => ({ categoryId, keyword: '汽修', from: HERE, viewerId: null, paging: { page: 1, limit: 10, offset: 0 }, now: h.clock.now() })
 
-  it('walks the position index first in a small box, then checks the category on its index', () => {
+  it.each([
+    ['a category, in a small box', true, FIRST_RADIUS_KM],
+    ['a category, in a box across the country', true, 3000],
+    ['every category', false, FIRST_RADIUS_KM],
+  ])('for %s walks the box of a position index, then reads each shop found by its key', (_, withCategory, km) => {
     const h = server()
-    const steps = explainSearch(h.ctx.db, query(h, categoryId(h, '汽车服务', '维修保养')), HERE, FIRST_RADIUS_KM)
-    expect(steps[0]).toMatch(/^SCAN g VIRTUAL TABLE INDEX \d+:[A-F]\d[A-F]\d[A-F]\d[A-F]\d$/)
-    expect(steps[1]).toBe('SEARCH s USING INTEGER PRIMARY KEY (rowid=?)')
-    // a lookup of the one link, by either index of the join table
-    expect(steps[2]).toMatch(/^SEARCH l USING .*\((category_id=\? AND shop_id=\?|shop_id=\? AND category_id=\?)\)$/)
-    expect(explainSearch(h.ctx.db, query(h, null), HERE, BOX_FIRST_KM)[0]).toMatch(/^SCAN g VIRTUAL TABLE INDEX \d+:[A-F]\d/)
+    const steps = explainSearch(h.ctx.db, query(h, withCategory ? categoryId(h, '汽车服务', '维修保养') : null), HERE, km)
+    // the category's own index is bounded in all six coordinates (category, latitude, longitude), the other in four
+    expect(steps[0]).toMatch(withCategory ? /^SCAN g VIRTUAL TABLE INDEX 2:([A-F]\d){6}$/ : /^SCAN g VIRTUAL TABLE INDEX 2:([A-F]\d){4}$/)
+    expect(steps.slice(1)).toEqual(['SEARCH s USING INTEGER PRIMARY KEY (rowid=?)'])
   })
 
-  it('in a box wider than a category reads the category index first', () => {
+  it('counts the matches of a category on its index', () => {
     const h = server()
-    const steps = explainSearch(h.ctx.db, query(h, categoryId(h, '汽车服务', '维修保养')), HERE, BOX_FIRST_KM * 4)
-    expect(steps[0]).toBe('SEARCH l USING PRIMARY KEY (category_id=?)')
-    expect(steps.join('\n')).toMatch(/SCAN g VIRTUAL TABLE INDEX 1:/)
+    expect(explainCount(h.ctx.db, query(h, categoryId(h, '汽车服务', '维修保养')))[0]).toMatch(/^SEARCH l USING (COVERING )?INDEX shop_category_links_category \(category_id=\?\)$/)
+  })
+
+  it('counts again after a write or when a counted year ends', async () => {
+    const h = server()
+    clearShops(h)
+    const first = addShop(h, { name: 'first', at: HERE, daysLeft: 2 })
+    expect((await search(h, { ...at(), page: 1 })).count).toBe(1)
+    addShop(h, { name: 'second', at: HERE, daysLeft: 10 })
+    expect((await search(h, { ...at(), page: 1 })).count).toBe(2)
+    h.clock.advance(2 * 86_400_000)
+    expect(names(await search(h, { ...at(), page: 1 }))).toEqual(['second'])
+    expect((await search(h, { ...at(), page: 1 })).count).toBe(1)
+    h.ctx.db.prepare('UPDATE shops SET expiry_time = ? WHERE id = ?').run(h.clock.now() + 86_400_000, first)
+    expect((await search(h, { ...at(), page: 1 })).count).toBe(2)
   })
 
   it('keeps the index in step with the shops as they are written', async () => {
@@ -216,6 +230,7 @@ describe('the search scales on its indexes', () => {
     expect(moved.distance).toBe(alongMeridian(1))
     h.ctx.db.prepare('DELETE FROM shops WHERE id = ?').run(id)
     expect(h.ctx.db.prepare('SELECT count(*) FROM shop_geo').pluck().get()).toBe(0)
+    expect(h.ctx.db.prepare('SELECT count(*) FROM shop_category_geo').pluck().get()).toBe(0)
     expect(h.ctx.db.prepare('SELECT count(*) FROM shop_category_links').pluck().get()).toBe(0)
   })
 })
