@@ -1,7 +1,7 @@
 import * as v from 'valibot'
-import type { DataOf, Endpoint, Envelope, FormData, ParamsOf } from '../../../../contract'
+import { UNDER_REVIEW_CODE, type DataOf, type Endpoint, type Envelope, type FormData, type ParamsOf } from '../../../../contract'
 import { encodeForm } from '../../../../contract/wire'
-import type { Platform } from '../../../platform/types'
+import { TOAST_MS, type Platform } from '../../../platform/types'
 import type { WebsiteConfig } from '../config'
 
 /** What `success` receives: the HTTP answer whose `data` is the envelope. */
@@ -41,7 +41,6 @@ export interface ApiClient {
   request<T = unknown>(options: RequestOptions<T>): void
   /** Calls a path by its contract entry, with typed parameters and a checked answer. */
   call<E extends Endpoint>(endpoint: E, params: ParamsOf<E>, handlers: CallHandlers<DataOf<E>>): void
-  post<T = unknown>(path: string): Promise<ApiAnswer<T>>
 }
 
 /** The code a failure carries when the body was no envelope or its `data` did not fit the contract. */
@@ -55,7 +54,6 @@ export interface ApiClientDeps {
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
-export const RELAUNCH_DELAY_MS = 1500
 export const EXPIRY_GUARD_MS = 20000
 export const LOGIN_PAGE = '/pages/login/index'
 export const REVIEW_STATUS_PAGE = '/pages/uccenter/subSucces'
@@ -82,29 +80,41 @@ export function createApiClient({ config, platform, relaunch }: ApiClientDeps): 
     return { msg: '', data: undefined } as unknown as Envelope<never>
   }
 
-  function answerStep(envelope: Envelope<unknown>): void {
-    if (envelope.code === 1201) {
-      setTimeout(() => relaunch(REVIEW_STATUS_PAGE), RELAUNCH_DELAY_MS)
+  /**
+   * The app-wide reactions. Answers `true` when the answer is not the
+   * caller's to show: an expired-token answer to a request that carried no
+   * token. Nothing expired then (the user never logged in, or logged out),
+   * so the login screen opens quietly, without "登录已过期".
+   */
+  function answerStep(envelope: Envelope<unknown>, tokenSent: boolean): boolean {
+    if (envelope.code === UNDER_REVIEW_CODE) {
+      setTimeout(() => relaunch(REVIEW_STATUS_PAGE), TOAST_MS)
     }
-    if (envelope.code === config.expiredTokenCode && !expiryGuard) {
+    if (envelope.code !== config.expiredTokenCode) return false
+    if (!expiryGuard) {
       expiryGuard = true
-      setTimeout(() => relaunch(LOGIN_PAGE), RELAUNCH_DELAY_MS)
+      setTimeout(() => relaunch(LOGIN_PAGE), TOAST_MS)
       setTimeout(() => {
         expiryGuard = false
       }, EXPIRY_GUARD_MS)
     }
+    return !tokenSent
   }
 
-  async function send<T>(path: string, data?: FormData): Promise<ApiAnswer<T>> {
+  /** One request; `quiet` when its answer goes to no handler but `complete` (see answerStep). */
+  async function send<T>(path: string, data?: FormData): Promise<ApiAnswer<T> & { quiet: boolean }> {
+    const headers = requestHeaders()
     const answer = await platform.http.post({
       url: config.baseUrl + path,
-      headers: requestHeaders(),
+      headers,
       body: encodeForm(data),
       timeoutMs: REQUEST_TIMEOUT_MS,
     })
     const envelope = toEnvelope(answer.data) as Envelope<T>
-    answerStep(envelope)
-    return { statusCode: answer.status, data: envelope }
+    const quiet = answerStep(envelope, headers.token !== '')
+    // a loading indicator the caller showed ends with the request it waited for
+    if (quiet) platform.ui.hideLoading()
+    return { statusCode: answer.status, data: envelope, quiet }
   }
 
   /**
@@ -136,7 +146,7 @@ export function createApiClient({ config, platform, relaunch }: ApiClientDeps): 
     request<T>(options: RequestOptions<T>) {
       send<T>(options.url, options.data).then(
         (answer) => {
-          guarded(options.url, () => options.success?.(answer))
+          if (!answer.quiet) guarded(options.url, () => options.success?.({ statusCode: answer.statusCode, data: answer.data }))
           guarded(options.url, options.complete)
         },
         (error: unknown) => {
@@ -148,7 +158,7 @@ export function createApiClient({ config, platform, relaunch }: ApiClientDeps): 
     call(endpoint, params, handlers) {
       send(endpoint.path, params as FormData).then(
         (answer) => {
-          guarded(endpoint.path, () => handlers.success?.(checked(endpoint, answer.data)))
+          if (!answer.quiet) guarded(endpoint.path, () => handlers.success?.(checked(endpoint, answer.data)))
           guarded(endpoint.path, handlers.complete)
         },
         () => {
@@ -156,9 +166,6 @@ export function createApiClient({ config, platform, relaunch }: ApiClientDeps): 
           guarded(endpoint.path, handlers.complete)
         },
       )
-    },
-    post<T>(path: string) {
-      return send<T>(path)
     },
   }
 }
