@@ -1,8 +1,11 @@
 import type { CategoryGroup, CategoryTile, NearbyShop } from '../../contract/api/nearby'
-import type { PageOf } from '../../contract'
+import type { shopDetail } from '../../contract/api/shop'
+import type { DataIn, PageOf } from '../../contract'
+import { fail, type Answer } from '../api/route'
 import { prepared, type Db } from '../db/database'
 import type { Paging } from '../lib/paging'
 import { greatCircleKm, type LngLat } from './geo'
+import { shopInfo, type ShopRow } from './shops'
 
 // ---------------------------------------------------------------- categories
 
@@ -429,4 +432,88 @@ export function plainText(input: string): string {
   } while (text !== previous)
   // what is left of an unclosed tag
   return text.replace(/<(?=[a-zA-Z!/?])/g, '').trim()
+}
+
+// ---------------------------------------------------------------- the shop page and its editor
+
+function degrees(text: string | undefined, limit: number): number | null | 'bad' {
+  const value = (text ?? '').trim()
+  if (value === '') return null
+  if (!/^-?\d{1,3}(\.\d{1,15})?$/.test(value)) return 'bad'
+  const n = Number(value)
+  return Math.abs(n) <= limit ? n : 'bad'
+}
+
+/** The phone's position as sent: both coordinates, or none; a coordinate that is no number is refused. */
+export function readPosition(latitude: string | undefined, longitude: string | undefined): LngLat | null | 'bad' {
+  const lat = degrees(latitude, 90)
+  const lng = degrees(longitude, 180)
+  if (lat === 'bad' || lng === 'bad') return 'bad'
+  return lat === null || lng === null ? null : { lat, lng }
+}
+
+/** The shop as its page shows it: the shop form's fields and the page's, whose it is, and how far from the viewer. */
+export function shopPageRecord(db: Db, shop: ShopRow, viewerId: number | null, from: LngLat | null, now: number): DataIn<typeof shopDetail> {
+  const row = findNearbyShop(db, shop.id)!
+  const distance = shopDistance(row, from)
+  return {
+    ...shopInfo(shop, now),
+    description: row.description,
+    content: row.content,
+    imglist: pictureList(row.imglist),
+    telphone: row.telphone,
+    hit_num: row.hit_num,
+    service_num: row.service_num,
+    lat: row.latitude ?? 0,
+    lng: row.longitude ?? 0,
+    is_mine: viewerId !== null && row.account_id === viewerId,
+    ...(distance === undefined ? {} : { distance }),
+  }
+}
+
+/** What the shop page's editor sets beside the shop form's fields; an absent field stays as stored. */
+export interface ShopExtras {
+  description?: string
+  content?: string
+  imglist?: string[]
+}
+
+/**
+ * The editor's fields checked: the introduction as plain text, the door
+ * pictures each the keeper's own upload or one the shop already shows.
+ */
+export function readShopExtras(
+  raw: { description?: string; content?: string; imglist?: string[] },
+  stored: readonly string[],
+  owns: (path: string) => boolean,
+): ShopExtras | Answer<never> {
+  const extras: ShopExtras = {}
+  if (raw.description !== undefined) extras.description = raw.description.trim()
+  if (raw.content !== undefined) extras.content = plainText(raw.content)
+  if (raw.imglist !== undefined) {
+    const kept = new Set(stored)
+    const pictures = raw.imglist.map((path) => path.trim()).filter(Boolean)
+    if (pictures.some((path) => !kept.has(path) && !owns(path))) return fail('门头图片无效，请重新上传')
+    extras.imglist = [...new Set(pictures)]
+  }
+  return extras
+}
+
+/** Stores the editor's fields; a change counts as an edit of the shop (the console lists the last edited). */
+export function saveShopExtras(db: Db, shopId: number, extras: ShopExtras, now: number): void {
+  const row = findNearbyShop(db, shopId)
+  if (!row) return
+  const next = {
+    description: extras.description ?? row.description,
+    content: extras.content ?? row.content,
+    imglist: extras.imglist ? JSON.stringify(extras.imglist) : row.imglist,
+  }
+  if (next.description === row.description && next.content === row.content && next.imglist === row.imglist) return
+  prepared(db, 'UPDATE shops SET description = ?, content = ?, imglist = ?, updated_at = ? WHERE id = ?').run(
+    next.description,
+    next.content,
+    next.imglist,
+    now,
+    shopId,
+  )
 }

@@ -4,26 +4,9 @@ import type { ServerContext } from '../context'
 import { sha256 } from '../lib/crypto'
 import { readPaging } from '../lib/paging'
 import type { Account } from '../model/accounts'
-import type { LngLat } from '../model/geo'
-import { canSeeShop, categoryChoices, categoryTree, countTap, findNearbyShop, searchShops, type TapKind } from '../model/nearby'
+import { canSeeShop, categoryChoices, categoryTree, countTap, findNearbyShop, readPosition, searchShops, type TapKind } from '../model/nearby'
 import { nearbyPicture, NEARBY_PICTURES_PATH } from '../model/nearbyPictures'
 import type { RouteModule } from './module'
-
-function degrees(text: string | undefined, limit: number): number | null | 'bad' {
-  const value = (text ?? '').trim()
-  if (value === '') return null
-  if (!/^-?\d{1,3}(\.\d{1,15})?$/.test(value)) return 'bad'
-  const n = Number(value)
-  return Math.abs(n) <= limit ? n : 'bad'
-}
-
-/** The phone's position as sent: both coordinates, or none; a coordinate that is no number is refused. */
-export function readPosition(latitude: string | undefined, longitude: string | undefined): LngLat | null | 'bad' {
-  const lat = degrees(latitude, 90)
-  const lng = degrees(longitude, 180)
-  if (lat === 'bad' || lng === 'bad') return 'bad'
-  return lat === null || lng === null ? null : { lat, lng }
-}
 
 /** Who is counted: the account, or (logged out) the caller's address, kept only as a keyed hash. */
 function viewerKey(ctx: ServerContext, account: Account | null, ip: string): string {
