@@ -4,7 +4,10 @@ import type { ShopRecord } from '../../contract/api/shop'
 import { plainPicture, upload } from '../../tests/support/pictureFixtures'
 import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { addShop, clearShops } from '../../tests/support/shopFixtures'
+import { postJson, signedOrderFor } from '../../tests/support/waybillFixture'
 import { DAY_MS } from '../lib/time'
+import { oneYearAfter } from '../model/nearby'
+import { GATEWAY_PATH } from './pay'
 
 const DETAIL = '/shop/shop/detail'
 const CREATE = '/shop/shop/create'
@@ -143,5 +146,46 @@ describe('the keeper edits the own shop', () => {
     const shop = await ownShop(h())
     expect((await save(editorCopy(shop, { id: other }))).code).toBe(403)
     expect((await detail(h(), { shop_id: other })).data.name).toBe('not mine')
+  })
+})
+
+describe('the certification fee', () => {
+  async function payFee(h: Harness, shopId: number, mobile = DEMO.merchant) {
+    const token = h.tokenFor(mobile)
+    expect((await h.post('/shop/shop/authorder', { shop_id: shopId, allow_deduct: 0 }, { token })).code).toBe(200)
+    const order = await signedOrderFor(h, token, { order_type: 2, order_id: shopId, allow_deduct: 0, pay_code: 'alipay_app' })
+    expect((await postJson(h, GATEWAY_PATH, { order })).json).toMatchObject({ ok: true })
+  }
+
+  it.each([
+    // days of the year left before the payment → the new end (clock: 2025-03-01 10:00 China time)
+    ['a renewal runs on from the current end', 20, '2026-03-21'],
+    ['a lapsed year starts again at the payment', -10, '2026-03-01'],
+    ['a first payment starts at the payment', null, '2026-03-01'],
+  ])('%s', async (_, days, end) => {
+    const h = server()
+    const shopId = h.loginAs(DEMO.merchant).shopInfo!.id
+    h.ctx.db.prepare('UPDATE shops SET expiry_time = ? WHERE id = ?').run(days === null ? null : h.clock.now() + days * DAY_MS, shopId)
+    await payFee(h, shopId)
+    expect((await detail(h, { shop_id: shopId }, DEMO.merchant)).data).toMatchObject({ expiry_status: 10, expiry_date: end })
+    expect(h.loginAs(DEMO.merchant).shopInfo).toMatchObject({ expiry_status: 10, expiry_date: end })
+  })
+
+  it('brings a lapsed shop back into the nearby list once paid', async () => {
+    const h = server()
+    const shopId = h.loginAs(DEMO.merchant).shopInfo!.id
+    h.ctx.db.prepare('UPDATE shops SET expiry_time = ? WHERE id = ?').run(h.clock.now() - DAY_MS, shopId)
+    const listed = async () => (await h.post<{ list: { id: number }[] }>('/shop/shop/search', { keyword: '志强汽修', page: 1, page_size: 50 })).data.list.some((shop) => shop.id === shopId)
+    expect(await listed()).toBe(false)
+    expect((await detail(h, { shop_id: shopId }, DEMO.driver)).code).toBe(400)
+    await payFee(h, shopId)
+    expect(await listed()).toBe(true)
+  })
+
+  it.each([
+    [Date.UTC(2024, 1, 28, 16, 0), Date.UTC(2025, 1, 28, 16, 0)],
+    [Date.UTC(2025, 5, 30, 15, 59), Date.UTC(2026, 5, 30, 15, 59)],
+  ])('one year after %d is %d in China time', (from, to) => {
+    expect(oneYearAfter(from)).toBe(to)
   })
 })
