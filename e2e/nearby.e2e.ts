@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { plainPicture } from '../tests/support/pictureFixtures'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 
 const DEMO_PASSWORD = 'korvane123'
 const DRIVER = '13800000001'
+const MERCHANT = '13800000003'
 
 let sandbox: Sandbox
 beforeAll(async () => {
@@ -92,6 +94,64 @@ describe('a driver finds a shop nearby', () => {
     await list.locator('.nearby-list__input').fill('')
     await list.locator('.nearby-list__near').click()
     await expect.poll(() => list.locator('.shop-entry__name').first().innerText(), { timeout: 10000 }).toBe('滇运汽配城')
+    await context.close()
+  })
+})
+
+describe('the merchant keeps the shop', () => {
+  it('edits the shop with a new door picture and pays the certification fee that is about to end', async () => {
+    const { page, context } = await openPhone(sandbox)
+    page.setDefaultTimeout(15000)
+    await logIn(page, MERCHANT)
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
+    await expect.poll(() => onPage(page)).toBe('/pages/ucindex/index')
+    const centre = topPage(page)
+    const entry = centre.locator('.uc__entry', { hasText: '店铺管理' })
+    await expect.poll(() => entry.locator('.uc__shop-state').textContent(), { timeout: 10000 }).toMatch(/^\d{4}-\d{2}-\d{2}到期，即将到期$/)
+    await entry.click()
+    await expect.poll(() => onPage(page)).toBe('/pages/shopDetls/index')
+
+    const shop = topPage(page)
+    await expect.poll(() => shop.locator('.shop-page__name').textContent(), { timeout: 10000 }).toBe('志强汽修服务站')
+    expect(await shop.locator('.shop-page__fee-text').textContent()).toMatch(/到期，即将到期$/)
+    await page.screenshot({ path: '.e2e/nearby-shop.png' })
+
+    // the editor: a new door picture before the stored ones, a new service line and introduction
+    await shop.getByRole('button', { name: '编辑' }).click()
+    const editor = page.locator('.shop-editor')
+    await expect.poll(() => editor.locator('.shop-editor__thumb').count()).toBe(2)
+    const chooser = page.waitForEvent('filechooser')
+    await editor.locator('.shop-editor__add').click()
+    await (await chooser).setFiles({ name: 'door.jpg', mimeType: 'image/jpeg', buffer: await plainPicture('jpeg', 640, 400) })
+    await expect.poll(() => editor.locator('.shop-editor__thumb').count()).toBe(3)
+    await editor.locator('.shop-editor__description').fill('保养换油、轮胎更换，24小时服务')
+    await editor.locator('.shop-editor__content').fill('老店新开\n欢迎过往司机师傅')
+    await page.screenshot({ path: '.e2e/nearby-editor.png' })
+    await editor.getByRole('button', { name: '提交修改' }).click()
+    await expect.poll(() => editor.count()).toBe(0)
+    await expect.poll(() => shop.locator('.shop-page__description').textContent()).toBe('保养换油、轮胎更换，24小时服务')
+    expect(await shop.locator('.shop-page__content').innerHTML()).toBe('老店新开<br>欢迎过往司机师傅')
+    // the new picture is the cover
+    expect(await shop.locator('.shop-page__picture').first().getAttribute('src')).toMatch(/^\/uploads\/[^/]+$/)
+
+    // the fee through the sandbox's payment service
+    await shop.getByRole('button', { name: '支付认证费' }).click()
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/buy')
+    const buy = topPage(page)
+    await expect.poll(() => buy.locator('.buy__total').textContent()).toBe('店铺认证费：199元/年')
+    await buy.locator('.buy__provider', { hasText: '微信' }).click()
+    const sheet = page.locator('.pay-sheet')
+    await expect.poll(() => sheet.locator('.van-action-sheet__description').textContent()).toBe('微信支付 · 店铺认证费 ￥199元')
+    await sheet.getByText('支付成功', { exact: true }).click()
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/buySucces')
+    await topPage(page).locator('.pay-result__back').click()
+
+    // back on the shop page, loaded again: the year runs, the line is gone
+    await expect.poll(() => onPage(page)).toBe('/pages/shopDetls/index')
+    await expect.poll(() => shop.locator('.shop-page__fee').count(), { timeout: 10000 }).toBe(0)
+    const end = sandbox.ctx.db.prepare("SELECT expiry_time FROM shops WHERE account_id = (SELECT id FROM accounts WHERE mobile = ?)").pluck().get(MERCHANT) as number
+    expect(end - Date.now()).toBeGreaterThan(360 * 86_400_000)
+    await page.screenshot({ path: '.e2e/nearby-shop-paid.png' })
     await context.close()
   })
 })
