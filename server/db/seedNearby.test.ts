@@ -60,7 +60,7 @@ describe('an existing database', () => {
     const dbPath = join(dir, 'korvane.db')
     const clock = new FakeClock()
     const db = openDatabase(dbPath)
-    migrate(db, clock.now(), MIGRATIONS.filter((m) => m.id < 12))
+    migrate(db, clock.now(), MIGRATIONS.filter((m) => m.id !== 12))
     const ctx = { db, now: clock.now, settings: { demoPassword: DEMO_PASSWORD } } as unknown as ServerContext
     await seedIfEmpty(ctx, SEED_STEPS.filter((step) => step !== seedNearbyStep))
     const before = db.prepare('SELECT count(*) FROM shops').pluck().get()
