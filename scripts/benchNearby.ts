@@ -142,7 +142,7 @@ async function main(): Promise<void> {
     console.log(`  matches in the box of a radius:\n    ${explainSearch(db, search, KUNMING_CENTRE, FIRST_RADIUS_KM).join('\n    ')}`)
     const radii: string[] = []
     for (let km = FIRST_RADIUS_KM; km < 20_000; km *= 4) radii.push(`${km} km: ${candidatesInBox(db, search, KUNMING_CENTRE, km)}`)
-    console.log(`  matches in the box of each radius (the search stops at the first with enough): ${radii.join(', ')}`)
+    console.log(`  matches in the box of a few radii (the search widens its box until it holds enough): ${radii.join(', ')}`)
 
     const base = await app.listen({ host: '127.0.0.1', port: 0 })
     const position = { latitude: KUNMING_CENTRE.lat, longitude: KUNMING_CENTRE.lng }
