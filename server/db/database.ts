@@ -50,7 +50,7 @@ export function migrate(db: Db, now: number, migrations: readonly Migration[] = 
     last = migration.id
     if (done.has(migration.id)) continue
     db.transaction(() => {
-      migration.up(db)
+      migration.up(db, now)
       db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)').run(migration.id, migration.name, now)
     })()
     applied.push(migration.id)
