@@ -223,6 +223,14 @@ export const OWNED_OBJECTS: Record<string, Ownership> = {
     foreign: async (h) => [{ label: 'a correction of another keeper’s shop', callers: SHIPPERS, params: { id: otherShop(h), ...(await shopForm(h, OTHER_SHIPPER)) }, owner: OTHER_SHIPPER }],
   },
   '/user/authentication/userVerify': { none: 'its man_id and car_id are the identity card and driving licence numbers the user types, no records' },
+  '/shop/shop/view': {
+    // a shop under review is its keeper's alone, and the keeper's own taps are not counted: no account counts a view of it
+    foreign: (h) => [{ label: 'another keeper’s shop under review', callers: [DEMO.driver, ...SHIPPERS], params: { shop_id: otherShop(h) }, owner: null }],
+  },
+  '/shop/shop/callphone': {
+    foreign: (h) => [{ label: 'another keeper’s shop under review', callers: [DEMO.driver, ...SHIPPERS], params: { shop_id: otherShop(h) }, owner: null }],
+  },
+  '/shop/shop/search': { none: 'the categories are the platform’s, searched by everyone' },
   '/news/news/getNewsDetail': { none: 'news is the platform’s, read by everyone; a reader’s read mark is his own' },
   '/user/drivers/quote': { none: 'any driver quotes on any open source; a source under review is refused to every driver alike' },
   '/user/integral/add': { none: 'a share earns points for any source the account may open; nobody owns a share' },
