@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, watch, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from '../App.vue'
 import type { AppSettings, WebsiteConfig } from '../common/js/config'
@@ -34,6 +34,14 @@ export function createKorvaneApp(platform: Platform, { config, settings, locatio
   const events = createEventBus()
   const pinia = createPinia()
   const store = createStore(pinia, { platform, config, http, router, util, events })
+  // logout and account deletion leave no answer of the account behind
+  watch(
+    () => store.getUser,
+    (user, before) => {
+      if (before && !user) http.forgetAnswers(before)
+    },
+    { flush: 'sync' },
+  )
 
   const context: AppContext = {
     platform,
