@@ -29,9 +29,10 @@ const lines = endpoint({
 function loggedIn(user: object | null = DRIVER) {
   const fake = createFakePlatform({ storage: user ? { token: (user as { token: string }).token, userInfo: user, hasLogin: true } : {} })
   const memory = createMemoryAnswerStorage()
-  fake.platform.answerStorage = memory.storage
   const config = createProfiles({ secret: 'abcDEF123456789xyz' }).production
-  const http = createApiClient({ config, platform: fake.platform, relaunch: () => undefined })
+  // answers are written at once here; the app waits for the phone to be idle
+  const answers = createAnswerCache({ storage: memory.storage, now: () => fake.platform.now(), later: (run) => run() })
+  const http = createApiClient({ config, platform: fake.platform, relaunch: () => undefined, answers })
   const switchTo = (next: typeof DRIVER) => {
     fake.platform.storage.set('token', next.token)
     fake.platform.storage.set('userInfo', next)
@@ -46,8 +47,9 @@ function call<E extends Endpoint>(http: ReturnType<typeof loggedIn>['http'], ent
   return new Promise((done) => http.call(entry, params, { success: done, fail: () => done('failed') }))
 }
 
-/** Lets the queued storage writes finish (they take promise rounds only). */
+/** Lets the queued storage writes finish: they wait for an idle moment (a timer here), then take promise rounds only. */
 async function written() {
+  if (vi.isFakeTimers()) await vi.runOnlyPendingTimersAsync()
   for (let round = 0; round < 50; round++) await Promise.resolve()
 }
 
@@ -278,6 +280,24 @@ describe('logout and account deletion erase the account’s answers', () => {
     await pending
     await written()
     expect(memory.values.size).toBe(0)
+  })
+})
+
+describe('the storage waits for the first screens', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  it('writes a live answer only once the phone is idle, so the answer paints first', async () => {
+    const fake = createFakePlatform({ storage: { token: DRIVER.token, userInfo: DRIVER, hasLogin: true } })
+    const memory = createMemoryAnswerStorage()
+    fake.platform.answerStorage = memory.storage
+    const http = createApiClient({ config: createProfiles({ secret: 'abcDEF123456789xyz' }).production, platform: fake.platform, relaunch: () => undefined })
+    fake.on(lines.path, { code: 200, msg: '', data: { n: 1 } })
+    await call(http, lines, { page: 1 })
+    for (let round = 0; round < 50; round++) await Promise.resolve()
+    expect(memory.values.size).toBe(0)
+    await written()
+    expect(memory.answers()).toHaveLength(1)
   })
 })
 

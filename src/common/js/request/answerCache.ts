@@ -102,9 +102,16 @@ export interface AnswerCacheDeps {
   storage: PlatformAsyncStorage
   now: () => number
   limit?: number
+  /** when kept answers are written: by default once the phone is idle, so that the screen paints the answer first */
+  later?: (run: () => void) => void
 }
 
-export function createAnswerCache({ storage, now, limit = KEPT_PER_ACCOUNT }: AnswerCacheDeps): AnswerCache {
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 })
+  else setTimeout(run, 200)
+}
+
+export function createAnswerCache({ storage, now, limit = KEPT_PER_ACCOUNT, later = whenIdle }: AnswerCacheDeps): AnswerCache {
   let tick = 0
   let lastAt = 0
   /** per kept request: the tick of its last live answer in this run */
@@ -120,6 +127,14 @@ export function createAnswerCache({ storage, now, limit = KEPT_PER_ACCOUNT }: An
     const run = queue.then(operation).catch(() => undefined)
     queue = run
     return run
+  }
+
+  // Writes wait for `later`; a read or an erasure first queues those that wait.
+  let waiting: (() => Promise<void>)[] = []
+  function queueWaiting(): void {
+    const writes = waiting
+    waiting = []
+    for (const run of writes) void enqueue(run)
   }
 
   async function write(ticket: CacheTicket, entry: KeptAnswer): Promise<void> {
@@ -150,10 +165,12 @@ export function createAnswerCache({ storage, now, limit = KEPT_PER_ACCOUNT }: An
     keep(ticket, answer) {
       liveTick.set(entryKey(ticket.account, ticket.path, ticket.params), ++tick)
       const entry: KeptAnswer = { at: ticket.at, msg: answer.msg, data: withoutTokens(answer.data) }
-      void enqueue(() => write(ticket, entry))
+      waiting.push(() => write(ticket, entry))
+      if (waiting.length === 1) later(queueWaiting)
     },
     async recall(ticket) {
       const key = entryKey(ticket.account, ticket.path, ticket.params)
+      queueWaiting()
       const kept = await enqueue(() => storage.get(key))
       if (!isKept(kept)) return undefined
       // the screen has (or will have) the newer live answer; the old one must not replace it
@@ -163,6 +180,7 @@ export function createAnswerCache({ storage, now, limit = KEPT_PER_ACCOUNT }: An
     },
     async forget(account) {
       epochs.set(account, epochOf(account) + 1)
+      queueWaiting()
       await enqueue(async () => {
         const mine = (await storage.keys()).filter((key) => belongsTo(key, account))
         if (mine.length) await storage.delMany(mine)

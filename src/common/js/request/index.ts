@@ -177,8 +177,8 @@ export function createApiClient({ config, platform, relaunch, answers: given }: 
       send(endpoint.path, params as FormData).then(
         (answer) => {
           const result = checked(endpoint, answer.data)
-          if (ticket && result.ok) answers?.keep(ticket, { msg: result.msg, data: answer.data.data })
           settled(() => handlers.success?.({ ...result, stale: false }))
+          if (ticket && result.ok) answers?.keep(ticket, { msg: result.msg, data: answer.data.data })
         },
         () => {
           if (!ticket || !answers) return settled(() => handlers.fail?.())
