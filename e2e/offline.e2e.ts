@@ -1,3 +1,6 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
@@ -357,5 +360,41 @@ describe('after logout', () => {
     expect(await topPage(page).locator('.source-ditem__name').textContent()).toBe('')
     expect(await bar(page).count()).toBe(0)
     await context.close()
+  })
+})
+
+describe('a new version', () => {
+  it('waits while the app runs and replaces the old one at the next start, on the page the app was on', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'korvane-next-'))
+    cpSync(process.env.E2E_DIST ?? '', dist, { recursive: true })
+    const own = await startSandbox({ staticDir: dist })
+    try {
+      const { page, context } = await openPhone(own)
+      await page.goto(`${own.url}/#/pages/uccenter/about`)
+      await expect.poll(() => onPage(page)).toBe('/pages/uccenter/about')
+      await shellKept(page)
+      const version = () => page.evaluate(() => document.querySelector('meta[name="korvane-build"]')?.getAttribute('content') ?? 'first')
+
+      // the next build differs in its page, so its worker's list differs too
+      const html = readFileSync(join(dist, 'index.html'), 'utf8')
+      writeFileSync(join(dist, 'index.html'), html.replace('<title>', '<meta name="korvane-build" content="next"><title>'))
+      const worker = readFileSync(join(dist, 'sw.js'), 'utf8')
+      writeFileSync(join(dist, 'sw.js'), worker.replace(/(\{url:"index\.html",revision:")[0-9a-f]+/, '$1next'))
+
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()))
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => Boolean(registration?.waiting))), { timeout: 15000 }).toBe(true)
+      // the running app keeps its version and opens its pages
+      expect(await version()).toBe('first')
+      await page.evaluate(() => (window.location.hash = '#/pages/uccenter/purview'))
+      await expect.poll(() => onPage(page)).toBe('/pages/uccenter/purview')
+
+      await page.reload()
+      await expect.poll(version, { timeout: 15000 }).toBe('next')
+      await expect.poll(() => onPage(page)).toBe('/pages/uccenter/purview')
+      await context.close()
+    } finally {
+      await own.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })
