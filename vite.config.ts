@@ -39,6 +39,8 @@ export default defineConfig({
       '/api.php': `http://127.0.0.1:${process.env.PORT || 8080}`,
       '/uploads': `http://127.0.0.1:${process.env.PORT || 8080}`,
       '/index.php': `http://127.0.0.1:${process.env.PORT || 8080}`,
+      '/gateway': `http://127.0.0.1:${process.env.PORT || 8080}`,
+      '/notes': `http://127.0.0.1:${process.env.PORT || 8080}`,
     },
   },
   build: {

@@ -1,7 +1,9 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
 import { ERR_CODE, NOT_FOUND_CODE, type UpdateInfo } from '../contract'
 import { ADMIN_SECTIONS } from './admin'
 import { registerConsole } from './admin/console'
@@ -21,6 +23,9 @@ export const DEFAULT_UPDATE_INFO: UpdateInfo = {
   android: { version: '1.5.1', atOnce: false, download_url: '' },
   ios: { version: '1.5.1', atOnce: false, download_url: '' },
 }
+
+/** The transport starts by itself this long after loading, unless a setting says otherwise. */
+export const DEFAULT_TRANSPORT_DELAY_MS = 2 * 60_000
 
 /** Room for an upload: a 5 MiB picture as Base64, form-encoded. */
 const BODY_LIMIT = 24 * 1024 * 1024
@@ -59,6 +64,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     throw error
   }
 
+  const uploads = uploadsFolder(options)
   const ctx: ServerContext = {
     db,
     now,
@@ -70,6 +76,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       updateInfo: options.updateInfo ?? DEFAULT_UPDATE_INFO,
       rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
       checkAnswers: options.checkAnswers ?? false,
+      paymentKey: options.paymentKey || randomBytes(32).toString('base64url'),
+      transportDelayMs: options.transportDelayMs ?? DEFAULT_TRANSPORT_DELAY_MS,
+      uploadsDir: uploads.dir,
+      tesseract: options.tesseract === undefined ? 'tesseract' : options.tesseract,
     },
     limiter: new RateLimiter(now),
   }
@@ -83,6 +93,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
   app.addHook('onClose', async () => {
     db.close()
+    if (uploads.temporary) rmSync(uploads.dir, { recursive: true, force: true })
   })
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
@@ -118,6 +129,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerClient(app, options.staticDir)
 
   return app
+}
+
+/** The uploads folder: as set, or beside the database file; an in-memory database gets a temporary one. */
+function uploadsFolder(options: ServerOptions): { dir: string; temporary: boolean } {
+  if (options.uploadsDir) {
+    mkdirSync(options.uploadsDir, { recursive: true })
+    return { dir: resolve(options.uploadsDir), temporary: false }
+  }
+  if (options.dbPath === ':memory:' || options.dbPath === '') {
+    return { dir: mkdtempSync(join(tmpdir(), 'korvane-uploads-')), temporary: true }
+  }
+  const dir = join(dirname(resolve(options.dbPath)), 'uploads')
+  mkdirSync(dir, { recursive: true })
+  return { dir, temporary: false }
 }
 
 /** The built client at '/', or a page that says how to build it. */

@@ -28,6 +28,14 @@ export interface ServerOptions {
   checkAnswers?: boolean
   /** more API routes beside the sandbox's own (tests) */
   extraRoutes?: readonly ApiRoute[]
+  /** the HMAC key the server and the sandbox payment gateway sign payment orders and confirmations with; a fresh random one for this process when unset */
+  paymentKey?: string
+  /** how long after loading the transport starts by itself, in milliseconds */
+  transportDelayMs?: number
+  /** where uploaded pictures are kept: by default the folder `uploads` beside the database file (a temporary folder for an in-memory database) */
+  uploadsDir?: string
+  /** the Tesseract command that reads documents; null: recognition is not configured */
+  tesseract?: string | null
 }
 
 export interface ServerSettings {
@@ -38,6 +46,10 @@ export interface ServerSettings {
   updateInfo: UpdateInfo
   rateLimits: RateLimitSettings
   checkAnswers: boolean
+  paymentKey: string
+  transportDelayMs: number
+  uploadsDir: string
+  tesseract: string | null
 }
 
 /** What every route, the seed and the console share. */

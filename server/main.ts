@@ -8,6 +8,12 @@ import { flag, updateInfoFromEnv } from './settings'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
+/** KORVANE_TRANSPORT_DELAY_SECONDS: how long after loading the transport starts by itself. */
+function transportDelay(seconds: string | undefined): number | undefined {
+  const value = Number(seconds)
+  return seconds && Number.isFinite(value) && value >= 0 ? value * 1000 : undefined
+}
+
 /**
  * Starts the sandbox on 127.0.0.1:${PORT:-8080} with the built client from
  * dist/. Takes the settings already loaded by a caller, so that a console
@@ -30,6 +36,8 @@ export async function main(
     updateInfo: updateInfoFromEnv(env),
     staticDir: resolve(ROOT, 'dist'),
     logger: flag(env.KORVANE_LOG),
+    paymentKey: settings.paymentKey,
+    transportDelayMs: transportDelay(env.KORVANE_TRANSPORT_DELAY_SECONDS),
   })
   const fee = env.KORVANE_SERVICE_FEE?.trim()
   if (fee) {

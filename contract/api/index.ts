@@ -1,10 +1,14 @@
 import type { Endpoint } from '../endpoint'
 import * as about from './about'
+import * as attest from './attest'
 import * as auth from './auth'
 import * as drivers from './drivers'
 import * as goods from './goods'
 import * as integral from './integral'
+import * as order from './order'
 import * as owner from './owner'
+import * as pay from './pay'
+import * as shop from './shop'
 import * as sms from './sms'
 import * as supply from './supply'
 import * as system from './system'
@@ -15,7 +19,7 @@ import * as user from './user'
  * and the access-rights tests walk them; screens import their group's file
  * alone, so a path's schema ships with the screen that calls it.
  */
-export const ENDPOINTS: readonly Endpoint[] = [about, auth, drivers, goods, integral, owner, sms, supply, system, user].flatMap((group) =>
+export const ENDPOINTS: readonly Endpoint[] = [about, attest, auth, drivers, goods, integral, order, owner, pay, shop, sms, supply, system, user].flatMap((group) =>
   Object.values(group).filter(isEndpoint),
 )
 

@@ -1,4 +1,5 @@
 import type { CargoSource, PageOf, RoutePath, SourceStatus } from '../../contract'
+import { ANY_AREA as ANY_REGION } from '../../contract/regions'
 import { prepared, type Db } from '../db/database'
 import { sendMessage } from './messages'
 import type { Paging } from '../lib/paging'
@@ -183,8 +184,6 @@ export class SourceFilter {
   }
 }
 
-export const ANY_REGION = '不限'
-
 /** A page of sources, newest publication first, with the total that pass the filter. */
 export function listSources(db: Db, filter: SourceFilter, paging: Paging): PageOf<SourceRecord> {
   const where = filter.where.join(' AND ')
@@ -257,7 +256,7 @@ export interface SourceInput {
 }
 
 /** Names without a level that repeats the one above it (北京市 北京市 东城区 → 北京市东城区). */
-function placeText(area: Area): string {
+function fullAddress(area: Area): string {
   const names = area.names.filter((name, i) => name && name !== area.names[i - 1])
   return names.join('') + area.address
 }
@@ -281,10 +280,10 @@ export function placeSource(pull: Area, give: Area) {
   return {
     s_lat: round6(s.lat),
     s_lng: round6(s.lng),
-    s_address: placeText(pull),
+    s_address: fullAddress(pull),
     r_lat: round6(r.lat),
     r_lng: round6(r.lng),
-    r_address: placeText(give),
+    r_address: fullAddress(give),
     distance: roadDistanceKm(s, r),
     paths: JSON.stringify(routePaths(s, r)),
   }

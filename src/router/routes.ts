@@ -153,7 +153,3 @@ export function pageConfig(path: string): PageConfig | undefined {
   return pages.find((page) => page.path === wanted)
 }
 
-export function tabIndexOf(path: string): number {
-  const wanted = normalizePath(path)
-  return tabBar.list.findIndex((tab) => normalizePath(tab.pagePath) === wanted)
-}

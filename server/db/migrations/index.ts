@@ -5,6 +5,8 @@ import sources from './003-sources'
 import sourceIndexes from './004-source-indexes'
 import waybills from './005-waybills'
 import supply from './006-supply'
+import verification from './007-verification'
+import payments from './008-payments'
 
 export interface Migration {
   /** strictly increasing; never renumber one that has shipped */
@@ -14,4 +16,4 @@ export interface Migration {
 }
 
 /** Every schema change, oldest first. A new one goes at the end with the next number. */
-export const MIGRATIONS: readonly Migration[] = [spine, codes, sources, sourceIndexes, waybills, supply]
+export const MIGRATIONS: readonly Migration[] = [spine, codes, sources, sourceIndexes, waybills, supply, verification, payments]

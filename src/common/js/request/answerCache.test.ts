@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpoint, type Endpoint, type ParamsOf } from '../../../../contract'
 import { quote } from '../../../../contract/api/drivers'
 import { getGoodsDetail, getGoodsList, getHomeList } from '../../../../contract/api/goods'
+import { getGoodsOrderDetail, getGoodsOrderList, getOrderStatus } from '../../../../contract/api/order'
+import { gopay } from '../../../../contract/api/pay'
 import { publish } from '../../../../contract/api/owner'
 import { getVcode } from '../../../../contract/api/sms'
 import { delUser } from '../../../../contract/api/user'
@@ -114,6 +116,8 @@ describe('which answers are kept', () => {
     ['an SMS code', getVcode, { mobile: '13800000001', type: 'reg', code: '1234', key: 'k' }],
     ['a publication', publish, {}],
     ['an account deletion', delUser, {}],
+    ['a payment', gopay, { order_sn: 'K1', pay_code: 'alipay_app' }],
+    ['the state of a payment', getOrderStatus, { order_sn: 'K1' }],
   ])('never %s: it fails offline with the screen’s own text', async (_case, entry, params) => {
     const { fake, http, memory } = loggedIn()
     fake.on(entry.path, { code: 200, msg: '成功', data: null })
@@ -124,7 +128,7 @@ describe('which answers are kept', () => {
     expect(await call(http, entry, params as never)).toBe('failed')
   })
 
-  it.each([getHomeList, getGoodsList, getGoodsDetail])('marks $path as a read path to keep', (entry) => {
+  it.each([getHomeList, getGoodsList, getGoodsDetail, getGoodsOrderList, getGoodsOrderDetail])('marks $path as a read path to keep', (entry) => {
     expect(entry.offline).toBe(true)
   })
 

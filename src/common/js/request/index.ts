@@ -1,8 +1,8 @@
 import * as v from 'valibot'
 import { readonly, ref, type Ref } from 'vue'
-import type { DataOf, Endpoint, Envelope, FormData, ParamsOf } from '../../../../contract'
+import { UNDER_REVIEW_CODE, type DataOf, type Endpoint, type Envelope, type FormData, type ParamsOf } from '../../../../contract'
 import { encodeForm } from '../../../../contract/wire'
-import type { Platform } from '../../../platform/types'
+import { TOAST_MS, type Platform } from '../../../platform/types'
 import type { WebsiteConfig } from '../config'
 import { accountKey, createAnswerCache, type AnswerCache, type CacheTicket } from './answerCache'
 
@@ -47,7 +47,6 @@ export interface ApiClient {
   request<T = unknown>(options: RequestOptions<T>): void
   /** Calls a path by its contract entry, with typed parameters and a checked answer. */
   call<E extends Endpoint>(endpoint: E, params: ParamsOf<E>, handlers: CallHandlers<DataOf<E>>): void
-  post<T = unknown>(path: string): Promise<ApiAnswer<T>>
   /** True from a kept answer handed over for want of a network until the next answer arrives from the server. */
   readonly showingOld: Readonly<Ref<boolean>>
   /** Erases the kept answers of the account of this user record (logout, account deletion). */
@@ -67,7 +66,6 @@ export interface ApiClientDeps {
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
-export const RELAUNCH_DELAY_MS = 1500
 export const EXPIRY_GUARD_MS = 20000
 export const LOGIN_PAGE = '/pages/login/index'
 export const REVIEW_STATUS_PAGE = '/pages/uccenter/subSucces'
@@ -104,30 +102,42 @@ export function createApiClient({ config, platform, relaunch, answers: given }: 
     return { msg: '', data: undefined } as unknown as Envelope<never>
   }
 
-  function answerStep(envelope: Envelope<unknown>): void {
-    if (envelope.code === 1201) {
-      setTimeout(() => relaunch(REVIEW_STATUS_PAGE), RELAUNCH_DELAY_MS)
+  /**
+   * The app-wide reactions. Answers `true` when the answer is not the
+   * caller's to show: an expired-token answer to a request that carried no
+   * token. Nothing expired then (the user never logged in, or logged out),
+   * so the login screen opens quietly, without "登录已过期".
+   */
+  function answerStep(envelope: Envelope<unknown>, tokenSent: boolean): boolean {
+    if (envelope.code === UNDER_REVIEW_CODE) {
+      setTimeout(() => relaunch(REVIEW_STATUS_PAGE), TOAST_MS)
     }
-    if (envelope.code === config.expiredTokenCode && !expiryGuard) {
+    if (envelope.code !== config.expiredTokenCode) return false
+    if (!expiryGuard) {
       expiryGuard = true
-      setTimeout(() => relaunch(LOGIN_PAGE), RELAUNCH_DELAY_MS)
+      setTimeout(() => relaunch(LOGIN_PAGE), TOAST_MS)
       setTimeout(() => {
         expiryGuard = false
       }, EXPIRY_GUARD_MS)
     }
+    return !tokenSent
   }
 
-  async function send<T>(path: string, data?: FormData): Promise<ApiAnswer<T>> {
+  /** One request; `quiet` when its answer goes to no handler but `complete` (see answerStep). */
+  async function send<T>(path: string, data?: FormData): Promise<ApiAnswer<T> & { quiet: boolean }> {
+    const headers = requestHeaders()
     const answer = await platform.http.post({
       url: config.baseUrl + path,
-      headers: requestHeaders(),
+      headers,
       body: encodeForm(data),
       timeoutMs: REQUEST_TIMEOUT_MS,
     })
     const envelope = toEnvelope(answer.data) as Envelope<T>
     showingOld.value = false
-    answerStep(envelope)
-    return { statusCode: answer.status, data: envelope }
+    const quiet = answerStep(envelope, headers.token !== '')
+    // a loading indicator the caller showed ends with the request it waited for
+    if (quiet) platform.ui.hideLoading()
+    return { statusCode: answer.status, data: envelope, quiet }
   }
 
   /**
@@ -159,7 +169,7 @@ export function createApiClient({ config, platform, relaunch, answers: given }: 
     request<T>(options: RequestOptions<T>) {
       send<T>(options.url, options.data).then(
         (answer) => {
-          guarded(options.url, () => options.success?.(answer))
+          if (!answer.quiet) guarded(options.url, () => options.success?.({ statusCode: answer.statusCode, data: answer.data }))
           guarded(options.url, options.complete)
         },
         (error: unknown) => {
@@ -176,6 +186,7 @@ export function createApiClient({ config, platform, relaunch, answers: given }: 
       }
       send(endpoint.path, params as FormData).then(
         (answer) => {
+          if (answer.quiet) return settled(() => undefined)
           const result = checked(endpoint, answer.data)
           settled(() => handlers.success?.({ ...result, stale: false }))
           if (ticket && result.ok) answers?.keep(ticket, { msg: result.msg, data: answer.data.data })
@@ -189,9 +200,6 @@ export function createApiClient({ config, platform, relaunch, answers: given }: 
           })
         },
       )
-    },
-    post<T>(path: string) {
-      return send<T>(path)
     },
     showingOld: readonly(showingOld),
     forgetAnswers(user) {
