@@ -93,6 +93,21 @@ async function publishFromKunming(goodsName: string) {
   expect(answer.code, answer.msg).toBe(200)
 }
 
+/** The driver quotes on a fresh source and the shipper chooses the quote: a waybill waiting for the driver's payment. */
+async function waybillOf(goodsName: string) {
+  await publishFromKunming(goodsName)
+  const shipper = await logInByApi(SHIPPER)
+  const own = await api<{ list: { id: number; goods_name: string }[] }>('/goods/goods/getHomeList', form({ page: '1', limit: '10' }), shipper.token)
+  const source = own.data.list.find((item) => item.goods_name === goodsName)
+  expect(source).toBeDefined()
+  const driver = await logInByApi(DRIVER)
+  const quoted = await api('/user/drivers/quote', form({ goods_id: String(source?.id), money: '3000', type: '2' }), driver.token)
+  expect(quoted.code, quoted.msg).toBe(200)
+  const detail = await api<{ quote: { id: number }[] }>('/goods/goods/getGoodsDetail', form({ id: String(source?.id), page: '1', limit: '10' }), shipper.token)
+  const chosen = await api('/user/owner/chooseQuote', form({ quote_id: String(detail.data.quote[0]?.id) }), shipper.token)
+  expect(chosen.code, chosen.msg).toBe(200)
+}
+
 /** A phone on which the account is logged in (its stored login, as after the login screen). */
 async function phoneOf(mobile: string) {
   const user = await logInByApi(mobile)
@@ -271,6 +286,37 @@ describe('a driver without a network', () => {
     await pullDown(page, context, '.home__list--nearby')
     await expect.poll(() => nearbyTitles(page), { timeout: 10000 }).toContain(goodsName)
     await expect.poll(() => bar(page).count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('a driver’s waybills without a network', () => {
+  it('shows the waybill list and a waybill as last loaded, under the old-data bar', async () => {
+    const goodsName = `离线运单${Date.now() % 100000}`
+    await waybillOf(goodsName)
+    const { page, context } = await phoneOf(DRIVER)
+    await page.goto('/')
+    await shellKept(page)
+    await page.goto('/#/pages/uccenter/order?TabCur=0')
+    const row = () => topPage(page).locator('.order-screen__list:visible .waybill-row', { hasText: goodsName }).first()
+    await row().waitFor({ timeout: 10000 })
+    await row().locator('.waybill-row__upper').click()
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/orderdetail')
+    await expect.poll(() => topPage(page).locator('.order-detail__name').textContent()).toBe(goodsName)
+    const detailHash = await page.evaluate(() => location.hash)
+    await page.waitForTimeout(2500)
+
+    await context.setOffline(true)
+    await page.goto('/#/pages/uccenter/order?TabCur=0')
+    await page.reload()
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/order')
+    await row().waitFor({ timeout: 10000 })
+    await expect.poll(() => bar(page).textContent()).toBe(OLD_BAR)
+    await row().locator('.waybill-row__upper').click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(detailHash)
+    await expect.poll(() => topPage(page).locator('.order-detail__name').textContent()).toBe(goodsName)
+    expect(await bar(page).textContent()).toBe(OLD_BAR)
+    await page.screenshot({ path: '.e2e/offline-waybill.png' })
     await context.close()
   })
 })
