@@ -6,8 +6,9 @@
  *
  * Serves the given build from a freshly seeded sandbox, logs a demo driver
  * in (through storage), loads the home tab online once and lists the
- * scripts that load until its first source row is painted, with their
- * gzip weight. Then the phone goes offline and the app is reloaded `runs`
+ * scripts the page loads until three seconds after its first source row
+ * was painted (the home tab's whole first load, lazy chunks included),
+ * with their gzip weight. Then the phone goes offline and the app is reloaded `runs`
  * times; each run records the time from the navigation's start to the
  * first painted source row. Prints the medians; a run that paints no row
  * within 10 s counts as "no list".
@@ -84,7 +85,8 @@ async function main() {
     })
     await page.goto(url)
     await page.waitForFunction(() => (window as { __firstRow?: number }).__firstRow !== undefined, null, { timeout: NO_LIST_MS })
-    const firstLoad = [...scripts]
+    await page.waitForTimeout(3000)
+    const firstLoad = [...new Set(scripts)]
     let raw = 0
     let gzip = 0
     for (const path of firstLoad) {
@@ -93,15 +95,14 @@ async function main() {
       gzip += gzipSync(body, { level: 9 }).length
     }
     console.log(`first load: ${firstLoad.length} scripts, ${(raw / 1024).toFixed(1)} KB, ${(gzip / 1024).toFixed(2)} KB gzip`)
-    for (const path of firstLoad) console.log(`  ${path}`)
+    for (const path of firstLoad) console.log(`  ${path} ${(gzipSync(readFileSync(join(DIST, path)), { level: 9 }).length / 1024).toFixed(2)} KB gzip`)
 
-    // let the worker install and take the page, and the answers settle
+    // let the worker install and take the page
     await page.evaluate(async () => {
       if (!('serviceWorker' in navigator)) return
       const deadline = Date.now() + 5000
       while (!navigator.serviceWorker.controller && Date.now() < deadline) await new Promise((done) => setTimeout(done, 100))
     })
-    await page.waitForTimeout(1500)
 
     const online: number[] = []
     for (let run = 0; run < RUNS; run++) {
