@@ -207,10 +207,14 @@ const DEMO_NEWS = [
 
 function seedNews(ctx: ServerContext): void {
   const now = ctx.now()
-  const insert = ctx.db.prepare('INSERT INTO news (title, description, content, cover, created_at) VALUES (?, ?, ?, ?, ?)')
-  const ids = DEMO_NEWS.map((item) =>
-    Number(insert.run(item.title, item.description, item.content, '', now - item.daysAgo * DAY_MS).lastInsertRowid),
+  const insert = ctx.db.prepare(
+    `INSERT INTO news (title, description, content, cover, status, published_at, created_at, updated_at)
+     VALUES (?, ?, ?, '', 1, ?, ?, ?)`,
   )
+  const ids = DEMO_NEWS.map((item) => {
+    const at = now - item.daysAgo * DAY_MS
+    return Number(insert.run(item.title, item.description, item.content, at, at, at).lastInsertRowid)
+  })
   // The shipper has read the oldest item already, so the counts differ between accounts.
   ctx.db
     .prepare('INSERT INTO news_reads (news_id, account_id, read_at) VALUES (?, ?, ?)')

@@ -7,6 +7,7 @@ import waybills from './005-waybills'
 import supply from './006-supply'
 import verification from './007-verification'
 import payments from './008-payments'
+import messagesNewsFeedback from './013-messages-news-feedback'
 
 export interface Migration {
   /** strictly increasing; never renumber one that has shipped */
@@ -16,4 +17,4 @@ export interface Migration {
 }
 
 /** Every schema change, oldest first. A new one goes at the end with the next number. */
-export const MIGRATIONS: readonly Migration[] = [spine, codes, sources, sourceIndexes, waybills, supply, verification, payments]
+export const MIGRATIONS: readonly Migration[] = [spine, codes, sources, sourceIndexes, waybills, supply, verification, payments, messagesNewsFeedback]

@@ -5,6 +5,7 @@ import { quote } from '../../../../contract/api/drivers'
 import { getGoodsDetail, getGoodsList, getHomeList } from '../../../../contract/api/goods'
 import { getGoodsOrderDetail, getGoodsOrderList, getOrderStatus } from '../../../../contract/api/order'
 import { gopay } from '../../../../contract/api/pay'
+import { getMessagesList } from '../../../../contract/api/messages'
 import { publish } from '../../../../contract/api/owner'
 import { getVcode } from '../../../../contract/api/sms'
 import { delUser } from '../../../../contract/api/user'
@@ -128,7 +129,7 @@ describe('which answers are kept', () => {
     expect(await call(http, entry, params as never)).toBe('failed')
   })
 
-  it.each([getHomeList, getGoodsList, getGoodsDetail, getGoodsOrderList, getGoodsOrderDetail])('marks $path as a read path to keep', (entry) => {
+  it.each([getHomeList, getGoodsList, getGoodsDetail, getGoodsOrderList, getGoodsOrderDetail, getMessagesList])('marks $path as a read path to keep', (entry) => {
     expect(entry.offline).toBe(true)
   })
 
