@@ -1,4 +1,5 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -321,6 +322,27 @@ describe('a driver’s waybills without a network', () => {
   })
 })
 
+describe('messages without a network', () => {
+  it('shows the message list as last loaded, under the old-data bar', async () => {
+    const { page, context } = await phoneOf(DRIVER)
+    await page.goto('/')
+    await shellKept(page)
+    await page.goto('/#/pages/message/index')
+    await expect.poll(() => onPage(page)).toBe('/pages/message/index')
+    const titles = () => topPage(page).locator('.media-card__title').allInnerTexts()
+    await expect.poll(async () => (await titles()).length, { timeout: 10000 }).toBeGreaterThan(0)
+    const online = await titles()
+    await page.waitForTimeout(2500)
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect.poll(() => onPage(page)).toBe('/pages/message/index')
+    await expect.poll(titles, { timeout: 10000 }).toEqual(online)
+    expect(await bar(page).textContent()).toBe(OLD_BAR)
+    await context.close()
+  })
+})
+
 describe('a shipper without a network', () => {
   it('publishes nothing: the form stays as filled, and nothing is sent when the network returns', async () => {
     const { page, context } = await phoneOf(SHIPPER)
@@ -411,7 +433,8 @@ describe('after logout', () => {
 
 describe('a new version', () => {
   it('waits while the app runs and replaces the old one at the next start, on the page the app was on', async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'korvane-next-'))
+    const dist = mkdtempSync(join(tmpdir(), 'korvane-served-'))
+    const next = mkdtempSync(join(tmpdir(), 'korvane-next-'))
     cpSync(process.env.E2E_DIST ?? '', dist, { recursive: true })
     const own = await startSandbox({ staticDir: dist })
     try {
@@ -419,28 +442,35 @@ describe('a new version', () => {
       await page.goto(`${own.url}/#/pages/uccenter/about`)
       await expect.poll(() => onPage(page)).toBe('/pages/uccenter/about')
       await shellKept(page)
-      const version = () => page.evaluate(() => document.querySelector('meta[name="korvane-build"]')?.getAttribute('content') ?? 'first')
+      const entry = () => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '')
+      const first = await entry()
 
-      // the next build differs in its page, so its worker's list differs too
-      const html = readFileSync(join(dist, 'index.html'), 'utf8')
-      writeFileSync(join(dist, 'index.html'), html.replace('<title>', '<meta name="korvane-build" content="next"><title>'))
-      const worker = readFileSync(join(dist, 'sw.js'), 'utf8')
-      writeFileSync(join(dist, 'sw.js'), worker.replace(/(\{url:"index\.html",revision:")[0-9a-f]+/, '$1next'))
+      // the next build (another setting, so other files) replaces the served one
+      const build = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
+        env: { ...process.env, KORVANE_SECRET: process.env.E2E_SECRET, KORVANE_SHARE_LINK: 'https://next.example.test/' },
+        encoding: 'utf8',
+      })
+      expect(build.status, build.stderr).toBe(0)
+      rmSync(dist, { recursive: true, force: true })
+      cpSync(next, dist, { recursive: true })
 
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()))
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => Boolean(registration?.waiting))), { timeout: 15000 }).toBe(true)
-      // the running app keeps its version and opens its pages
-      expect(await version()).toBe('first')
+      // the running app keeps its version and still opens its pages
+      expect(await entry()).toBe(first)
       await page.evaluate(() => (window.location.hash = '#/pages/uccenter/purview'))
       await expect.poll(() => onPage(page)).toBe('/pages/uccenter/purview')
+      await expect.poll(() => topPage(page).innerText()).not.toBe('')
 
       await page.reload()
-      await expect.poll(version, { timeout: 15000 }).toBe('next')
+      await expect.poll(entry, { timeout: 15000 }).not.toBe(first)
       await expect.poll(() => onPage(page)).toBe('/pages/uccenter/purview')
+      expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => Boolean(registration?.waiting)))).toBe(false)
       await context.close()
     } finally {
       await own.close()
       rmSync(dist, { recursive: true, force: true })
+      rmSync(next, { recursive: true, force: true })
     }
   })
 })

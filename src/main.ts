@@ -26,4 +26,4 @@ korvane.app.mount('#app')
 bindHashHistory(korvane.context.$mRouter, window)
 void korvane.start()
 
-if (import.meta.env.PROD) runShellWorker(window)
+if (import.meta.env.PROD) runShellWorker(window, { entry: import.meta.url })

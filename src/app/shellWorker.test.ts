@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runShellWorker } from './shellWorker'
 
 /** A browser window as far as the worker's start needs it, recording what the app does with it. */
-function fakeWindow({ waiting = false, controlled = true, loaded = true } = {}) {
+function fakeWindow({ waiting = false, controlled = true, loaded = true, keptPage = '<script type="module" src="/assets/index-a1.js"></script>' } = {}) {
   const posted: unknown[] = []
   const registered: string[] = []
   const listeners = new Map<string, () => void>()
@@ -14,8 +14,11 @@ function fakeWindow({ waiting = false, controlled = true, loaded = true } = {}) 
     register: async (url: string) => void registered.push(url),
     addEventListener: (name: string, listener: () => void) => listeners.set(`worker:${name}`, listener),
   }
+  const session = new Map<string, string>()
   const win = {
     navigator: { serviceWorker: workers },
+    caches: { match: async (url: string) => (url === '/index.html' ? { text: async () => keptPage } : undefined) },
+    sessionStorage: { getItem: (key: string) => session.get(key) ?? null, setItem: (key: string, value: string) => void session.set(key, value) },
     document: { readyState: loaded ? 'complete' : 'loading' },
     location: { reload: () => reloads.push(1) },
     addEventListener: (name: string, listener: () => void) => listeners.set(name, listener),
@@ -67,6 +70,25 @@ describe('the app-shell worker at start', () => {
     phone.fire('worker:controllerchange')
     expect(phone.posted).toEqual([])
     expect(phone.reloads).toEqual([])
+  })
+
+  it.each([
+    ['names the running entry script', '<script type="module" src="/assets/index-a1.js"></script>', []],
+    ['names another one: the reload handed the old page to the new version', '<script type="module" src="/assets/index-b2.js"></script>', [1]],
+  ])('compares the page with the worker’s copy, which %s', async (_case, keptPage, reloads) => {
+    const phone = fakeWindow({ keptPage })
+    runShellWorker(phone.win, { entry: 'http://127.0.0.1:8080/assets/index-a1.js' })
+    await settle()
+    expect(phone.reloads).toEqual(reloads)
+  })
+
+  it('reloads an outdated page once, never in a loop', async () => {
+    const phone = fakeWindow({ keptPage: '<script type="module" src="/assets/index-b2.js"></script>' })
+    runShellWorker(phone.win, { entry: 'http://127.0.0.1:8080/assets/index-a1.js' })
+    await settle()
+    runShellWorker(phone.win, { entry: 'http://127.0.0.1:8080/assets/index-a1.js' })
+    await settle()
+    expect(phone.reloads).toEqual([1])
   })
 
   it('does nothing in a browser without workers', () => {
