@@ -4,6 +4,7 @@ import { createKorvaneApp } from './app/createKorvaneApp'
 import { createWebPlatform } from './platform/web'
 import { createSandboxPay, createSandboxShare, sandboxGatewayUrl } from './platform/sandbox'
 import { bindHashHistory, parseHash } from './router/hashHistory'
+import { runShellWorker } from './app/shellWorker'
 
 const settings = buildSettings()
 const config = createProfiles(settings).production
@@ -25,8 +26,4 @@ korvane.app.mount('#app')
 bindHashHistory(korvane.context.$mRouter, window)
 void korvane.start()
 
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch(() => undefined)
-  })
-}
+if (import.meta.env.PROD) runShellWorker(window, { entry: import.meta.url })
