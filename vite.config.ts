@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { loadSandboxSettings } from './server/sandboxSettings'
 import { iconFontPlugin, precompressPlugin } from './scripts/vitePlugins'
+import { pwa } from './build/pwa'
 
 // Without a secret of its own the build takes the sandbox's, so that the
 // client and the local sandbox server always agree.
@@ -33,12 +34,14 @@ const noOutsideFonts = {
 export default defineConfig({
   envPrefix: ['VITE_', 'KORVANE_'],
   css: { postcss: { plugins: [noOutsideFonts] } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontPlugin(), precompressPlugin()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontPlugin(), pwa(), precompressPlugin()],
   server: {
     proxy: {
       '/api.php': `http://127.0.0.1:${process.env.PORT || 8080}`,
       '/uploads': `http://127.0.0.1:${process.env.PORT || 8080}`,
       '/index.php': `http://127.0.0.1:${process.env.PORT || 8080}`,
+      '/gateway': `http://127.0.0.1:${process.env.PORT || 8080}`,
+      '/notes': `http://127.0.0.1:${process.env.PORT || 8080}`,
     },
   },
   build: {

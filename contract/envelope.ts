@@ -11,14 +11,6 @@ export const UNDER_REVIEW_CODE = 1201
 export const ERR_CODE = 400
 export const NOT_FOUND_CODE = 404
 
-/** The four headers every request carries. */
-export interface RequestHeaders {
-  'Content-Type': string
-  secret: string
-  token: string
-  timestamp: string
-}
-
 /** A form value as the client hands it over: texts, numbers and lists of them. */
 export type FormScalar = string | number | boolean
 export type FormValue = FormScalar | FormScalar[] | null | undefined

@@ -25,7 +25,8 @@ export const authInfo = v.object({
   status: numLike,
   overrule_msg: v.optional(v.nullable(v.string())),
   true_name: v.optional(v.string()),
-  sex: v.optional(numLike),
+  /** 1 male; any other value (2, 0, empty) female */
+  sex: v.optional(v.union([numLike, v.literal('')])),
   man_id: v.optional(v.string()),
   man_avatar: v.optional(v.string()),
   car_id: v.optional(v.string()),
@@ -42,6 +43,16 @@ export const authInfo = v.object({
   car_man_address: v.optional(v.string()),
   car_man_address_info: v.optional(v.string()),
   car_img: v.optional(v.string()),
+  /** identity card front and back, joined by "," */
+  man_id_img: v.optional(v.string()),
+  /** driving licence front and back, joined by "," */
+  car_id_img: v.optional(v.string()),
+  /** vehicle licence main page and second page, joined by "," */
+  car_drever_img: v.optional(v.string()),
+  /** the holder's name as the driving licence reads it */
+  owner_info: v.optional(v.string()),
+  /** the licensed vehicle class ("C1", "A2" …) */
+  driving_model: v.optional(v.string()),
 })
 export type AuthInfo = v.InferOutput<typeof authInfo>
 
@@ -53,6 +64,23 @@ export const shopInfo = v.object({
   /** -10 fee unpaid, 10 valid, 20 about to expire, 30 expired */
   expiry_status: numLike,
   expiry_date: v.string(),
+  /** the review's reason of a refusal */
+  overrule_msg: v.optional(v.string()),
+  name: v.optional(v.string()),
+  /** category ids and names, each joined by "," */
+  cat_ids: v.optional(v.string()),
+  cat_names: v.optional(v.string()),
+  contact: v.optional(v.string()),
+  phone: v.optional(v.string()),
+  /** region codes and names, each joined by "," */
+  area: v.optional(v.string()),
+  area_value: v.optional(v.string()),
+  address: v.optional(v.string()),
+  /** GCJ-02; empty text when the shop has no position yet */
+  latitude: v.optional(textLike),
+  longitude: v.optional(textLike),
+  license_img: v.optional(v.string()),
+  other_img: v.optional(v.string()),
 })
 export type ShopInfo = v.InferOutput<typeof shopInfo>
 
@@ -95,7 +123,8 @@ export type RemoteConfig = v.InferOutput<typeof remoteConfig>
 /** One operating system's newest version, from /index/system/updateInfo. */
 export const versionRecord = v.object({
   version: v.string(),
-  atOnce: v.union([v.boolean(), v.number(), v.string()]),
+  /** whether the user is asked to update now; absent: not asked */
+  atOnce: v.optional(v.union([v.boolean(), v.number(), v.string()])),
   download_url: v.string(),
 })
 export type VersionRecord = v.InferOutput<typeof versionRecord>

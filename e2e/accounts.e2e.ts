@@ -132,3 +132,61 @@ describe('logging in as the demo accounts', () => {
     await context.close()
   })
 })
+
+/** Records the text of every toast the app shows, in order, from the first page on. */
+async function recordToasts(context: import('playwright-core').BrowserContext) {
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __toasts: string[] }).__toasts = seen
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('.van-toast')) {
+        const text = toast.textContent?.trim() ?? ''
+        if (text && (toast as HTMLElement).checkVisibility() && seen[seen.length - 1] !== text) seen.push(text)
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+}
+const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+
+describe('a first visit', () => {
+  it('goes to the login screen without "登录已过期，请重新登录"', async () => {
+    const { page, context } = await openPhone(sandbox)
+    await recordToasts(context)
+    await page.goto('/')
+    await expect.poll(() => onPage(page), { timeout: 10000 }).toBe('/pages/login/index')
+    await page.waitForTimeout(500)
+    expect(await toastsSeen(page)).not.toContain('登录已过期，请重新登录')
+    await context.close()
+  })
+})
+
+describe('"登录成功" over the home screen', () => {
+  it('stays on screen after the switch to the home tab, whatever the home asks meanwhile', async () => {
+    const { page, context } = await openPhone(sandbox)
+    await recordToasts(context)
+    await page.goto('/#/pages/login/index')
+    await logIn(page, '13800000001', DEMO_PASSWORD)
+    await expect.poll(() => onPage(page), { timeout: 10000 }).toBe('/pages/index/index')
+    // the home asks for the position at once; its indicator waits for the toast
+    expect(await page.locator('.van-toast:visible').textContent()).toContain('登录成功')
+    await page.screenshot({ path: '.e2e/login-success-over-home.png' })
+    expect(await toastsSeen(page)).toContain('登录成功')
+    await context.close()
+  })
+})
+
+describe('the privacy prompt', () => {
+  it('links each agreement name once, in its sentence', async () => {
+    const { page, context } = await openPhone(sandbox, { privacyAgreed: false })
+    await page.goto('/')
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.count()).toBe(1)
+    const message = (await dialog.locator('.van-dialog__message').textContent()) ?? ''
+    for (const name of ['服务协议', '隐私政策']) expect(message.split(name)).toHaveLength(2)
+    expect(await dialog.locator('a').allTextContents()).toEqual(['《服务协议》', '《隐私政策》'])
+    await page.screenshot({ path: '.e2e/privacy-prompt.png' })
+    await dialog.getByRole('button', { name: '同意' }).click()
+    await expect.poll(() => dialog.count()).toBe(0)
+    await context.close()
+  })
+})

@@ -1,8 +1,10 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { existsSync } from 'node:fs'
-import { resolve, sep } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve, sep } from 'node:path'
 import { ERR_CODE, NOT_FOUND_CODE, type UpdateInfo } from '../contract'
 import { ADMIN_SECTIONS } from './admin'
 import { registerConsole } from './admin/console'
@@ -12,6 +14,7 @@ import type { ServerContext, ServerOptions } from './context'
 import { migrate, openDatabase } from './db/database'
 import { seedIfEmpty } from './db/seed'
 import { DEFAULT_RATE_LIMITS, RateLimiter } from './lib/rateLimit'
+import { registerSecurityHeaders } from './lib/securityHeaders'
 import { ROUTE_MODULES } from './routes'
 
 export type { ServerOptions } from './context'
@@ -22,6 +25,9 @@ export const DEFAULT_UPDATE_INFO: UpdateInfo = {
   android: { version: '1.5.1', atOnce: false, download_url: '' },
   ios: { version: '1.5.1', atOnce: false, download_url: '' },
 }
+
+/** The transport starts by itself this long after loading, unless a setting says otherwise. */
+export const DEFAULT_TRANSPORT_DELAY_MS = 2 * 60_000
 
 /** Room for an upload: a 5 MiB picture as Base64, form-encoded. */
 const BODY_LIMIT = 24 * 1024 * 1024
@@ -63,6 +69,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     throw error
   }
 
+  const uploads = uploadsFolder(options)
   const ctx: ServerContext = {
     db,
     now,
@@ -74,6 +81,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       updateInfo: options.updateInfo ?? DEFAULT_UPDATE_INFO,
       rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
       checkAnswers: options.checkAnswers ?? false,
+      paymentKey: options.paymentKey || randomBytes(32).toString('base64url'),
+      transportDelayMs: options.transportDelayMs ?? DEFAULT_TRANSPORT_DELAY_MS,
+      uploadsDir: uploads.dir,
+      tesseract: options.tesseract === undefined ? 'tesseract' : options.tesseract,
     },
     limiter: new RateLimiter(now),
   }
@@ -87,11 +98,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
   app.addHook('onClose', async () => {
     db.close()
+    if (uploads.temporary) rmSync(uploads.dir, { recursive: true, force: true })
   })
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'same-origin')
   })
+  registerSecurityHeaders(app, options.clientOrigins)
 
   // API bodies are read as text and decoded by the route's own list fields.
   const asText = { parseAs: 'string' as const }
@@ -126,6 +139,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
 
   return app
+}
+
+/** The uploads folder: as set, or beside the database file; an in-memory database gets a temporary one. */
+function uploadsFolder(options: ServerOptions): { dir: string; temporary: boolean } {
+  if (options.uploadsDir) {
+    mkdirSync(options.uploadsDir, { recursive: true })
+    return { dir: resolve(options.uploadsDir), temporary: false }
+  }
+  if (options.dbPath === ':memory:' || options.dbPath === '') {
+    return { dir: mkdtempSync(join(tmpdir(), 'korvane-uploads-')), temporary: true }
+  }
+  const dir = join(dirname(resolve(options.dbPath)), 'uploads')
+  mkdirSync(dir, { recursive: true })
+  return { dir, temporary: false }
 }
 
 /** The built client at '/', or a page that says how to build it. */

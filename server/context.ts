@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { UpdateInfo } from '../contract'
 import type { ApiRoute } from './api/route'
+import type { ClientOrigins } from './lib/securityHeaders'
 import type { RateLimiter, RateLimitSettings } from './lib/rateLimit'
 
 export interface ServerOptions {
@@ -18,6 +19,8 @@ export interface ServerOptions {
   autoReview?: boolean
   /** the built client, served at '/' when the folder exists */
   staticDir?: string
+  /** outside hosts the client's Content-Security-Policy lets it reach (from its build settings) */
+  clientOrigins?: ClientOrigins
   /** the version records of /index/system/updateInfo */
   updateInfo?: UpdateInfo
   /** request limits; tests and demos may loosen or tighten them */
@@ -28,6 +31,14 @@ export interface ServerOptions {
   checkAnswers?: boolean
   /** more API routes beside the sandbox's own (tests) */
   extraRoutes?: readonly ApiRoute[]
+  /** the HMAC key the server and the sandbox payment gateway sign payment orders and confirmations with; a fresh random one for this process when unset */
+  paymentKey?: string
+  /** how long after loading the transport starts by itself, in milliseconds */
+  transportDelayMs?: number
+  /** where uploaded pictures are kept: by default the folder `uploads` beside the database file (a temporary folder for an in-memory database) */
+  uploadsDir?: string
+  /** the Tesseract command that reads documents; null: recognition is not configured */
+  tesseract?: string | null
 }
 
 export interface ServerSettings {
@@ -38,6 +49,10 @@ export interface ServerSettings {
   updateInfo: UpdateInfo
   rateLimits: RateLimitSettings
   checkAnswers: boolean
+  paymentKey: string
+  transportDelayMs: number
+  uploadsDir: string
+  tesseract: string | null
 }
 
 /** What every route, the seed and the console share. */

@@ -2,10 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer } from './app'
+import { clientOriginsFromEnv } from './lib/securityHeaders'
+import { isServiceFee, setServiceFee } from './model/choice'
 import { loadSandboxSettings, type SandboxSettings } from './sandboxSettings'
 import { flag, updateInfoFromEnv } from './settings'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** KORVANE_TRANSPORT_DELAY_SECONDS: how long after loading the transport starts by itself. */
+function transportDelay(seconds: string | undefined): number | undefined {
+  const value = Number(seconds)
+  return seconds && Number.isFinite(value) && value >= 0 ? value * 1000 : undefined
+}
 
 /**
  * Starts the sandbox on 127.0.0.1:${PORT:-8080} with a built client: the one
@@ -30,8 +38,16 @@ export async function main(
     autoReview: flag(env.KORVANE_AUTO_REVIEW),
     updateInfo: updateInfoFromEnv(env),
     staticDir,
+    clientOrigins: clientOriginsFromEnv(env),
     logger: flag(env.KORVANE_LOG),
+    paymentKey: settings.paymentKey,
+    transportDelayMs: transportDelay(env.KORVANE_TRANSPORT_DELAY_SECONDS),
   })
+  const fee = env.KORVANE_SERVICE_FEE?.trim()
+  if (fee) {
+    if (!isServiceFee(fee)) throw new Error(`KORVANE_SERVICE_FEE is no amount in yuan: ${fee}`)
+    setServiceFee(app.korvane.db, fee)
+  }
   const port = Number(env.PORT || 8080)
   const address = await app.listen({ host: '127.0.0.1', port })
   console.log(`Korvane sandbox: ${address}/`)

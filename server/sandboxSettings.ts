@@ -12,6 +12,8 @@ export interface SandboxSettings {
   adminPassword: string
   /** true when the console password was made just now and must be printed once */
   adminPasswordIsNew: boolean
+  /** the HMAC key of the sandbox payment gateway */
+  paymentKey: string
   dbPath: string
 }
 
@@ -27,7 +29,7 @@ export function randomText(length: number): string {
 export function loadSandboxSettings(env: NodeJS.ProcessEnv = process.env): SandboxSettings {
   const dbPath = resolve(env.KORVANE_DB || 'data/korvane.db')
   const file = resolve(dirname(dbPath), 'settings.json')
-  let stored: { secret?: string; adminPassword?: string } = {}
+  let stored: { secret?: string; adminPassword?: string; paymentKey?: string } = {}
   if (existsSync(file)) {
     try {
       stored = JSON.parse(readFileSync(file, 'utf8'))
@@ -38,11 +40,12 @@ export function loadSandboxSettings(env: NodeJS.ProcessEnv = process.env): Sandb
   let adminPasswordIsNew = false
   const next = { ...stored }
   if (!next.secret) next.secret = randomText(18)
+  if (!next.paymentKey) next.paymentKey = randomBytes(32).toString('base64url')
   if (!next.adminPassword) {
     next.adminPassword = randomText(16)
     adminPasswordIsNew = !env.KORVANE_ADMIN_PASSWORD
   }
-  if (next.secret !== stored.secret || next.adminPassword !== stored.adminPassword) {
+  if (next.secret !== stored.secret || next.adminPassword !== stored.adminPassword || next.paymentKey !== stored.paymentKey) {
     mkdirSync(dirname(file), { recursive: true })
     writeFileSync(file, JSON.stringify(next, null, 2) + '\n', { mode: 0o600 })
   }
@@ -50,6 +53,7 @@ export function loadSandboxSettings(env: NodeJS.ProcessEnv = process.env): Sandb
     secret: env.KORVANE_SECRET || next.secret,
     adminPassword: env.KORVANE_ADMIN_PASSWORD || next.adminPassword,
     adminPasswordIsNew,
+    paymentKey: env.KORVANE_PAYMENT_KEY || next.paymentKey,
     dbPath,
   }
 }

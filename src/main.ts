@@ -2,8 +2,9 @@ import './styles/app.css'
 import { buildSettings, createAppSettings, createProfiles } from './common/js/config'
 import { createKorvaneApp } from './app/createKorvaneApp'
 import { createWebPlatform } from './platform/web'
-import { createSandboxPay, createSandboxShare } from './platform/sandbox'
+import { createSandboxPay, createSandboxShare, sandboxGatewayUrl } from './platform/sandbox'
 import { bindHashHistory, parseHash } from './router/hashHistory'
+import { runShellWorker } from './app/shellWorker'
 
 const settings = buildSettings()
 const config = createProfiles(settings).production
@@ -12,20 +13,17 @@ const talksToSandbox = !settings.baseUrl || import.meta.env.KORVANE_SANDBOX === 
 const platform = createWebPlatform(window)
 if (talksToSandbox) {
   platform.share = createSandboxShare(platform.ui)
-  platform.pay = createSandboxPay(platform.ui)
+  platform.pay = createSandboxPay({ http: platform.http, gatewayUrl: sandboxGatewayUrl(config.baseUrl) })
 }
 
 const korvane = createKorvaneApp(platform, {
   config,
-  settings: createAppSettings(settings),
+  // the app's own address, without its page: the home of whoever opens a shared link
+  settings: createAppSettings(settings, new URL('./', window.location.href).href),
   location: parseHash(window.location.hash),
 })
 korvane.app.mount('#app')
 bindHashHistory(korvane.context.$mRouter, window)
 void korvane.start()
 
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch(() => undefined)
-  })
-}
+if (import.meta.env.PROD) runShellWorker(window, { entry: import.meta.url })

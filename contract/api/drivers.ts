@@ -7,6 +7,6 @@ export const quote = endpoint({
   path: '/user/drivers/quote',
   login: true,
   roles: [1],
-  params: v.object({ goods_id: id(), money: text(20), type: numberOf([1, 2], '请选择报价单位：元/吨或元/趟') }),
+  params: v.object({ goods_id: id(), money: text(12), type: numberOf([1, 2], '请选择报价单位：元/吨或元/趟') }),
   data: v.unknown(),
 })

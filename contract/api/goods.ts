@@ -1,7 +1,21 @@
 import * as v from 'valibot'
 import { endpoint } from '../endpoint'
-import { id, list, numberOf, own, PAGE_FIELDS, text } from '../fields'
-import { banner, cargoSource, cargoSourceDetail, pageOf } from '../records'
+import { id, list, numberOf, oneOf, own, PAGE_FIELDS, text } from '../fields'
+import { banner, cargoSource, cargoSourceDetail, numLike, quoteRecord } from '../records'
+import { PULL_DAY_NAMES, truckLengths, truckTypes, useCarWay } from '../sourceFields'
+
+/**
+ * The most items a list of these answers holds. The screens ask for pages
+ * of 10 and the server answers at most 50; an answer with more is no page
+ * of this contract, and a screen drawing it would stall the phone.
+ */
+export const MOST_ITEMS = 100
+
+/** A page of items: at most MOST_ITEMS of them, and the number of all. */
+/*#__NO_SIDE_EFFECTS__*/
+function pageOf<TItem extends v.GenericSchema<unknown, unknown>>(item: TItem) {
+  return v.object({ list: v.pipe(v.array(item), v.maxLength(MOST_ITEMS)), count: numLike })
+}
 
 /** [province, city, district] names; "不限" or a missing name: any at that level. */
 const areaNames = list(text(20), 3)
@@ -10,6 +24,7 @@ const areaNames = list(text(20), 3)
 export const getHomeList = endpoint({
   path: '/goods/goods/getHomeList',
   login: true,
+  offline: true,
   params: v.object({
     ...PAGE_FIELDS,
     start_area_value: v.optional(areaNames),
@@ -23,16 +38,17 @@ export const getHomeList = endpoint({
 export const getGoodsList = endpoint({
   path: '/goods/goods/getGoodsList',
   login: true,
+  offline: true,
   params: v.object({
     ...PAGE_FIELDS,
-    /** ticked truck lengths' names joined by "," (any of them) */
-    car_length: v.optional(text(120)),
-    /** ticked truck types' names joined by "," (any of them) */
-    car_model: v.optional(text(120)),
+    /** ticked truck lengths' names joined by "," (any of them), three at most */
+    car_length: v.optional(truckLengths),
+    /** ticked truck types' names joined by "," (any of them), three at most */
+    car_model: v.optional(truckTypes),
     /** at most one name of the use-car list */
-    use_car_type: v.optional(list(text(20), 1, '用车方式最多选择1种')),
-    /** "不限时间", "今天", "明天" or "明天以后" */
-    pull_time: v.optional(text(20)),
+    use_car_type: v.optional(useCarWay),
+    /** a loading day of the filter; empty: any */
+    pull_time: v.optional(oneOf(['', ...PULL_DAY_NAMES], '装货时间的筛选条件不正确')),
     pull_type: v.optional(text(20)),
     start_area_value: v.optional(areaNames),
     end_area_value: v.optional(areaNames),
@@ -44,9 +60,10 @@ export const getGoodsList = endpoint({
 export const getGoodsDetail = endpoint({
   path: '/goods/goods/getGoodsDetail',
   login: true,
+  offline: true,
   tokenInsteadOfSecret: true,
   params: v.object({ ...PAGE_FIELDS, id: id('货源不存在或已下架') }),
-  data: cargoSourceDetail,
+  data: v.object({ ...cargoSourceDetail.entries, quote: v.pipe(v.array(quoteRecord), v.maxLength(MOST_ITEMS)) }),
 })
 
 export const getBannerLists = endpoint({
@@ -61,5 +78,5 @@ export const getCarInfo = endpoint({
   path: '/car/car/getCarInfo',
   login: false,
   params: v.object({ type: numberOf([1, 2, 3, 5, 6], '车辆信息类型不正确') }),
-  data: v.array(v.string()),
+  data: v.pipe(v.array(v.string()), v.maxLength(MOST_ITEMS)),
 })

@@ -3,10 +3,23 @@ import { endpoint } from '../endpoint'
 import { oneOf, text } from '../fields'
 import { SMS_PURPOSES } from '../records'
 
-/** Sends an SMS code to `mobile` once `img_code` answers the latest captcha picture of that number. */
+/**
+ * The captcha picture of a number, under the base address with the query
+ * keys `timer` and `key`: a picture the client loads straight, no API path.
+ */
+export const CAPTCHA_PATH = '/sms/sms/getImgCode'
+
+/**
+ * Sends an SMS code to `mobile` once `img_code` answers the latest captcha
+ * picture of that number. A success's `data` is the text to show: a text or
+ * a number as it stands, anything else as empty text (then `msg` is shown).
+ */
 export const getVcode = endpoint({
   path: '/sms/sms/getVcode',
   login: 'optional',
   params: v.object({ type: oneOf(SMS_PURPOSES, '验证码类型错误'), mobile: v.optional(text(20)), img_code: v.optional(text(12)) }),
-  data: v.unknown(),
+  data: v.pipe(
+    v.unknown(),
+    v.transform((value) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')),
+  ),
 })

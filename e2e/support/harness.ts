@@ -3,18 +3,21 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer } from '../../server/app'
+import type { ServerContext } from '../../server/context'
 
 /** A freshly seeded sandbox on a free port, serving the client built for the browser tests. */
 export interface Sandbox {
   url: string
   adminPassword: string
+  /** the running sandbox's database and settings, for data a test puts in place */
+  ctx: ServerContext
   /** GET a console JSON path with the console's basic auth */
   admin<T = unknown>(path: string): Promise<T>
   close(): Promise<void>
 }
 
-export async function startSandbox(options: { autoReview?: boolean } = {}): Promise<Sandbox> {
-  const dist = process.env.E2E_DIST
+export async function startSandbox(options: { autoReview?: boolean; staticDir?: string } = {}): Promise<Sandbox> {
+  const dist = options.staticDir ?? process.env.E2E_DIST
   const secret = process.env.E2E_SECRET
   if (!dist || !secret) throw new Error('run the browser tests through `npm run test:e2e`')
   const dir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'))
@@ -28,6 +31,7 @@ export async function startSandbox(options: { autoReview?: boolean } = {}): Prom
   return {
     url,
     adminPassword,
+    ctx: app.korvane,
     async admin<T>(path: string) {
       const response = await fetch(url + path, { headers: { authorization: auth } })
       if (!response.ok) throw new Error(`${path}: ${response.status}`)
@@ -68,7 +72,13 @@ export const KUNMING = { latitude: 25.0406, longitude: 102.7129 }
  */
 export async function openPhone(
   sandbox: Sandbox,
-  options: { privacyAgreed?: boolean; storage?: Record<string, unknown>; position?: { latitude: number; longitude: number } | null } = {},
+  options: {
+    privacyAgreed?: boolean
+    storage?: Record<string, unknown>
+    position?: { latitude: number; longitude: number } | null
+    /** the phone's own time zone (an IANA name); the machine's by default */
+    timezoneId?: string
+  } = {},
 ) {
   const b = await launchBrowser()
   const context: BrowserContext = await b.newContext({
@@ -79,6 +89,7 @@ export async function openPhone(
     userAgent: ANDROID_UA,
     locale: 'zh-CN',
     baseURL: sandbox.url,
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     ...(options.position === null ? {} : { geolocation: options.position ?? KUNMING, permissions: ['geolocation'] }),
   })
   const seed = { ...(options.storage ?? {}) }

@@ -1,5 +1,5 @@
 /** Failure codes the sandbox answers besides those of the contract (every one is a failure to the client). */
-export const SECRET_REFUSED_CODE = 403
+/** A request the sandbox refuses to serve: a wrong client secret, or a role or account without the right to the record. */
 export const FORBIDDEN_CODE = 403
 export const METHOD_REFUSED_CODE = 405
 export const BODY_TOO_LARGE_CODE = 413

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context'
 import { safeEqual } from '../lib/crypto'
 import { findAccount } from '../model/accounts'
 import { tokenAccountId } from '../model/tokens'
-import { FORBIDDEN_CODE, METHOD_REFUSED_CODE, MSG, SECRET_REFUSED_CODE, SERVER_ERROR_CODE } from './codes'
+import { FORBIDDEN_CODE, METHOD_REFUSED_CODE, MSG, SERVER_ERROR_CODE } from './codes'
 import { Answer, ApiError, type ApiRequest, type ApiRoute } from './route'
 
 export const API_PREFIX = '/api.php'
@@ -45,7 +45,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, routes: re
     // A route that takes the token in place of the secret still refuses a request without a good token (below).
     const secretOk = safeEqual(headerText(request, 'secret'), ctx.settings.secret)
     if (!secretOk && !route?.tokenInsteadOfSecret) {
-      return envelope(SECRET_REFUSED_CODE, MSG.secretRefused, null)
+      return envelope(FORBIDDEN_CODE, MSG.secretRefused, null)
     }
     if (request.method !== 'POST') return envelope(METHOD_REFUSED_CODE, MSG.method, null)
     if (!route) return envelope(NOT_FOUND_CODE, MSG.notFound, null)
@@ -59,7 +59,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, routes: re
     const token = headerText(request, 'token').trim()
     const accountId = route.login && token ? tokenAccountId(ctx.db, token, now) : null
     const account = accountId === null ? null : findAccount(ctx.db, accountId)
-    if (!secretOk && !account) return envelope(SECRET_REFUSED_CODE, MSG.secretRefused, null)
+    if (!secretOk && !account) return envelope(FORBIDDEN_CODE, MSG.secretRefused, null)
     if (route.login === true && !account) return envelope(EXPIRED_TOKEN_CODE, MSG.expired, null)
     if (route.roles && account && !route.roles.includes(account.group_id)) {
       return envelope(FORBIDDEN_CODE, MSG.forbidden, null)
@@ -75,6 +75,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, routes: re
       token,
       account,
       ip: request.ip,
+      origin: `${request.protocol}://${request.host}`,
       now,
       text(name) {
         const value = body[name]

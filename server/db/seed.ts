@@ -3,6 +3,7 @@ import type { ServerContext } from '../context'
 import { hashPassword } from '../lib/crypto'
 import { DAY_MS } from '../lib/time'
 import { createAccount, findAccountByMobile, type Account } from '../model/accounts'
+import { seedNearbyStep } from './seedNearby'
 import { seedSources } from './seedSources'
 
 export interface DemoAccount {
@@ -28,9 +29,9 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       overrule_msg: '',
       true_name: '王建国',
       sex: 1,
-      man_id: '330109198503150017',
+      man_id: '330109198503150015',
       man_avatar: '/uploads/demo/driver-avatar.svg',
-      car_id: '330109198503150017',
+      car_id: '330109198503150015',
       car_date: '2016-04-12',
       car_exp_date: '2032-04-12',
       car_number: '浙A5D321',
@@ -57,7 +58,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       overrule_msg: '',
       true_name: '李秀兰',
       sex: 2,
-      man_id: '320102199007214528',
+      man_id: '320102199007214524',
       man_avatar: '/uploads/demo/shipper-avatar.svg',
     },
   },
@@ -72,7 +73,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       overrule_msg: '',
       true_name: '陈志强',
       sex: 1,
-      man_id: '440106198811305031',
+      man_id: '440106198811305038',
       man_avatar: '/uploads/demo/merchant-avatar.svg',
     },
   },
@@ -124,12 +125,33 @@ function demoAccount(ctx: ServerContext, mobile: string): Account {
 function seedShop(ctx: ServerContext): void {
   const now = ctx.now()
   const merchant = demoAccount(ctx, '13800000003')
+  const category = (name: string, parent: number | null) =>
+    ctx.db.prepare('SELECT id FROM shop_categories WHERE name = ? AND parent_id IS ?').pluck().get(name, parent) as number
+  const group = category('汽车服务', null)
+  const repair = category('维修保养', group)
+  const engine = category('发动机维修', repair)
   ctx.db
     .prepare(
-      `INSERT INTO shops (account_id, status, name, expiry_time, created_at, updated_at)
-       VALUES (?, 2, ?, ?, ?, ?)`,
+      `INSERT INTO shops (account_id, status, name, expiry_time, cat_ids, cat_names, contact, phone, area, area_value, address,
+         latitude, longitude, created_at, updated_at)
+       VALUES (?, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(merchant.id, '志强汽修服务站', now + 300 * DAY_MS, now - 25 * DAY_MS, now - 25 * DAY_MS)
+    .run(
+      merchant.id,
+      '志强汽修服务站',
+      now + 300 * DAY_MS,
+      [group, repair, engine].join(','),
+      '汽车服务,维修保养,发动机维修',
+      '陈志强',
+      '13800000003',
+      '440000,440100,440106',
+      '广东省,广州市,天河区',
+      '中山大道西 88 号',
+      23.1251,
+      113.3612,
+      now - 25 * DAY_MS,
+      now - 25 * DAY_MS,
+    )
 }
 
 interface DemoMessage {
@@ -186,10 +208,14 @@ const DEMO_NEWS = [
 
 function seedNews(ctx: ServerContext): void {
   const now = ctx.now()
-  const insert = ctx.db.prepare('INSERT INTO news (title, description, content, cover, created_at) VALUES (?, ?, ?, ?, ?)')
-  const ids = DEMO_NEWS.map((item) =>
-    Number(insert.run(item.title, item.description, item.content, '', now - item.daysAgo * DAY_MS).lastInsertRowid),
+  const insert = ctx.db.prepare(
+    `INSERT INTO news (title, description, content, cover, status, published_at, created_at, updated_at)
+     VALUES (?, ?, ?, '', 1, ?, ?, ?)`,
   )
+  const ids = DEMO_NEWS.map((item) => {
+    const at = now - item.daysAgo * DAY_MS
+    return Number(insert.run(item.title, item.description, item.content, at, at, at).lastInsertRowid)
+  })
   // The shipper has read the oldest item already, so the counts differ between accounts.
   ctx.db
     .prepare('INSERT INTO news_reads (news_id, account_id, read_at) VALUES (?, ?, ?)')
@@ -197,7 +223,7 @@ function seedNews(ctx: ServerContext): void {
 }
 
 /** The demo data, in order. A later group of paths appends its own step. */
-export const SEED_STEPS: SeedStep[] = [seedAccounts, seedShop, seedMessages, seedNews, seedSources]
+export const SEED_STEPS: SeedStep[] = [seedAccounts, seedShop, seedMessages, seedNews, seedSources, seedNearbyStep]
 
 /** Fills an empty database with the demo data; a database with accounts is left alone. */
 export async function seedIfEmpty(ctx: ServerContext, steps: readonly SeedStep[] = SEED_STEPS): Promise<boolean> {

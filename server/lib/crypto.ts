@@ -38,9 +38,14 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
+/**
+ * Checks a password against a stored hash. A stored value that is no hash
+ * (an account without a password) still spends the time of one check, so
+ * that its answer cannot be told from a wrong password's by the clock.
+ */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, saltText, keyText] = stored.split('$')
-  if (kind !== 'scrypt' || !saltText || !keyText) return false
+  if (kind !== 'scrypt' || !saltText || !keyText) return burnPasswordCheck(password)
   const expected = Buffer.from(keyText, 'base64')
   const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), Number(n), Number(r), Number(p), expected.length)
   return key.length === expected.length && timingSafeEqual(key, expected)

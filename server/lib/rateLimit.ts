@@ -5,10 +5,16 @@ export interface LimitRule {
 }
 
 export interface RateLimitSettings {
-  /** failed logins of one number */
+  /** failed logins of one number from one address: a stranger's guesses slow the stranger, not the owner */
+  loginFailuresPerMobileAddress: LimitRule
+  /** failed logins of one number from everywhere, far above the former: against guessing spread over many addresses */
   loginFailuresPerMobile: LimitRule
   /** login attempts from one address */
   loginPerAddress: LimitRule
+  /** registrations, password recoveries and number changes tried from one address */
+  accountChangesPerAddress: LimitRule
+  /** wrong SMS codes entered from one address, whatever the number */
+  smsCodeFailuresPerAddress: LimitRule
   /** SMS codes to one number in a short window (the resend interval) */
   smsIntervalPerMobile: LimitRule
   /** SMS codes to one number in a day */
@@ -24,8 +30,11 @@ export interface RateLimitSettings {
 const MINUTE = 60_000
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
-  loginFailuresPerMobile: { max: 5, windowMs: 15 * MINUTE },
+  loginFailuresPerMobileAddress: { max: 5, windowMs: 15 * MINUTE },
+  loginFailuresPerMobile: { max: 50, windowMs: 15 * MINUTE },
   loginPerAddress: { max: 60, windowMs: 15 * MINUTE },
+  accountChangesPerAddress: { max: 20, windowMs: 15 * MINUTE },
+  smsCodeFailuresPerAddress: { max: 5, windowMs: 15 * MINUTE },
   smsIntervalPerMobile: { max: 1, windowMs: MINUTE },
   smsPerMobile: { max: 10, windowMs: 24 * 60 * MINUTE },
   smsPerAddress: { max: 30, windowMs: 60 * MINUTE },

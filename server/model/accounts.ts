@@ -1,4 +1,5 @@
 import type { AuthInfo, RoleId } from '../../contract'
+import { MOBILE_PATTERN } from '../../contract/accountRules'
 import type { Db } from '../db/database'
 
 /** An account as the server works with it (the password hash never leaves the server). */
@@ -111,7 +112,6 @@ export function isRoleId(value: number): value is RoleId {
   return value === 1 || value === 2 || value === 3
 }
 
-/** Mainland China mobile numbers: 11 digits, 1 then 3–9. */
 export function isMobile(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text)
+  return MOBILE_PATTERN.test(text)
 }

@@ -5,8 +5,11 @@ import { randomDigits, safeEqual } from '../lib/crypto'
 
 export const CAPTCHA_LIFETIME_MS = 5 * 60_000
 export const SMS_CODE_LIFETIME_MS = 10 * 60_000
-/** Wrong entries an SMS code survives; the next wrong one ends it. */
-export const SMS_CODE_MAX_FAILURES = 5
+/**
+ * Wrong entries that end an SMS code. Wrong entries are limited per address
+ * as well (far fewer), so that no one address can end another's code.
+ */
+export const SMS_CODE_MAX_FAILURES = 20
 export const SMS_PURPOSES: readonly SmsPurpose[] = ['reg', 'forget', 'mobile']
 
 const CAPTCHA_LENGTH = 4
@@ -69,31 +72,38 @@ export function sendSmsCode(db: Db, mobile: string, purpose: SmsPurpose, now: nu
   })()
 }
 
-export type SmsCheck = 'ok' | 'wrong' | 'expired'
+export type SmsCheck = { result: 'ok'; id: number } | { result: 'wrong' | 'expired' }
 
 /**
- * Checks a code sent to the number for the purpose. A right code is used up;
- * a wrong one counts, and too many end the code.
+ * Checks a code sent to the number for the purpose, without using it up: a
+ * right code answers its id for `useSmsCode`, inside the change it proves. A
+ * wrong one counts, and too many end the code.
  */
-export function useSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code: string, now: number): SmsCheck {
+export function checkSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code: string, now: number): SmsCheck {
   const row = db
     .prepare(
       `SELECT id, code, expires_at, failed_attempts FROM sms_outbox
        WHERE mobile = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
     )
     .get(mobile, purpose) as { id: number; code: string; expires_at: number; failed_attempts: number } | undefined
-  if (!row || row.expires_at <= now) return 'expired'
-  if (safeEqual(code.trim(), row.code)) {
-    db.prepare('UPDATE sms_outbox SET used_at = ? WHERE id = ?').run(now, row.id)
-    return 'ok'
-  }
+  if (!row || row.expires_at <= now) return { result: 'expired' }
+  if (safeEqual(code.trim(), row.code)) return { result: 'ok', id: row.id }
   const failures = row.failed_attempts + 1
   db.prepare('UPDATE sms_outbox SET failed_attempts = ?, used_at = ? WHERE id = ?').run(
     failures,
     failures >= SMS_CODE_MAX_FAILURES ? now : null,
     row.id,
   )
-  return 'wrong'
+  return { result: 'wrong' }
+}
+
+/**
+ * Uses up a checked code; false when it was used meanwhile (a request racing
+ * this one). Called inside the transaction of the change, so that a change
+ * that fails leaves the code for another try.
+ */
+export function useSmsCode(db: Db, id: number, now: number): boolean {
+  return db.prepare('UPDATE sms_outbox SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes === 1
 }
 
 export interface OutboxEntry {

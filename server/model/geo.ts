@@ -55,11 +55,6 @@ export function regionSeat(code: string): LngLat | null {
   return null
 }
 
-/** Whether the province of a code is one the table knows. */
-export function knownProvince(code: string): boolean {
-  return /^\d{6}$/.test(code) && seatTable().has(`${code.slice(0, 2)}0000`)
-}
-
 const EARTH_RADIUS_KM = 6371.0088
 const rad = (deg: number) => (deg * Math.PI) / 180
 const deg = (r: number) => (r * 180) / Math.PI

@@ -1,8 +1,9 @@
 import { fail, type Answer, type ApiRequest } from '../api/route'
 import { LOADING_WAYS, TRUCK_LENGTHS, TRUCK_TYPES, USE_WAYS } from './carOptions'
-import { knownProvince } from './geo'
-import { readLoadingWindow } from './pullTime'
-import { ANY_REGION, type Area, type SourceInput } from './sources'
+import { chinaDate } from '../lib/time'
+import { addDays, readLoadingWindow } from './pullTime'
+import { placeNames } from './regions'
+import type { Area, SourceInput } from './sources'
 
 /** Thrown while reading the form; answered as a failure with its message. */
 class FormError extends Error {}
@@ -12,6 +13,9 @@ function refuse(msg: string): never {
 }
 
 const length = (text: string) => [...text].length
+
+/** The loading days the form's picker offers: today and the days after it, this many in all. */
+export const LOADING_DAYS = 60
 
 /**
  * A list field as sent: a list, or (an edit sends some loaded texts back
@@ -35,23 +39,26 @@ function area(request: ApiRequest, end: 'pull' | 'give', label: string): Area {
   const regionNames = items(request, `${end}_area_value`)
   if (!codes.some(Boolean) && !regionNames.some(Boolean)) refuse(`请选择${label}`)
   if (codes.length !== 3 || regionNames.length !== 3) refuse(`${label}须选到省、市、区三级`)
-  const province = codes[0].slice(0, 2)
-  if (!codes.every((code) => /^\d{6}$/.test(code) && code.startsWith(province)) || !knownProvince(codes[0])) {
-    refuse(`${label}的地区编码不正确`)
-  }
-  if (!regionNames.every((name) => name && name !== ANY_REGION && length(name) <= 20)) refuse(`${label}的地区名称不正确`)
+  // the names are those of the codes: a name the codes do not give is refused, not stored
+  const named = placeNames(codes)
+  if (!named) refuse(`${label}的地区编码不正确`)
+  if (named.some((name, i) => name !== regionNames[i])) refuse(`${label}的地区名称与地区编码不符`)
   const address = request.text(`${end}_address`).trim()
   if (length(address) > 100) refuse(`${label}的详细地址不能超过100个字`)
-  return { codes: codes as Area['codes'], names: regionNames as Area['names'], address }
+  return { codes: codes as Area['codes'], names: named, address }
 }
 
-const WEIGHT = /^\d{1,4}(\.\d{1,3})?$/
+const WEIGHT = /^\d+(\.\d{1,3})?$/
+/** The heaviest load a source may name, in tonnes. */
+export const MAX_TONNES = 9999
 
+/** The two weights as typed ("020" and "1.50" stay as they are). */
 function weight(request: ApiRequest): [string, string] {
   const values = items(request, 'goods_weight')
   if (!values.some(Boolean)) refuse('请填写货物重量')
   if (values.length !== 2 || !values.every((value) => WEIGHT.test(value))) refuse('货物重量须填写最小和最大吨数（数字）')
   const [min, max] = values.map(Number)
+  if (min > MAX_TONNES || max > MAX_TONNES) refuse(`货物重量不能超过${MAX_TONNES}吨`)
   if (max <= 0) refuse('最大重量须大于0吨')
   if (min > max) refuse('最小重量不能大于最大重量')
   return [values[0], values[1]]
@@ -98,6 +105,7 @@ function read(request: ApiRequest): SourceInput {
   const window = readLoadingWindow(pullTime, request.now)
   if (!window) refuse('装货时间格式不正确')
   if (window.until <= request.now) refuse('装货时间已过，请重新选择')
+  if (window.day > addDays(chinaDate(request.now), LOADING_DAYS - 1)) refuse(`装货时间只能选择${LOADING_DAYS}天以内`)
 
   const pullType = request.text('pull_type').trim()
   if (pullType && !LOADING_WAYS.includes(pullType)) refuse(`装卸方式“${pullType}”不在可选范围内`)

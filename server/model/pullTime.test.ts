@@ -29,7 +29,18 @@ describe('loading windows', () => {
     expect(readLoadingWindow('12月30日 全天', Date.UTC(2026, 0, 2))?.day).toBe('2025-12-30')
   })
 
-  it.each([['尽快'], [''], ['2025-02-30 全天'], ['2025-03-02 25时'], ['2025-03-02 傍晚']])('reads no window from %j', (text) => {
+  it.each([
+    ['尽快'],
+    [''],
+    ['2025-02-30 全天'],
+    ['2025-03-02 25时'],
+    ['2025-03-02 傍晚'],
+    ['2025-03-02 14时<img src=x>'],
+    ['2025-03-02 全天 14时'],
+    ['2025-03-02 14时 下午'],
+    ['装货 2025-03-02 14时'],
+    ['2025-03-02 全天了'],
+  ])('reads no window from %j', (text) => {
     expect(readLoadingWindow(text, NOW)).toBeNull()
   })
 })

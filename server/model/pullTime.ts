@@ -33,17 +33,17 @@ function validDate(y: number, m: number, d: number): string | null {
 }
 
 /**
- * Reads the day of a loading time: "2025-03-01" (also with "/" or "."),
- * "2025年3月1日", "3月1日" (the year that puts it nearest to now), or
- * "今天", "明天", "后天" counted from now.
+ * Reads the day a loading time begins with: "2025-03-01" (also with "/" or
+ * "."), "2025年3月1日", "3月1日" (the year that puts it nearest to now), or
+ * "今天", "明天", "后天" counted from now; `rest` is what follows it.
  */
 function readDay(text: string, now: number): { day: string; rest: string } | null {
-  const full = /(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})\s*日?/.exec(text)
+  const full = /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})\s*日?/.exec(text)
   if (full) {
     const day = validDate(Number(full[1]), Number(full[2]), Number(full[3]))
-    return day ? { day, rest: text.replace(full[0], ' ') } : null
+    return day ? { day, rest: text.slice(full[0].length) } : null
   }
-  const short = /(\d{1,2})\s*月\s*(\d{1,2})\s*日/.exec(text)
+  const short = /^(\d{1,2})\s*月\s*(\d{1,2})\s*日/.exec(text)
   if (short) {
     const today = chinaDate(now)
     const year = Number(today.slice(0, 4))
@@ -53,43 +53,38 @@ function readDay(text: string, now: number): { day: string; rest: string } | nul
     if (!candidates.length) return null
     const distance = (day: string) => Math.abs(chinaMidnight(day) - chinaMidnight(today))
     const day = candidates.reduce((best, day) => (distance(day) < distance(best) ? day : best))
-    return { day, rest: text.replace(short[0], ' ') }
+    return { day, rest: text.slice(short[0].length) }
   }
   for (const [word, offset] of Object.entries(NEAR_DAYS)) {
-    if (text.includes(word)) return { day: chinaDate(now + offset * DAY_MS), rest: text.replace(word, ' ') }
+    if (text.startsWith(word)) return { day: chinaDate(now + offset * DAY_MS), rest: text.slice(word.length) }
   }
   return null
 }
+
+/** A weekday a day's label may carry before its time ("3月4日 周二 全天"). */
+const WEEKDAY = /^周[一二三四五六日天]\s*/
+const HOUR = /^(\d{1,2})\s*(?:时|点|:\d{2})$/
 
 /**
  * The loading window of a loading time as the picker writes it: the day's
  * value, a blank, then an hour ("14时") or a day part ("全天", "上午",
  * "中午", "下午"). An hour's window closes an hour after it starts; a day
- * part's at its end; a day alone is the whole day. Null when no day can be
- * read.
+ * part's at its end; a day alone is the whole day. Null when the text is
+ * anything else: no day, or more than one time after it.
  */
 export function readLoadingWindow(text: string, now: number): LoadingWindow | null {
   const found = readDay(text.trim(), now)
   if (!found) return null
   const start = chinaMidnight(found.day)
-  const rest = found.rest
-  const hour = /(\d{1,2})\s*(?:时|点|:\d{1,2})/.exec(rest)
+  const rest = found.rest.trim().replace(WEEKDAY, '')
+  if (rest === '') return { day: found.day, until: start + 24 * HOUR_MS }
+  const hour = HOUR.exec(rest)
   if (hour) {
     const h = Number(hour[1])
     if (h > 23) return null
     return { day: found.day, until: start + (h + 1) * HOUR_MS }
   }
-  for (const [part, endHour] of Object.entries(DAY_PARTS)) {
-    if (rest.includes(part)) return { day: found.day, until: start + endHour * HOUR_MS }
-  }
-  if (rest.trim()) return null
-  return { day: found.day, until: start + 24 * HOUR_MS }
+  const endHour = Object.prototype.hasOwnProperty.call(DAY_PARTS, rest) ? DAY_PARTS[rest] : undefined
+  return endHour === undefined ? null : { day: found.day, until: start + endHour * HOUR_MS }
 }
 
-/** The loading-day choices of the Sources tab's filter. */
-export const DAY_BUCKETS = ['不限时间', '今天', '明天', '明天以后'] as const
-export type DayBucket = (typeof DAY_BUCKETS)[number]
-
-export function isDayBucket(text: string): text is DayBucket {
-  return (DAY_BUCKETS as readonly string[]).includes(text)
-}

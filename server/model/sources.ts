@@ -1,4 +1,5 @@
 import type { CargoSource, PageOf, RoutePath, SourceStatus } from '../../contract'
+import { ANY_AREA as ANY_REGION } from '../../contract/regions'
 import { prepared, type Db } from '../db/database'
 import { sendMessage } from './messages'
 import type { Paging } from '../lib/paging'
@@ -222,8 +223,6 @@ export class SourceFilter {
     return this.add(`g.pull_day ${op} ?`, day)
   }
 }
-
-export const ANY_REGION = '不限'
 
 /**
  * How a list reads its rows: along the state's list index in date order,
@@ -449,7 +448,7 @@ export interface SourceInput {
 }
 
 /** Names without a level that repeats the one above it (北京市 北京市 东城区 → 北京市东城区). */
-function placeText(area: Area): string {
+function fullAddress(area: Area): string {
   const names = area.names.filter((name, i) => name && name !== area.names[i - 1])
   return names.join('') + area.address
 }
@@ -473,10 +472,10 @@ export function placeSource(pull: Area, give: Area) {
   return {
     s_lat: round6(s.lat),
     s_lng: round6(s.lng),
-    s_address: placeText(pull),
+    s_address: fullAddress(pull),
     r_lat: round6(r.lat),
     r_lng: round6(r.lng),
-    r_address: placeText(give),
+    r_address: fullAddress(give),
     distance: roadDistanceKm(s, r),
     paths: JSON.stringify(routePaths(s, r)),
   }

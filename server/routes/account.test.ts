@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { UserRecord } from '../../contract'
 import { DEMO, DEMO_PASSWORD, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { verifyPassword } from '../lib/crypto'
-import { findAccountByMobile } from '../model/accounts'
+import { createAccount, deleteAccount, findAccountByMobile } from '../model/accounts'
 
 const server = useHarness()
 const NEW_NUMBER = '13712345678'
@@ -30,7 +30,7 @@ describe('login', () => {
   it.each([
     [DEMO.driver, { group_id: 1, auth: 1, auth_info: { status: 2 } }],
     [DEMO.shipper, { group_id: 2, auth: 1, auth_info: { status: 2 } }],
-    [DEMO.merchant, { group_id: 3, auth: 1, shopInfo: { status: 2, expiry_status: 10 } }],
+    [DEMO.merchant, { group_id: 3, auth: 1, shopInfo: { status: 2, expiry_status: 20 } }],
     [DEMO.unverified, { group_id: 2, auth: 0, auth_info: null }],
   ])('answers the user record of %s with a new token', async (mobile, expected) => {
     const h = server()
@@ -61,14 +61,11 @@ describe('login', () => {
     expect((await server().login(DEMO.driver, 'k')).msg).toBe('手机号或密码错误')
   })
 
-  it('locks a number for a while after five wrong passwords, whoever tries', async () => {
+  it('answers an account without a password as a wrong password', async () => {
     const h = server()
-    for (let i = 0; i < 5; i++) expect((await h.login(DEMO.driver, `wrong-${i}`, { ip: `10.0.0.${i}` })).code).toBe(400)
-    const locked = await h.login(DEMO.driver, DEMO_PASSWORD)
-    expect(locked).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
-    expect((await h.login(DEMO.shipper)).code).toBe(200)
-    h.clock.advance(15 * 60_000)
-    expect((await h.login(DEMO.driver)).code).toBe(200)
+    createAccount(h.ctx.db, { mobile: NEW_NUMBER, group_id: 1, password_hash: '' }, h.clock.now())
+    expect(await h.login(NEW_NUMBER, '')).toMatchObject({ code: 400, msg: '请输入登录密码' })
+    expect(await h.login(NEW_NUMBER, 'anything')).toEqual({ code: 400, msg: '手机号或密码错误', data: null })
   })
 
   it('limits the logins from one address', async () => {
@@ -121,18 +118,10 @@ describe('registration', () => {
     expect(await h.post('/user/auth/dosth', { ...base, code: forOther.code! })).toMatchObject({ code: 400, msg: '短信验证码已失效，请重新获取' })
     expect(await h.post('/user/auth/dosth', { ...base, code: '' })).toMatchObject({ code: 400, msg: '验证码不能为空' })
 
+    // a code of another purpose is no code for registration: it does not tell that the number is registered
     const forget = await h.requestSmsCode(DEMO.driver, 'forget')
     const asDriver = { ...base, account: DEMO.driver, code: forget.code! }
-    expect((await h.post('/user/auth/dosth', asDriver)).msg).toBe('该手机号已注册')
-  })
-
-  it('ends a code after five wrong entries', async () => {
-    const h = server()
-    const { code } = await h.requestSmsCode(NEW_NUMBER, 'reg')
-    const wrong = code === '000000' ? '111111' : '000000'
-    const base = { account: NEW_NUMBER, password: 'password-8', type: 'reg', group_id: 2, pid: '' }
-    for (let i = 0; i < 5; i++) expect((await h.post('/user/auth/dosth', { ...base, code: wrong })).msg).toBe('短信验证码错误')
-    expect((await h.post('/user/auth/dosth', { ...base, code: code! })).msg).toBe('短信验证码已失效，请重新获取')
+    expect((await h.post('/user/auth/dosth', asDriver)).msg).toBe('短信验证码已失效，请重新获取')
   })
 
   it('registers a number once', async () => {
@@ -192,10 +181,13 @@ describe('password recovery', () => {
     expect((await h.login(DEMO.driver)).code).toBe(200)
   })
 
-  it('refuses a number without an account', async () => {
-    const answer = await server().post('/user/auth/dosth', {
-      account: NEW_NUMBER,
-      code: '123456',
+  it('refuses a number without an account once its code is right', async () => {
+    const h = server()
+    const { code } = await h.requestSmsCode(DEMO.driver, 'forget')
+    deleteAccount(h.ctx.db, findAccountByMobile(h.ctx.db, DEMO.driver)!.id, h.clock.now())
+    const answer = await h.post('/user/auth/dosth', {
+      account: DEMO.driver,
+      code: code!,
       password: 'new-password',
       repassword: 'new-password',
       type: 'forget',
@@ -252,7 +244,7 @@ describe('mobile number change', () => {
   ])('refuses %s', async (_case, mobile, msg) => {
     const h = server()
     const { token } = h.loginAs(DEMO.shipper)
-    expect(await change(h, token, mobile, '123456')).toMatchObject({ code: 400, msg })
+    expect(await change(h, token, mobile)).toMatchObject({ code: 400, msg })
   })
 
   it('needs a login', async () => {

@@ -1,14 +1,12 @@
 import type { SmsPurpose } from '../../contract'
 import { ERR_CODE } from '../../contract'
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../contract/accountRules'
 import { TOO_MANY_CODE } from '../api/codes'
 import { ApiError } from '../api/route'
+import type { ServerContext } from '../context'
 import { waitText, type LimitRule, type RateLimiter } from '../lib/rateLimit'
 import { isMobile } from '../model/accounts'
-import { useSmsCode } from '../model/codes'
-import type { Db } from '../db/database'
-
-export const PASSWORD_MIN = 8
-export const PASSWORD_MAX = 30
+import { checkSmsCode, useSmsCode } from '../model/codes'
 
 /** The number as typed, or a refusal that says what is wrong with it. */
 export function requireMobile(text: string): string {
@@ -25,12 +23,47 @@ export function requireNewPassword(password: string): string {
   return password
 }
 
-/** Uses up the SMS code sent to the number for the purpose, or refuses. */
-export function requireSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code: string, now: number): void {
+const SMS_CODE_EXPIRED = '短信验证码已失效，请重新获取'
+
+export interface SmsCodeEntry {
+  mobile: string
+  purpose: SmsPurpose
+  code: string
+  /** the address that entered it: wrong codes are counted per address */
+  ip: string
+  now: number
+}
+
+/**
+ * Checks the SMS code sent to the number for the purpose, or refuses; answers
+ * the code's id for `spendSmsCode`. Wrong codes count against the code and
+ * against the address that entered them; an address with too many is refused
+ * before its next entry counts, so that it cannot end another's code.
+ */
+export function requireSmsCode(ctx: ServerContext, entry: SmsCodeEntry): number {
+  const { mobile, purpose, code, ip, now } = entry
   if (!code.trim()) throw new ApiError(ERR_CODE, '验证码不能为空')
-  const check = useSmsCode(db, mobile, purpose, code, now)
-  if (check === 'expired') throw new ApiError(ERR_CODE, '短信验证码已失效，请重新获取')
-  if (check === 'wrong') throw new ApiError(ERR_CODE, '短信验证码错误')
+  const failuresKey = `sms-code-failures:${ip}`
+  refuseWhenLimited(ctx.limiter, failuresKey, ctx.settings.rateLimits.smsCodeFailuresPerAddress, '验证码错误次数过多')
+  const check = checkSmsCode(ctx.db, mobile, purpose, code, now)
+  if (check.result === 'ok') return check.id
+  if (check.result === 'expired') throw new ApiError(ERR_CODE, SMS_CODE_EXPIRED)
+  ctx.limiter.record(failuresKey)
+  throw new ApiError(ERR_CODE, '短信验证码错误')
+}
+
+/** Uses up a checked code inside the change's transaction; a code used meanwhile refuses the change. */
+export function spendSmsCode(ctx: ServerContext, id: number, now: number): void {
+  if (!useSmsCode(ctx.db, id, now)) throw new ApiError(ERR_CODE, SMS_CODE_EXPIRED)
+}
+
+/**
+ * Counts an attempt at registration, recovery or a number change from the
+ * address, or refuses: their answers tell whether a number is registered.
+ */
+export function takeAccountChange(ctx: ServerContext, ip: string): void {
+  const wait = ctx.limiter.take(`account-changes:${ip}`, ctx.settings.rateLimits.accountChangesPerAddress)
+  if (wait > 0) throw new ApiError(TOO_MANY_CODE, `操作过于频繁，请${waitText(wait)}后再试`)
 }
 
 /** Refuses with the wait when the rule is already full for the key (records nothing). */

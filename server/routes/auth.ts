@@ -1,83 +1,111 @@
 import { certification, dosth, logout } from '../../contract/api/auth'
-import type { UserRecord } from '../../contract'
+import type { ParsedParams, UserRecord } from '../../contract'
+import { ERR_CODE } from '../../contract'
 import { TOO_MANY_CODE } from '../api/codes'
-import { defineRoute, fail, ok, type ApiRequest } from '../api/route'
+import { ApiError, defineRoute, fail, ok, type ApiRequest } from '../api/route'
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../lib/crypto'
 import { waitText } from '../lib/rateLimit'
-import { createAccount, findAccount, findAccountByMobile, isRoleId, setPasswordHash } from '../model/accounts'
+import { createAccount, findAccount, findAccountByMobile, setPasswordHash } from '../model/accounts'
 import { issueToken, revokeOtherTokens, revokeToken } from '../model/tokens'
 import { userRecord } from '../model/userRecord'
-import { refuseWhenLimited, requireMobile, requireNewPassword, requireSmsCode } from './accountRules'
+import { refuseWhenLimited, requireMobile, requireNewPassword, requireSmsCode, spendSmsCode, takeAccountChange } from './accountRules'
 import type { RouteModule } from './module'
+
+type AuthParams = ParsedParams<typeof dosth>
+type ParamsOfType<T extends AuthParams['type']> = Extract<AuthParams, { type: T }>
 
 const WRONG_LOGIN = '手机号或密码错误'
 const ALREADY_REGISTERED = '该手机号已注册'
+const TOO_MANY_FAILURES = '密码错误次数过多'
 
-/** Failed logins are counted per number; attempts per address. */
-async function login(request: ApiRequest) {
-  const { ctx, text, ip, now } = request
+/** The failed logins of a number from one address, and of the number from everywhere. */
+export const loginFailureKeys = (mobile: string, ip: string) => ({
+  fromAddress: `login-failures:${mobile}:${ip}`,
+  ofNumber: `login-failures:${mobile}`,
+})
+
+/**
+ * Attempts are counted per address; failures per number and address, so a
+ * stranger's wrong passwords lock the stranger out and not the owner, and
+ * per number under a far higher limit, against guessing from many addresses.
+ */
+async function login(request: ApiRequest, params: ParamsOfType<'login'>) {
+  const { ctx, ip, now } = request
   const limits = ctx.settings.rateLimits
-  const addressKey = `login:${ip}`
-  const wait = ctx.limiter.take(addressKey, limits.loginPerAddress)
+  const wait = ctx.limiter.take(`login:${ip}`, limits.loginPerAddress)
   if (wait > 0) return fail(`登录过于频繁，请${waitText(wait)}后再试`, TOO_MANY_CODE)
 
-  const mobile = requireMobile(text('account'))
-  const password = text('password')
+  const mobile = requireMobile(params.account)
+  const password = params.password
   if (!password) return fail('请输入登录密码')
-  const failuresKey = `login-failures:${mobile}`
-  refuseWhenLimited(ctx.limiter, failuresKey, limits.loginFailuresPerMobile, '密码错误次数过多')
+  const keys = loginFailureKeys(mobile, ip)
+  refuseWhenLimited(ctx.limiter, keys.fromAddress, limits.loginFailuresPerMobileAddress, TOO_MANY_FAILURES)
+  refuseWhenLimited(ctx.limiter, keys.ofNumber, limits.loginFailuresPerMobile, TOO_MANY_FAILURES)
 
   // A number without an account costs the same time and answers the same as a wrong password.
   const account = findAccountByMobile(ctx.db, mobile)
   const matches = account ? await verifyPassword(password, account.password_hash) : await burnPasswordCheck(password)
   if (!account || !matches) {
-    ctx.limiter.record(failuresKey)
+    ctx.limiter.record(keys.fromAddress)
+    ctx.limiter.record(keys.ofNumber)
     return fail(WRONG_LOGIN)
   }
-  ctx.limiter.clear(failuresKey)
+  ctx.limiter.clear(keys.fromAddress)
   const token = issueToken(ctx.db, account.id, now)
   return ok<UserRecord>(userRecord(ctx.db, account, token, now), '登录成功')
 }
 
-async function register(request: ApiRequest) {
-  const { ctx, text, now } = request
-  const mobile = requireMobile(text('account'))
-  const password = requireNewPassword(text('password'))
-  const role = Number(text('group_id'))
-  if (!isRoleId(role)) return fail('请选择注册身份')
-  if (findAccountByMobile(ctx.db, mobile)) return fail(ALREADY_REGISTERED)
-  requireSmsCode(ctx.db, mobile, 'reg', text('code'), now)
+/**
+ * Whether the number is registered is told only to whoever holds its SMS
+ * code; the code is used up in the transaction that creates the account, so
+ * a registration that fails leaves it for another try.
+ */
+async function register(request: ApiRequest, params: ParamsOfType<'reg'>) {
+  const { ctx, ip, now } = request
+  takeAccountChange(ctx, ip)
+  const mobile = requireMobile(params.account)
+  const password = requireNewPassword(params.password)
+  const codeId = requireSmsCode(ctx, { mobile, purpose: 'reg', code: params.code, ip, now })
 
-  const pidText = text('pid').trim()
+  const pidText = (params.pid ?? '').trim()
   const referrer = /^\d+$/.test(pidText) ? findAccount(ctx.db, Number(pidText)) : null
   const hash = await hashPassword(password)
-  let account
   try {
-    account = createAccount(ctx.db, { mobile, group_id: role, password_hash: hash, pid: referrer?.id ?? null }, now)
+    const created = ctx.db.transaction(() => {
+      spendSmsCode(ctx, codeId, now)
+      if (findAccountByMobile(ctx.db, mobile)) throw new ApiError(ERR_CODE, ALREADY_REGISTERED)
+      const account = createAccount(ctx.db, { mobile, group_id: params.group_id, password_hash: hash, pid: referrer?.id ?? null }, now)
+      return { account, token: issueToken(ctx.db, account.id, now) }
+    })()
+    return ok<UserRecord>(userRecord(ctx.db, created.account, created.token, now), '注册成功')
   } catch (error) {
     // Another registration of the number won the race while the password was hashed.
     if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(ALREADY_REGISTERED)
     throw error
   }
-  const token = issueToken(ctx.db, account.id, now)
-  return ok<UserRecord>(userRecord(ctx.db, account, token, now), '注册成功')
 }
 
-async function recoverPassword(request: ApiRequest) {
-  const { ctx, text, token, now } = request
-  const mobile = requireMobile(text('account'))
-  const password = requireNewPassword(text('password'))
-  if (text('repassword') !== password) return fail('两次输入的密码不一致')
+/** As registration: whether the number has an account is told only after its code. */
+async function recoverPassword(request: ApiRequest, params: ParamsOfType<'forget'>) {
+  const { ctx, token, ip, now } = request
+  takeAccountChange(ctx, ip)
+  const mobile = requireMobile(params.account)
+  const password = requireNewPassword(params.password)
+  if (params.repassword !== password) return fail('两次输入的密码不一致')
+  const codeId = requireSmsCode(ctx, { mobile, purpose: 'forget', code: params.code, ip, now })
   const account = findAccountByMobile(ctx.db, mobile)
   if (!account) return fail('该手机号未注册')
-  requireSmsCode(ctx.db, mobile, 'forget', text('code'), now)
   const hash = await hashPassword(password)
   ctx.db.transaction(() => {
+    spendSmsCode(ctx, codeId, now)
     setPasswordHash(ctx.db, account.id, hash, now)
     // Every other login of the account ends; the one that asked (from account security) may still log out.
     revokeOtherTokens(ctx.db, account.id, token)
   })()
-  ctx.limiter.clear(`login-failures:${mobile}`)
+  // the guesses counted against the old password say nothing about the new one
+  const keys = loginFailureKeys(mobile, ip)
+  ctx.limiter.clear(keys.ofNumber)
+  ctx.limiter.clear(keys.fromAddress)
   return ok(null, '修改成功')
 }
 
@@ -87,15 +115,14 @@ export const authRoutes: RouteModule = {
     defineRoute({
       endpoint: dosth,
       handler: (request) => {
-        switch (request.text('type')) {
+        const { params } = request
+        switch (params.type) {
           case 'login':
-            return login(request)
+            return login(request, params)
           case 'reg':
-            return register(request)
+            return register(request, params)
           case 'forget':
-            return recoverPassword(request)
-          default:
-            return fail('请求类型错误')
+            return recoverPassword(request, params)
         }
       },
     }),

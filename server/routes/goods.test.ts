@@ -126,6 +126,33 @@ describe('open sources and their filters', () => {
   })
 })
 
+describe('list parameters capped at what the screens send', () => {
+  const many = (count: number) => Array.from({ length: count }, (_, i) => `名${i}`)
+
+  it.each<[string, string, FormData, string]>([
+    ['40,000 truck lengths', '/goods/goods/getGoodsList', { car_length: many(40_000).join(',') }, '参数 car_length 不能超过63个字符'],
+    ['four truck lengths', '/goods/goods/getGoodsList', { car_length: '4.2米,6.8米,9.6米,13米' }, '车长最多选择3种'],
+    ['four truck types', '/goods/goods/getGoodsList', { car_model: '高栏,平板,厢式,冷藏' }, '车型最多选择3种'],
+    ['a truck type name longer than any', '/goods/goods/getGoodsList', { car_model: `高栏,${'长'.repeat(21)}` }, '车型最多选择3种'],
+    ['two ways of using the truck', '/goods/goods/getGoodsList', { use_car_type: ['整车', '零担'] }, '用车方式最多选择1种'],
+    ['four levels of a loading area', '/goods/goods/getGoodsList', { start_area_value: ['云南省', '昆明市', '五华区', '某街道'] }, '参数 start_area_value 最多3项'],
+    ['a thousand unloading names', '/goods/goods/getGoodsList', { end_area_value: many(1000) }, '参数 end_area_value 最多3项'],
+    ['four levels of the route start', '/goods/goods/getHomeList', { field_type: 2, start_area_value: many(4), end_area_value: [] }, '参数 start_area_value 最多3项'],
+  ])('refuses %s with a clear msg', async (_case, path, form, msg) => {
+    const h = server()
+    expect(await h.post(path, form, { token: h.tokenFor(DEMO.driver) })).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('takes three names of each, as the filter panel sends them', async () => {
+    const h = server()
+    clearSources(h)
+    addSource(h, { goods_name: 'A', car_length: ['13米'], car_model: ['冷藏'] })
+    addSource(h, { goods_name: 'B', car_length: ['17.5米'], car_model: ['冷藏'] })
+    const page = await list(h, '/goods/goods/getGoodsList', { car_length: '4.2米,9.6米,13米', car_model: '高栏,厢式,冷藏', use_car_type: ['整车'] })
+    expect(names(page)).toEqual(['A'])
+  })
+})
+
 describe('paging', () => {
   beforeEach(() => {
     const h = server()

@@ -3,7 +3,7 @@ import { defineRoute, fail } from '../api/route'
 import { API_PREFIX } from '../api/dispatch'
 import { readPaging } from '../lib/paging'
 import { chinaDate } from '../lib/time'
-import { addDays, isDayBucket } from '../model/pullTime'
+import { addDays } from '../model/pullTime'
 import { hasQuoted, quoteCount, quotePage } from '../model/quotes'
 import { canOpenSource, expireSources, findSource, listSources, SourceFilter, sourceRecord } from '../model/sources'
 import type { RouteModule } from './module'
@@ -42,7 +42,7 @@ export const goodsRoutes: RouteModule = {
     }),
     defineRoute({
       endpoint: getGoodsList,
-      handler: ({ ctx, text, list, now }) => {
+      handler: ({ ctx, params, text, list, now }) => {
         const filter = new SourceFilter()
           .status(2)
           .area('pull', list('start_area_value'))
@@ -51,9 +51,9 @@ export const goodsRoutes: RouteModule = {
           .anyName('car_model', joinedNames(text('car_model')))
           .oneOf('use_car_type', list('use_car_type'))
           .oneOf('pull_type', [text('pull_type')])
-        const day = text('pull_time').trim()
+        // the contract lets only the filter's loading days through
+        const day = params.pull_time ?? ''
         if (day && day !== '不限时间') {
-          if (!isDayBucket(day)) return fail('装货时间的筛选条件不正确')
           const tomorrow = addDays(chinaDate(now), 1)
           if (day === '今天') filter.pullDay('=', chinaDate(now))
           else if (day === '明天') filter.pullDay('=', tomorrow)

@@ -25,15 +25,15 @@ describe('points for shares', () => {
   it('grants the points of a share of the app once a China day', async () => {
     const h = server()
     const before = points(h)
-    expect(await share(h, 'app', 0)).toEqual({ code: 200, msg: '分享成功，获得2积分', data: { point: 2 } })
+    expect(await share(h, 'app', 0)).toEqual({ code: 200, msg: '分享成功，获得1积分', data: { point: 1 } })
     expect(await share(h, 'app', 0)).toEqual({ code: 400, msg: '今天已经领取过这次分享的积分了', data: null })
-    expect(points(h)).toBe(before + 2)
+    expect(points(h)).toBe(before + 1)
 
     h.clock.set(Date.UTC(2025, 2, 1, 15, 59)) // 23:59 China time: still the same day
     expect((await share(h, 'app', 0)).code).toBe(400)
     h.clock.set(Date.UTC(2025, 2, 1, 16, 0)) // midnight: a new day
     expect((await share(h, 'app', 0)).code).toBe(200)
-    expect(points(h)).toBe(before + 4)
+    expect(points(h)).toBe(before + 2)
   })
 
   it('counts each source as a target of its own, and each account on its own', async () => {
@@ -43,7 +43,7 @@ describe('points for shares', () => {
     expect((await share(h, 'goods', second)).code).toBe(200)
     expect((await share(h, 'goods', first)).code).toBe(400)
     expect((await share(h, 'app', 0)).code).toBe(200)
-    expect(points(h)).toBe(before + 6)
+    expect(points(h)).toBe(before + 3)
     expect((await share(h, 'goods', first, DEMO.shipper)).code).toBe(200)
   })
 

@@ -73,8 +73,20 @@ describe('publishing a new source', () => {
     ['three truck types and three lengths', { car_model: '高栏,平板,厢式', car_length: '9.6米,13米,17.5米' }],
     ['a loading time of a day part', { pull_time: '2025-03-01 下午' }],
     ['equal weights', { goods_weight: ['5', '5'] }],
+    ['the heaviest weight', { goods_weight: ['9999', '9999'] }],
+    ['the last loading day the picker offers', { pull_time: '2025-04-29 全天' }],
+    ['an area sent back as the loaded text', { pull_area: '530000,530100,530102', pull_area_value: '云南省,昆明市,五华区' }],
   ])('accepts %s', async (_case, overrides) => {
     expect((await publish(server(), publishForm(overrides))).code).toBe(200)
+  })
+
+  it.each([
+    [['1.50', '020'], '1.50,020'],
+    [['0.5', '10.125'], '0.5,10.125'],
+  ])('keeps the weights %j as typed', async (goods_weight, kept) => {
+    const h = server()
+    const { data } = await publish(h, publishForm({ goods_weight }))
+    expect((await detail(h, data.id)).goods_weight).toBe(kept)
   })
 
   it.each([
@@ -99,7 +111,17 @@ describe('publishing a new source', () => {
     ['a loading area of two levels', { pull_area: ['530000', '530100'], pull_area_value: ['云南省', '昆明市'] }, '装货地须选到省、市、区三级'],
     ['an unloading area whose codes span provinces', { give_area: ['510000', '530100', '510107'] }, '卸货地的地区编码不正确'],
     ['an unloading area of an unknown province', { give_area: ['990000', '990100', '990101'] }, '卸货地的地区编码不正确'],
-    ['a loading area named "不限"', { pull_area_value: ['云南省', '不限', '不限'] }, '装货地的地区名称不正确'],
+    ['a loading area named "不限"', { pull_area_value: ['云南省', '不限', '不限'] }, '装货地的地区名称与地区编码不符'],
+    ['names that are not those of the codes', { give_area: ['310000', '310100', '310101'], give_area_value: ['a', 'b', 'c'] }, '卸货地的地区名称与地区编码不符'],
+    ['the names of another district', { pull_area_value: ['云南省', '昆明市', '官渡区'] }, '装货地的地区名称与地区编码不符'],
+    ['codes of no place', { pull_area: ['530000', '530100', '530199'] }, '装货地的地区编码不正确'],
+    ['the code of an abolished county', { pull_area: ['410000', '410300', '410322'], pull_area_value: ['河南省', '洛阳市', '孟津县'] }, '装货地的地区编码不正确'],
+    ['a weight above the limit', { goods_weight: ['20', '10000'] }, '货物重量不能超过9999吨'],
+    ['a loading time with more after its hour', { pull_time: '2025-03-02 14时<b>x</b>' }, '装货时间格式不正确'],
+    ['a loading time with two times', { pull_time: '2025-03-02 全天 14时' }, '装货时间格式不正确'],
+    ['a loading time far in the future', { pull_time: '2099-01-01 全天' }, '装货时间只能选择60天以内'],
+    ['a loading day just past the picker', { pull_time: '2025-04-30 全天' }, '装货时间只能选择60天以内'],
+    ['four truck lengths as one list', { car_length: '1.8米,2.7米,3.8米,4.2米' }, '车长最多选择3种'],
     ['no weight', { goods_weight: ['', ''] }, '请填写货物重量'],
     ['a weight that is no number', { goods_weight: ['十', '20'] }, '货物重量须填写最小和最大吨数（数字）'],
     ['one weight only', { goods_weight: ['20'] }, '货物重量须填写最小和最大吨数（数字）'],

@@ -1,4 +1,4 @@
-import { getVcode } from '../../contract/api/sms'
+import { CAPTCHA_PATH, getVcode } from '../../contract/api/sms'
 import { EXPIRED_TOKEN_CODE } from '../../contract'
 import { MSG } from '../api/codes'
 import { API_PREFIX } from '../api/dispatch'
@@ -9,7 +9,7 @@ import { createCaptcha, isSmsPurpose, sendSmsCode, useCaptcha } from '../model/c
 import { refuseWhenLimited, requireMobile } from './accountRules'
 import type { RouteModule } from './module'
 
-export const CAPTCHA_URL = `${API_PREFIX}/sms/sms/getImgCode`
+export const CAPTCHA_URL = `${API_PREFIX}${CAPTCHA_PATH}`
 
 export const smsRoutes: RouteModule = {
   name: 'sms',
@@ -41,11 +41,14 @@ export const smsRoutes: RouteModule = {
         if (captcha === 'expired') return fail('图形验证码已失效，请点击图片刷新')
         if (captcha === 'wrong') return fail('图形验证码错误，请点击图片刷新后重试')
 
+        // Past the captcha the answer tells whether the number is registered: every such
+        // answer counts against the address, not only the codes it was sent.
+        ctx.limiter.record(addressKey)
         const registered = findAccountByMobile(ctx.db, mobile) !== null
         if (purpose === 'reg' && registered) return fail('该手机号已注册')
         if (purpose === 'forget' && !registered) return fail('该手机号未注册')
 
-        for (const key of [intervalKey, mobileKey, addressKey]) ctx.limiter.record(key)
+        for (const key of [intervalKey, mobileKey]) ctx.limiter.record(key)
         sendSmsCode(ctx.db, mobile, purpose, now)
         return ok(null, '验证码已发送（沙盒不发短信：验证码见审核台）')
       },

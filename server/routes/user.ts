@@ -1,10 +1,13 @@
 import { changeMobile, delUser, home } from '../../contract/api/user'
-import { defineRoute, fail, ok } from '../api/route'
+import { ERR_CODE } from '../../contract'
+import { ApiError, defineRoute, fail, ok } from '../api/route'
 import { deleteAccount, findAccountByMobile, setMobile } from '../model/accounts'
 import { badgeCounts } from '../model/badges'
 import { revokeOtherTokens } from '../model/tokens'
-import { requireMobile, requireSmsCode } from './accountRules'
+import { requireMobile, requireSmsCode, spendSmsCode, takeAccountChange } from './accountRules'
 import type { RouteModule } from './module'
+
+const TAKEN = '该手机号已被其他账号使用'
 
 export const userRoutes: RouteModule = {
   name: 'user',
@@ -14,20 +17,23 @@ export const userRoutes: RouteModule = {
       handler: ({ ctx, account }) => badgeCounts(ctx.db, account),
     }),
     defineRoute({
+      // Whether the new number belongs to another account is told only to whoever holds the code.
       endpoint: changeMobile,
-      handler: ({ ctx, account, text, token, now }) => {
-        const mobile = requireMobile(text('mobile'))
+      handler: ({ ctx, account, params, token, ip, now }) => {
+        takeAccountChange(ctx, ip)
+        const mobile = requireMobile(params.mobile)
         if (mobile === account.mobile) return fail('新手机号不能与原手机号相同')
-        if (findAccountByMobile(ctx.db, mobile)) return fail('该手机号已被其他账号使用')
         // The code went to the account's current number: whoever changes it holds that phone.
-        requireSmsCode(ctx.db, account.mobile, 'mobile', text('code'), now)
+        const codeId = requireSmsCode(ctx, { mobile: account.mobile, purpose: 'mobile', code: params.code, ip, now })
         try {
           ctx.db.transaction(() => {
+            spendSmsCode(ctx, codeId, now)
+            if (findAccountByMobile(ctx.db, mobile)) throw new ApiError(ERR_CODE, TAKEN)
             setMobile(ctx.db, account.id, mobile, now)
             revokeOtherTokens(ctx.db, account.id, token)
           })()
         } catch (error) {
-          if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail('该手机号已被其他账号使用')
+          if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(TAKEN)
           throw error
         }
         return ok(null, '修改成功')

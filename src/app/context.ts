@@ -8,7 +8,7 @@ import type { Platform } from '../platform/types'
 import type { Router } from '../router'
 import type { RoutesConfig } from '../router/routes'
 import type { KorvaneStore } from '../store'
-import type { EventBus } from './events'
+import type { EventBus } from '../common/js/events'
 
 /** What every screen can reach, made once at start-up. */
 export interface AppContext {

@@ -1,5 +1,6 @@
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, watch, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
+import { inviterOf } from '../../contract/api/points'
 import App from '../App.vue'
 import type { AppSettings, WebsiteConfig } from '../common/js/config'
 import { filters } from '../common/js/filters'
@@ -7,11 +8,11 @@ import { createApiClient } from '../common/js/request'
 import { createUtil } from '../common/js/util'
 import { createValidator } from '../common/js/validator'
 import type { Platform } from '../platform/types'
-import { createRouter, openFirstPage, type Query } from '../router'
+import { createRouter, openFirstPage, ROUTER, type Query } from '../router'
 import { routesConfig } from '../router/routes'
 import { createStore } from '../store'
 import { APP_CONTEXT, type AppContext } from './context'
-import { createEventBus } from './events'
+import { createEventBus } from '../common/js/events'
 
 export interface KorvaneAppOptions {
   config: WebsiteConfig
@@ -34,6 +35,17 @@ export function createKorvaneApp(platform: Platform, { config, settings, locatio
   const events = createEventBus()
   const pinia = createPinia()
   const store = createStore(pinia, { platform, config, http, router, util, events })
+  // logout and account deletion leave no answer of the account behind
+  watch(
+    () => store.getUser,
+    (user, before) => {
+      if (before && !user) http.forgetAnswers(before)
+    },
+    { flush: 'sync' },
+  )
+  // an invitation link names its inviter; the registration sends it
+  const inviter = inviterOf(location?.query ?? {})
+  if (inviter) store.setUserPid(inviter)
 
   const context: AppContext = {
     platform,
@@ -52,6 +64,7 @@ export function createKorvaneApp(platform: Platform, { config, settings, locatio
   const app = createApp(App)
   app.use(pinia)
   app.provide(APP_CONTEXT, context)
+  app.provide(ROUTER, router)
   const globals = app.config.globalProperties
   globals.http = http
   globals.websiteConfigs = config
@@ -71,13 +84,13 @@ export function createKorvaneApp(platform: Platform, { config, settings, locatio
       store.updataRemoteWebconfig()
       util.checkisNeedUpdata((needed, record) => {
         if (!needed) return
-        const { download_url: url } = record as { download_url?: string }
+        const url = record.download_url
         void platform.ui
           .modal({ title: '更新提示', content: '有新版本更新，请及时更新', showCancel: true })
           .then((confirmed) => {
             if (!confirmed) return
             // only web addresses leave the app; anything else could run or open a local file
-            if (typeof url === 'string' && /^https?:\/\//i.test(url)) platform.openOutside(url)
+            if (/^https?:\/\//i.test(url)) platform.openOutside(url)
             else util.showToast({ title: '下载地址无效' })
           })
       })
@@ -89,7 +102,7 @@ async function askPrivacy(platform: Platform, settings: AppSettings) {
   await platform.privacyPrompt({
     title: '服务协议和隐私政策',
     message:
-      '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款。为了分析和改进应用的性能，我们会收集你的设备标识和操作日志等信息。你可阅读《服务协议》和《隐私政策》了解详细信息。如你同意，请点击“同意”开始接受我们的服务。',
+      '请你务必审慎阅读、充分理解《服务协议》和《隐私政策》各条款。为了分析和改进应用的性能，我们会收集你的设备标识和操作日志等信息。如你同意，请点击“同意”开始接受我们的服务。',
     links: [
       { text: '《服务协议》', url: `${settings.makerSite}/index.php/about/index/protocol.html` },
       { text: '《隐私政策》', url: `${settings.makerSite}/index.php/about/index/privacys.html` },

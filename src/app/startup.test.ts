@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest'
+import { getConfig, updateInfoPath } from '../../contract/api/system'
+import { itSurvivesMalformedAnswers, malformedAnswers } from '../../tests/support/malformedAnswers'
 import { createTestApp, settle } from '../../tests/support/testApp'
 import type { OsName } from '../platform/types'
 
+const REMOTE_CONFIG = { server_tel: '400', complaint_tel: '401', order_expired: 30 }
+
 async function startWith(os: OsName, updateInfo: unknown, modalAnswer = true) {
   const t = createTestApp({ os })
-  t.fake.on('/index/system/getConfig', { code: 200, data: { server_tel: '400' } })
+  t.fake.on('/index/system/getConfig', { code: 200, data: REMOTE_CONFIG })
   t.fake.on('/index/system/updateInfo', updateInfo as never)
   t.fake.answerModals(modalAnswer)
   await t.start()
@@ -20,7 +24,7 @@ describe('start-up', () => {
     const { ctx, fake } = await startWith('android', { code: 200, data: {} })
     expect(ctx.$mRouter.visible.value?.path).toBe('/pages/index/index')
     expect(fake.requests.map((r) => r.path)).toEqual(['/index/system/getConfig', '/index/system/updateInfo'])
-    expect(ctx.$store.getRemoteWebConfig).toEqual({ server_tel: '400' })
+    expect(ctx.$store.getRemoteWebConfig).toEqual(REMOTE_CONFIG)
   })
 })
 
@@ -35,6 +39,16 @@ describe('privacy prompt', () => {
       { text: '《隐私政策》', url: 'https://www.example.test/index.php/about/index/privacys.html' },
     ])
     expect(ctx.$mRouter.visible.value?.path).toBe('/pages/index/index')
+  })
+
+  it('names each agreement once in its sentence, where the platform links it', async () => {
+    const { fake } = await startWith('android', { code: 200, data: {} })
+    const { message } = fake.privacyPrompts[0]
+    for (const name of ['服务协议', '隐私政策']) {
+      expect(message.split(name)).toHaveLength(2)
+      expect(message).toContain(`《${name}》`)
+    }
+    expect(message).toContain('设备标识和操作日志')
   })
 
   it.each(['ios', 'other'] as const)('does not ask on %s', async (os) => {
@@ -87,5 +101,31 @@ describe('version check', () => {
     t.ctx.util.checkisNeedUpdata((...args) => calls.push(args))
     await settle()
     expect(calls).toEqual([[false, { code: 403, msg: 'no', data: null }]])
+  })
+})
+
+describe('malformed answers at start-up', () => {
+  const EARLIER = { server_tel: '400-000', complaint_tel: '400-001', order_expired: 30 }
+
+  describe('to the remote configuration: the earlier one stays', () => {
+    itSurvivesMalformedAnswers(malformedAnswers(getConfig, REMOTE_CONFIG), { failure: '获取远程服务器配置失败', network: null }, async (answer) => {
+      const t = createTestApp({ os: 'other', storage: { remoteWebconfig: EARLIER } })
+      t.fake.on('/index/system/getConfig', answer)
+      t.fake.on('/index/system/updateInfo', { code: 200, data: {} })
+      return { fake: t.fake, shown: () => t.ctx.$store.getRemoteWebConfig, act: () => t.start() }
+    })
+  })
+
+  describe('to the version check: no prompt, no toast', () => {
+    itSurvivesMalformedAnswers(
+      malformedAnswers(updateInfoPath, { android: record('1.5.2', true), ios: record('1.5.2', true) }),
+      { failure: null, network: null },
+      async (answer) => {
+        const t = createTestApp({ os: 'android' })
+        t.fake.on('/index/system/getConfig', { code: 200, data: REMOTE_CONFIG })
+        t.fake.on('/index/system/updateInfo', answer)
+        return { fake: t.fake, shown: () => ({ modals: t.fake.modals, opened: t.fake.opened }), act: () => t.start() }
+      },
+    )
   })
 })

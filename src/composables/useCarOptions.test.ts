@@ -9,7 +9,7 @@ describe('truck option lists', () => {
       const names: Record<string, string[]> = { '2': ['平板', '高栏'], '3': ['4.2米'], '5': ['一装一卸'], '6': ['整车', '零担'] }
       return { code: 200, data: names[String(request.form.type)] }
     })
-    const options = useCarOptions(t.ctx)
+    const options = useCarOptions(t.ctx.http)
     await settle()
     expect(t.fake.requests.map((r) => r.form.type)).toEqual(['2', '3', '5', '6'])
     expect(options.carModels).toEqual([
@@ -25,7 +25,7 @@ describe('truck option lists', () => {
   it('leaves a list empty when its request fails', async () => {
     const t = createTestApp()
     t.fake.on('/car/car/getCarInfo', (request) => (request.form.type === '3' ? 'no-answer' : { code: 500, msg: 'x' }))
-    const options = useCarOptions(t.ctx)
+    const options = useCarOptions(t.ctx.http)
     await settle()
     expect(options).toEqual({ useCarTypes: [], carLengths: [], carModels: [], pullTypes: [] })
     expect(t.fake.toasts).toEqual([])

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../app/context'
+import { getCarInfo } from '../../contract/api/goods'
+import { MOST_TICKED } from '../../contract/sourceFields'
+import type { ApiClient } from '../common/js/request'
 
 /** One entry of a truck option list: its position in the answer as text, its name, and for tick lists whether it is ticked. */
 export interface CarOption {
@@ -20,32 +22,27 @@ export interface CarOptions {
 }
 
 /** At most this many truck lengths, and as many truck types, may be ticked. */
-export const MAX_TICKED = 3
+export const MAX_TICKED = MOST_TICKED
 
 /**
  * Requests the four truck option lists, one request each. An answer with the
  * success code appends its names in answer order; failures leave that list empty.
  */
-export function useCarOptions({ http, websiteConfigs }: Pick<AppContext, 'http' | 'websiteConfigs'>): CarOptions {
+export function useCarOptions(http: ApiClient): CarOptions {
   const options = reactive<CarOptions>({ useCarTypes: [], carLengths: [], carModels: [], pullTypes: [] })
-  const lists: [number, keyof CarOptions, boolean][] = [
+  const lists: [2 | 3 | 5 | 6, keyof CarOptions, boolean][] = [
     [2, 'carModels', true],
     [3, 'carLengths', true],
     [5, 'pullTypes', false],
     [6, 'useCarTypes', false],
   ]
   for (const [type, field, tickable] of lists) {
-    http.request<string[]>({
-      url: '/car/car/getCarInfo',
-      data: { type },
-      success: ({ data: answer }) => {
-        if (answer.code !== websiteConfigs.okCode || !Array.isArray(answer.data)) return
+    http.call(getCarInfo, { type }, {
+      success: (answer) => {
+        if (!answer.ok) return
         const start = options[field].length
-        options[field].push(
-          ...answer.data.map((name, i) => ({ value: String(start + i), name: String(name), ...(tickable ? { checked: false } : {}) })),
-        )
+        options[field].push(...answer.data.map((name, i) => ({ value: String(start + i), name, ...(tickable ? { checked: false } : {}) })))
       },
-      fail: () => undefined,
     })
   }
   return options

@@ -1,10 +1,9 @@
+import { ANY_AREA } from '../../contract/regions'
 import { useApp } from '../app/context'
 import type { PhonePosition } from '../platform/types'
 
 export const LOCATING_TEXT = '定位中...'
 export const POSITION_FAILED_TEXT = '定位失败,请打开定位或到开阔处重试'
-/** The start name of a position whose region is unknown. */
-export const ANY_REGION = '不限'
 
 export interface Coords {
   latitude: number
@@ -29,7 +28,7 @@ export interface CoordsLookupHandlers {
 
 /** The names a position gives the filters: province then city, each when present; ["不限"] without address. */
 export function regionNamesOf(position: PhonePosition): string[] {
-  if (!position.address) return [ANY_REGION]
+  if (!position.address) return [ANY_AREA]
   const names: string[] = []
   if (position.address.province) names.push(position.address.province)
   if (position.address.city) names.push(position.address.city)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
+import { defineComponent, h, reactive, readonly } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { APP_CONTEXT } from '../app/context'
 import CaptchaPanel from '../components/captchaPanel/captchaPanel.vue'
@@ -190,5 +190,65 @@ describe('captcha answer field', () => {
     t = setup({ answerType })
     await t.getCode()
     expect(t.wrapper.find('.captcha-panel__input').attributes('type')).toBe(inputType)
+  })
+})
+
+describe('"确定" while the code request is out', () => {
+  it('sends once however often it is tapped, and again once the answer came', async () => {
+    t = setup()
+    let reply!: (value: { code: number; msg: string }) => void
+    t.fake.on('/sms/sms/getVcode', () => new Promise((resolve) => (reply = resolve)))
+    await t.getCode()
+    await t.answer('4821')
+    await t.confirm()
+    await t.confirm()
+    await t.confirm()
+    expect(t.fake.requestsTo('/sms/sms/getVcode')).toHaveLength(1)
+    expect(t.wrapper.find('.captcha-panel__confirm .van-loading').exists()).toBe(true)
+    reply({ code: 400, msg: '图片验证码错误' })
+    await flushPromises()
+    // one answer, one toast: a second answer's toast cannot take the first one's place
+    expect(t.fake.toasts.map((toast) => toast.title)).toEqual(['图片验证码错误'])
+    expect(t.wrapper.find('.captcha-panel__confirm .van-loading').exists()).toBe(false)
+    await t.confirm()
+    expect(t.fake.requestsTo('/sms/sms/getVcode')).toHaveLength(2)
+  })
+
+  it('stays guarded when the panel is closed and opened again before the answer', async () => {
+    t = setup()
+    t.fake.on('/sms/sms/getVcode', () => new Promise(() => undefined))
+    await t.getCode()
+    await t.answer('4821')
+    await t.confirm()
+    await t.wrapper.find('.captcha-panel__cancel').trigger('click')
+    await t.getCode()
+    await t.answer('4821')
+    await t.confirm()
+    expect(t.fake.requestsTo('/sms/sms/getVcode')).toHaveLength(1)
+  })
+})
+
+describe('captcha panel and its flow', () => {
+  it('changes the flow only through its operations: it works with a flow it may not write', async () => {
+    const app = createTestApp()
+    let flow!: SmsCodeFlow
+    const warnings: string[] = []
+    const Host = defineComponent({
+      setup() {
+        flow = useSmsCode({ type: 'reg', field: 'account', mobile: () => '13800000005' })
+        // a write into the prop would be refused by the read-only view, with a warning
+        return () => h(CaptchaPanel, { flow: readonly(flow) as SmsCodeFlow })
+      },
+    })
+    const wrapper = mount(Host, {
+      global: { provide: { [APP_CONTEXT as symbol]: app.ctx }, config: { warnHandler: (msg) => void warnings.push(msg) } },
+      attachTo: document.body,
+    })
+    flow.open()
+    await flushPromises()
+    await wrapper.find('.captcha-panel__input').setValue('4821')
+    expect(flow.imgCodeVal).toBe('4821')
+    expect(warnings).toEqual([])
+    wrapper.unmount()
   })
 })

@@ -4,12 +4,11 @@
  * implements for browsers and the fake platform records for tests.
  */
 
-/** Synchronous key-value storage; values are JSON-encoded. */
+/** Synchronous key-value storage; values are JSON-encoded. The store's logout writes empty values, so nothing is ever removed. */
 export interface PlatformStorage {
   /** The stored value, or undefined when missing or when it does not parse. */
   get<T = unknown>(key: string): T | undefined
   set(key: string, value: unknown): void
-  remove(key: string): void
 }
 
 export interface HttpAnswer {
@@ -34,6 +33,9 @@ export interface PlatformHttp {
 }
 
 export type ToastIcon = 'none' | 'success' | 'loading' | 'error'
+
+/** How long a toast stays on screen; what follows a toast (a relaunch, the next page) waits as long, so that it is read. */
+export const TOAST_MS = 1500
 
 export interface ModalOptions {
   title?: string
@@ -110,20 +112,50 @@ export interface PlatformPay {
 }
 
 export interface ChosenImage {
-  /** an address the app can show at once (object URL or data URL) */
+  /** an address the app can show at once (an object URL on the web); also the key to read the file */
   path: string
-  /** the picture as Base64 text with its data-URL prefix */
-  base64: string
+  /** the file's size in bytes */
+  size: number
+}
+
+/** The rejection of a chooser the user closed without a choice. */
+export class ChoiceCancelled extends Error {
+  constructor() {
+    super('cancelled')
+  }
+}
+
+export interface ImageChoice {
+  count: number
+  /** "compressed": the platform may hand over a smaller copy */
+  sizeType?: ('original' | 'compressed')[]
+  sourceType: ('camera' | 'album')[]
 }
 
 export interface PlatformImages {
-  choose(options: { count: number; sourceType: ('camera' | 'album')[] }): Promise<ChosenImage[]>
+  /** The chosen pictures; rejects with ChoiceCancelled when the user closes the chooser, with another error when it fails. */
+  choose(options: ImageChoice): Promise<ChosenImage[]>
+  /** A chosen picture's file as Base64 text (no data-URL label); rejects when the file cannot be read. */
+  readBase64(path: string): Promise<string>
 }
 
 export type OsName = 'android' | 'ios' | 'other'
 
+/**
+ * Asynchronous storage for values too large for the key-value storage (the
+ * API client's kept answers). Every operation rejects when the phone offers
+ * no such storage; callers treat that as empty.
+ */
+export interface PlatformAsyncStorage {
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  delMany(keys: string[]): Promise<void>
+  keys(): Promise<string[]>
+}
+
 export interface PrivacyPrompt {
   title: string
+  /** the text of the prompt; each link's text stands in it once and becomes the link there */
   message: string
   links: { text: string; url: string }[]
   agree: string
@@ -147,4 +179,6 @@ export interface Platform {
   privacyPrompt(prompt: PrivacyPrompt): Promise<boolean>
   /** Milliseconds since 1970-01-01 UTC. */
   now(): number
+  /** Where the API client keeps the last answers of its read paths; absent, nothing is kept. */
+  answerStorage?: PlatformAsyncStorage
 }

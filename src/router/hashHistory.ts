@@ -7,11 +7,22 @@ export function formatHash(path: string, query: Query): string {
   return `#${path}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }
 
+/**
+ * Addresses that links outside the app carry for a page under another name:
+ * a shared source reads "/pages/source/sourceDetls?DetailId=…", and web
+ * sites that link to it rely on that address, so it stays and opens the
+ * source detail.
+ */
+const PAGE_ALIASES: Readonly<Record<string, string>> = {
+  '/pages/source/sourceDetls': '/pages/source/sourceDetail',
+}
+
 export function parseHash(hash: string): { path: string; query: Query } | undefined {
   const text = hash.replace(/^#/, '')
   if (!text.startsWith('/')) return undefined
   const mark = text.indexOf('?')
-  const path = mark < 0 ? text : text.slice(0, mark)
+  const named = mark < 0 ? text : text.slice(0, mark)
+  const path = PAGE_ALIASES[named] ?? named
   const query: Query = {}
   if (mark >= 0) {
     for (const pair of text.slice(mark + 1).split('&')) {

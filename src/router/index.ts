@@ -1,5 +1,5 @@
-import { reactive, shallowReactive, computed, type ComputedRef } from 'vue'
-import { FIRST_PAGE, normalizePath, pageConfig, tabBar, tabIndexOf, type PageConfig, type RouteEntry } from './routes'
+import { computed, inject, reactive, shallowReactive, type ComputedRef, type InjectionKey } from 'vue'
+import { FIRST_PAGE, normalizePath, pageConfig, tabBar, type PageConfig, type RouteEntry } from './routes'
 
 /** Query values reach a page as texts. */
 export type Query = Record<string, string>
@@ -226,4 +226,11 @@ export function openFirstPage(router: Router, location?: { path: string; query: 
   else router.pushPath(location.path, location.query)
 }
 
-export { tabIndexOf }
+/** The router as the page host and its title and tab bars reach it; the app provides it beside its context. */
+export const ROUTER: InjectionKey<Router> = Symbol('korvane.router')
+
+export function useRouter(): Router {
+  const router = inject(ROUTER, undefined)
+  if (!router) throw new Error('useRouter() outside the Korvane app')
+  return router
+}

@@ -7,6 +7,8 @@ export interface PageConfig {
   title: string
   titleBar: TitleBarKind
   shareButton?: boolean
+  /** a text button at the right of the title bar (button index 0) */
+  textButton?: string
   /** tab pages carry isTabBar and isQuit */
   isTabBar?: boolean
   isQuit?: boolean
@@ -61,7 +63,7 @@ export const pages: PageConfig[] = [
   { path: '/pages/uccenter/orderdetail', title: '运单详情', titleBar: 'plain' },
   { path: '/pages/uccenter/cancelorder', title: '取消装货', titleBar: 'plain' },
   { path: '/pages/uccenter/renewquote', title: '重新报价', titleBar: 'plain' },
-  { path: '/pages/uccenter/supplyMang', title: '货源管理', titleBar: 'plain' },
+  { path: '/pages/uccenter/supplyMang', title: '货源管理', titleBar: 'plain', textButton: '发布货源' },
   { path: '/pages/uccenter/supplyMangDetail', title: '货源详情', titleBar: 'floating', shareButton: true },
   { path: '/pages/uccenter/subSucces', title: '提示', titleBar: 'plain' },
 ]
@@ -151,7 +153,3 @@ export function pageConfig(path: string): PageConfig | undefined {
   return pages.find((page) => page.path === wanted)
 }
 
-export function tabIndexOf(path: string): number {
-  const wanted = normalizePath(path)
-  return tabBar.list.findIndex((tab) => normalizePath(tab.pagePath) === wanted)
-}

@@ -1,13 +1,17 @@
 import { defineStore, type Pinia } from 'pinia'
+import * as v from 'valibot'
 import { computed, ref } from 'vue'
-import type { BadgeCounts, RemoteConfig, RoleId, UserRecord } from '../../contract'
+import { badgeCounts, userRecord, type BadgeCounts, type RemoteConfig, type RoleId, type UserRecord } from '../../contract'
+import { dosth, logout } from '../../contract/api/auth'
+import { getConfig } from '../../contract/api/system'
+import { home } from '../../contract/api/user'
 import type { ApiClient } from '../common/js/request'
 import type { WebsiteConfig } from '../common/js/config'
 import type { Util } from '../common/js/util'
-import type { Platform } from '../platform/types'
+import { TOAST_MS, type Platform } from '../platform/types'
 import type { Router } from '../router'
 import { routesConfig } from '../router/routes'
-import type { EventBus } from '../app/events'
+import type { EventBus } from '../common/js/events'
 
 export interface StoreDeps {
   platform: Platform
@@ -18,7 +22,11 @@ export interface StoreDeps {
   events: EventBus
 }
 
-export const RELAUNCH_AFTER_MS = 1500
+/** What the login screen hands over: the number and the password as typed. */
+export interface LoginForm {
+  account: string
+  password: string
+}
 
 /** The parts of a record the store treats as "empty". */
 type Empty = Record<string, never>
@@ -28,6 +36,21 @@ export type StoredConfig = RemoteConfig | Empty
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function isUser(value: StoredUser): value is UserRecord {
+  return 'token' in value
+}
+
+/** The role of an account record: 1, 2 or 3, and 0 for none or a number the client does not know. */
+export function roleOf(user: { group_id?: number } | null | undefined): RoleId | 0 {
+  const role = user?.group_id
+  return role === 1 || role === 2 || role === 3 ? role : 0
+}
+
+/** Merchants act as shippers on every source, quote and waybill screen. */
+export function actsAsShipper(role: RoleId | 0): boolean {
+  return role === 2 || role === 3
 }
 
 export function createStore(pinia: Pinia, deps: StoreDeps) {
@@ -42,12 +65,17 @@ export function createStore(pinia: Pinia, deps: StoreDeps) {
     const value = storage.get(key)
     return isRecord(value) ? (value as T) : {}
   }
+  /** The stored user record when it is one; a record that does not fit (an older build's, a damaged one) reads as none. */
+  const readUser = (): StoredUser => {
+    const stored = v.safeParse(userRecord, storage.get('userInfo'))
+    return stored.success ? stored.output : {}
+  }
 
   const useStore = defineStore('korvane', () => {
     const forcedLogin = ref(config.forcedLogin)
     const token = ref(readText('token'))
     const openId = ref(readText('openId'))
-    const userInfo = ref<StoredUser>(readRecord<UserRecord>('userInfo'))
+    const userInfo = ref<StoredUser>(readUser())
     const hasLogin = ref(storage.get('hasLogin') === true)
     const badgeNum = ref<StoredBadges>(readRecord<BadgeCounts>('badgeNum'))
     const remoteWebconfig = ref<StoredConfig>(readRecord<RemoteConfig>('remoteWebconfig'))
@@ -92,15 +120,17 @@ export function createStore(pinia: Pinia, deps: StoreDeps) {
     const getRemoteWebConfig = computed(() => remoteWebconfig.value)
     const getPid = computed(() => pid.value)
     /** The logged-in account's record, or null when none is stored. */
-    const getUser = computed<UserRecord | null>(() => ('token' in userInfo.value ? (userInfo.value as UserRecord) : null))
+    const getUser = computed<UserRecord | null>(() => (isUser(userInfo.value) ? userInfo.value : null))
     /** The account's role, 0 when there is none (logged out, or a record without a known role). */
-    const getRole = computed<RoleId | 0>(() => {
-      const role = Number(getUser.value?.group_id)
-      return role === 1 || role === 2 || role === 3 ? role : 0
-    })
+    const getRole = computed<RoleId | 0>(() => roleOf(getUser.value))
     const isDriver = computed(() => getRole.value === 1)
     /** Merchants act as shippers on every source, quote and waybill screen. */
-    const isShipper = computed(() => getRole.value === 2 || getRole.value === 3)
+    const isShipper = computed(() => actsAsShipper(getRole.value))
+    /** The stored badge counts when they are whole, else null (nothing loaded yet, or an older build's record). */
+    const getBadgeCounts = computed<BadgeCounts | null>(() => {
+      const stored = v.safeParse(badgeCounts, badgeNum.value)
+      return stored.success ? stored.output : null
+    })
 
     function setUserInfo(value: StoredUser) {
       SET_USERINFO(value)
@@ -113,35 +143,28 @@ export function createStore(pinia: Pinia, deps: StoreDeps) {
     }
 
     function updataRemoteWebconfig() {
-      http.request<RemoteConfig>({
-        url: '/index/system/getConfig',
-        success: ({ data: answer }) => {
-          if (answer.code === config.okCode) SET_WEBCONFIG(answer.data)
+      http.call(getConfig, {}, {
+        success: (answer) => {
+          if (answer.ok) SET_WEBCONFIG(answer.data)
           else util.showToast({ title: answer.msg || '获取远程服务器配置失败' })
         },
-        complete: () => undefined,
       })
     }
 
     function updataBadge() {
-      http.request<BadgeCounts>({
-        url: '/user/user/home',
-        success: ({ data: answer }) => {
-          if (answer.code !== config.okCode) {
+      http.call(home, {}, {
+        success: (answer) => {
+          if (!answer.ok) {
             util.showToast({ title: answer.msg || '获取角标数据失败' })
             return
           }
           const badges = answer.data
           SET_BADGE_NUM(badges)
-          router.setTabBarRedDot(3, Number(badges?.msg) > 0)
-          const order = badges?.order
-          const anyOrder = ['confirm', 'transit', 'done', 'cancel'].some(
-            (key) => Number(order?.[key as keyof BadgeCounts['order']]) > 0,
-          )
-          router.setTabBarRedDot(4, anyOrder)
+          router.setTabBarRedDot(3, badges.msg > 0)
+          const { confirm, transit, done, cancel } = badges.order
+          router.setTabBarRedDot(4, [confirm, transit, done, cancel].some((count) => count > 0))
         },
         fail: () => util.showToast({ title: '网络异常，请稍后再试!' }),
-        complete: () => undefined,
       })
     }
 
@@ -149,17 +172,19 @@ export function createStore(pinia: Pinia, deps: StoreDeps) {
       events.emit('load', { msg: false })
     }
 
-    function login({ url, datas }: { url: string; datas: Record<string, string> }) {
-      http.request<UserRecord>({
-        url,
-        data: datas,
-        success: ({ data: answer }) => {
-          if (answer.code !== config.okCode) {
-            util.showToast({ title: answer.msg || '登录失败，请重试', icon: 'none' })
-            endBusy()
-            return
-          }
+    function loginFailed(msg: string) {
+      util.showToast({ title: msg || '登录失败，请重试', icon: 'none' })
+      endBusy()
+    }
+
+    /** Logs in and routes by the account's verification state. */
+    function login(datas: LoginForm) {
+      http.call(dosth, { type: 'login', account: datas.account, password: datas.password }, {
+        success: (answer) => {
+          if (!answer.ok) return loginFailed(answer.msg)
+          // a success without a record logs nobody in
           const user = answer.data
+          if (!user) return loginFailed('')
           SET_TOKEN(user.token)
           SET_HASLOGIN(true)
           SET_USERINFO(user)
@@ -170,7 +195,7 @@ export function createStore(pinia: Pinia, deps: StoreDeps) {
             router.switchTab({ route: routesConfig.main })
           } else if (user.auth === 0) {
             util.showToast({ title: '登录成功，请进行实名认证', icon: 'none' })
-            setTimeout(() => router.redirectTo({ route: routesConfig.attest }), RELAUNCH_AFTER_MS)
+            setTimeout(() => router.redirectTo({ route: routesConfig.attest }), TOAST_MS)
           } else if (user.auth === 1 && (status === 1 || status === 3)) {
             router.redirectTo({ route: routesConfig.feedSucces, query: { fromPage: 'login' } })
           } else {
@@ -184,28 +209,38 @@ export function createStore(pinia: Pinia, deps: StoreDeps) {
           util.showToast({ title: '网络异常，请稍后再试!', icon: 'none' })
           endBusy()
         },
-        complete: () => undefined,
       })
     }
 
-    function loginOut(path: string) {
-      http.post(path).then(
-        ({ data: answer }) => {
-          if (answer.code !== config.okCode) {
-            util.showToast({ title: '退出失败', icon: 'none' })
-            return
-          }
-          SET_LOGOUT()
-          setTimeout(() => router.reLaunch({ route: routesConfig.login }), RELAUNCH_AFTER_MS)
-        },
-        () => util.showToast({ title: '退出失败', icon: 'none' }),
-      )
+    /**
+     * Logs out on the server, clears the login state and reopens the login
+     * screen. Resolves false when the logout failed (the state stays), so
+     * that the screen that asked can end its own spinner.
+     */
+    function loginOut(): Promise<boolean> {
+      return new Promise((resolve) => {
+        const failed = () => {
+          util.showToast({ title: '退出失败', icon: 'none' })
+          resolve(false)
+        }
+        http.call(logout, {}, {
+          success: (answer) => {
+            if (!answer.ok) return failed()
+            SET_LOGOUT()
+            setTimeout(() => router.reLaunch({ route: routesConfig.login }), TOAST_MS)
+            resolve(true)
+          },
+          fail: failed,
+          // a fault in the handler above must not leave the caller waiting
+          complete: () => resolve(false),
+        })
+      })
     }
 
     function clearInfo() {
       SET_LOGOUT()
       util.showToast({ title: '账户已注销' })
-      setTimeout(() => router.reLaunch({ route: routesConfig.login }), RELAUNCH_AFTER_MS)
+      setTimeout(() => router.reLaunch({ route: routesConfig.login }), TOAST_MS)
     }
 
     return {
@@ -223,6 +258,7 @@ export function createStore(pinia: Pinia, deps: StoreDeps) {
       getPid,
       getUser,
       getRole,
+      getBadgeCounts,
       isDriver,
       isShipper,
       SET_TOKEN,

@@ -22,7 +22,7 @@ function loginApp() {
   events.on('load', ({ msg }) => busy.push(msg))
   const login = async (answer: Parameters<typeof t.fake.on>[1]) => {
     t.fake.on('/user/auth/dosth', answer)
-    $store.login({ url: '/user/auth/dosth', datas: { account: '13800000001', password: 'x', type: 'login' } })
+    $store.login({ account: '13800000001', password: 'x' })
     await settle()
   }
   return { ...t, busy, login, top: () => $mRouter.visible.value }
@@ -181,7 +181,7 @@ describe('logout and deletion', () => {
   it('logout clears the login state, keeps badges and configuration, relaunches on login', async () => {
     const t = loggedIn()
     t.fake.on('/user/auth/logout', { code: 200, data: null })
-    t.ctx.$store.loginOut('/user/auth/logout')
+    void t.ctx.$store.loginOut()
     await settle()
     expect(t.fake.storageSnapshot()).toEqual({
       token: '',
@@ -199,7 +199,7 @@ describe('logout and deletion', () => {
   it.each([[{ code: 500, msg: 'x' }], ['no-answer' as const]])('a failed logout keeps the user logged in (%j)', async (answer) => {
     const t = loggedIn()
     t.fake.on('/user/auth/logout', answer)
-    t.ctx.$store.loginOut('/user/auth/logout')
+    void t.ctx.$store.loginOut()
     await settle()
     expect(t.fake.lastToast()).toBe('退出失败')
     expect(t.ctx.$store.hasLogin).toBe(true)

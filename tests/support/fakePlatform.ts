@@ -1,4 +1,4 @@
-import type { ChosenLocation, HttpPostOptions, OsName, PhonePosition, Platform, PrivacyPrompt, ShareItem } from '../../src/platform/types'
+import { ChoiceCancelled, type ChosenLocation, type HttpPostOptions, type ImageChoice, type OsName, type PayRequest, type PhonePosition, type Platform, type PrivacyPrompt, type ShareItem } from '../../src/platform/types'
 import { decodeForm, type DecodedForm } from '../../contract/wire'
 
 export interface RecordedRequest {
@@ -13,6 +13,9 @@ export interface RecordedRequest {
 export type FakeAnswer = { code: number; msg?: string; data?: unknown } | { status: number; raw: unknown } | 'no-answer'
 
 type Responder = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer> | undefined
+
+/** What the image chooser does next: hand over a picture (its Base64 text, or null for a file that cannot be read), be cancelled, or fail. */
+export type FakeImageChoice = { path: string; size: number; base64?: string | null } | 'cancel' | 'fail'
 
 /**
  * A phone platform for tests: storage in memory, HTTP answered by the test,
@@ -44,6 +47,13 @@ export function createFakePlatform(
   let loadingShown = false
   let os: OsName = options.os ?? 'android'
   let privacyAgreed = true
+  const payments: PayRequest[] = []
+  let payProviders: string[] = ['alipay', 'wxpay']
+  let payResponder: (request: PayRequest) => Promise<unknown> = async () => ({ errMsg: 'requestPayment:ok' })
+  const imageChoices: FakeImageChoice[] = []
+  const imageFiles = new Map<string, string | null>()
+  const chooserCalls: ImageChoice[] = []
+  const previews: { urls: string[]; current?: number }[] = []
 
   const platform: Platform = {
     storage: {
@@ -57,7 +67,6 @@ export function createFakePlatform(
         }
       },
       set: (key, value) => void store.set(key, JSON.stringify(value)),
-      remove: (key) => void store.delete(key),
     },
     http: {
       async post(opts: HttpPostOptions) {
@@ -91,7 +100,7 @@ export function createFakePlatform(
         actionSheets.push(items)
         return actionSheetAnswers.length ? (actionSheetAnswers.shift() as number) : -1
       },
-      previewImage: () => undefined,
+      previewImage: (urls, current) => void previews.push({ urls, current }),
     },
     dial: (number) => void dialled.push(number),
     openOutside: (url) => void opened.push(url),
@@ -117,8 +126,28 @@ export function createFakePlatform(
       },
       openInMapApp: async (place) => void mapsOpened.push(place),
     },
-    pay: { providers: async () => ['alipay', 'wxpay'], pay: async () => ({ errMsg: 'requestPayment:ok' }) },
-    images: { choose: async () => [] },
+    pay: {
+      providers: async () => payProviders,
+      pay: (request) => {
+        payments.push(request)
+        return payResponder(request)
+      },
+    },
+    images: {
+      choose: async (options) => {
+        chooserCalls.push(options)
+        const next = imageChoices.shift() ?? 'cancel'
+        if (next === 'cancel') throw new ChoiceCancelled()
+        if (next === 'fail') throw new Error('chooser failed')
+        imageFiles.set(next.path, next.base64 === undefined ? 'AAAA' : next.base64)
+        return [{ path: next.path, size: next.size }]
+      },
+      readBase64: async (path) => {
+        const data = imageFiles.get(path)
+        if (data === undefined || data === null) throw new Error('unreadable')
+        return data
+      },
+    },
     privacyPrompt: async (prompt) => {
       privacyPrompts.push(prompt)
       return privacyAgreed
@@ -138,6 +167,11 @@ export function createFakePlatform(
     shared,
     mapsOpened,
     privacyPrompts,
+    /** every payment the screens asked the phone for */
+    payments,
+    chooserCalls,
+    /** every set of pictures opened in the preview */
+    previews,
     storageSnapshot: () => Object.fromEntries([...store].map(([k, v]) => [k, JSON.parse(v)])),
     rawStorage: store,
     /** answer a path; a function sees the request */
@@ -154,6 +188,11 @@ export function createFakePlatform(
     setShareResult: (result: 'ok' | 'fail') => void (shareResult = result),
     setPosition: (value: PhonePosition | 'denied') => void (position = value),
     setPrivacyAgreed: (value: boolean) => void (privacyAgreed = value),
+    setPayProviders: (providers: string[]) => void (payProviders = providers),
+    /** how the phone's payment service answers: resolve for success, reject with the service's message for failure */
+    answerPayments: (responder: (request: PayRequest) => Promise<unknown>) => void (payResponder = responder),
+    /** the next choices of the image chooser, in order; without one it reports a cancel */
+    chooseImages: (...choices: FakeImageChoice[]) => void imageChoices.push(...choices),
     isLoadingShown: () => loadingShown,
     lastToast: () => toasts[toasts.length - 1]?.title,
     requestsTo: (path: string) => requests.filter((r) => r.path === path),

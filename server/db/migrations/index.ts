@@ -4,14 +4,32 @@ import codes from './002-codes'
 import sources from './003-sources'
 import sourceIndexes from './004-source-indexes'
 import waybills from './005-waybills'
+import supply from './006-supply'
+import verification from './007-verification'
+import payments from './008-payments'
 import sourceTrucks from './009-source-trucks'
+import nearby from './012-nearby'
+import messagesNewsFeedback from './013-messages-news-feedback'
 
 export interface Migration {
   /** strictly increasing; never renumber one that has shipped */
   id: number
   name: string
-  up(db: Database.Database): void
+  /** `now`: the time of the migration run, for rows it adds */
+  up(db: Database.Database, now: number): void
 }
 
 /** Every schema change, oldest first. A new one goes at the end with the next number. */
-export const MIGRATIONS: readonly Migration[] = [spine, codes, sources, sourceIndexes, waybills, sourceTrucks]
+export const MIGRATIONS: readonly Migration[] = [
+  spine,
+  codes,
+  sources,
+  sourceIndexes,
+  waybills,
+  supply,
+  verification,
+  payments,
+  sourceTrucks,
+  nearby,
+  messagesNewsFeedback,
+]

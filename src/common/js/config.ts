@@ -67,9 +67,14 @@ export function createProfiles(settings: BuildSettings): Record<'development' | 
   }
 }
 
-export function createAppSettings(settings: BuildSettings): AppSettings {
+/**
+ * The app settings of a build. Without a share link of its own the app
+ * shares its own address (`appAddress`, absolute), so that a shared link
+ * opens a page wherever it is tapped.
+ */
+export function createAppSettings(settings: BuildSettings, appAddress = ''): AppSettings {
   return {
-    shareLink: settings.shareLink || settings.sourceUrl || '/',
+    shareLink: settings.shareLink || settings.sourceUrl || appAddress || '/',
     shareImage: settings.shareImage || '/static/logo.png',
     makerSite: settings.makerSite ?? settings.sourceUrl ?? '',
   }

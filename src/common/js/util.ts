@@ -1,4 +1,5 @@
-import type { UpdateInfo, VersionRecord } from '../../../contract'
+import type { Envelope, VersionRecord } from '../../../contract'
+import { updateInfoPath } from '../../../contract/api/system'
 import type { OsName, Platform, ShareScene, ToastIcon } from '../../platform/types'
 import type { AppSettings, WebsiteConfig } from './config'
 import type { ApiClient } from './request'
@@ -20,7 +21,10 @@ export interface OpenLocationOptions {
   success?: () => void
 }
 
-export type UpdateHandler = (needed: boolean, record: VersionRecord | unknown) => void
+/** Called with (true, the newer version's record), or (false, the record or the whole answer of a refusal). */
+export type UpdateHandler = (
+  ...args: [needed: true, record: VersionRecord] | [needed: false, record: VersionRecord | Envelope | null | undefined]
+) => void
 
 export interface Util {
   showToast(options?: { title?: string; icon?: ToastIcon; duration?: number }): void
@@ -97,19 +101,18 @@ export function createUtil(deps: { platform: Platform; config: WebsiteConfig; se
       )
     },
     checkisNeedUpdata(handler) {
-      http.request<UpdateInfo>({
-        url: '/index/system/updateInfo',
-        success: ({ data: answer }) => {
-          if (answer.code !== config.okCode) {
-            handler(false, answer)
+      http.call(updateInfoPath, {}, {
+        success: (answer) => {
+          if (!answer.ok) {
+            handler(false, { code: answer.code, msg: answer.msg, data: answer.data })
             return
           }
           const os: OsName = platform.osName()
           if (os !== 'android' && os !== 'ios') return
-          const record = os === 'android' ? answer.data?.android : answer.data?.ios
+          const record = os === 'android' ? answer.data.android : answer.data.ios
           const ownVersion = os === 'android' ? config.androidVersion : config.iosVersion
-          const needed = Boolean(record && String(record.version) !== ownVersion && record.atOnce)
-          handler(needed, record)
+          if (record && record.version !== ownVersion && record.atOnce) handler(true, record)
+          else handler(false, record)
         },
       })
     },

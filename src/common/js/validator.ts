@@ -1,3 +1,5 @@
+import { MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN } from '../../../contract/accountRules'
+
 export type CheckType = 'notnull' | 'phoneno' | 'string'
 
 export interface ValidatorRule {
@@ -7,8 +9,6 @@ export interface ValidatorRule {
   errorMsg: string
 }
 
-/** Chinese mobile numbers: eleven digits starting with 13 to 19. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
 function passes(value: unknown, rule: ValidatorRule): boolean {
   switch (rule.checkType) {
@@ -48,3 +48,36 @@ export function createValidator(): Validator {
   }
   return validator
 }
+
+/*
+ * The rule lists of the account forms, in the order they are applied; the
+ * first failing rule's message is the one the screen shows.
+ */
+
+/** The checks a number passes before an SMS code is asked for it, under the form's field name. */
+export function mobileRules(name: string): ValidatorRule[] {
+  return [
+    { name, checkType: 'notnull', checkRule: '', errorMsg: '手机号码不能为空' },
+    { name, checkType: 'phoneno', checkRule: '', errorMsg: '手机号码不正确' },
+  ]
+}
+
+export const loginRules: readonly ValidatorRule[] = [
+  ...mobileRules('account'),
+  { name: 'password', checkType: 'notnull', checkRule: '', errorMsg: '请输入登录密码' },
+]
+
+/** The whole form of registration and of password recovery (the code rule stands twice, as the form has it). */
+export const accountFormRules: readonly ValidatorRule[] = [
+  ...mobileRules('account'),
+  { name: 'password', checkType: 'string', checkRule: `${PASSWORD_MIN},${PASSWORD_MAX}`, errorMsg: '密码长度不小于8位' },
+  { name: 'code', checkType: 'notnull', checkRule: '', errorMsg: '验证码不能为空' },
+  { name: 'code', checkType: 'notnull', checkRule: '', errorMsg: '验证码不能为空' },
+]
+
+/** The whole form of the mobile change. */
+export const mobileChangeRules: readonly ValidatorRule[] = [
+  { name: 'code', checkType: 'notnull', checkRule: '', errorMsg: '验证码不能为空' },
+  ...mobileRules('mobile'),
+  { name: 'code', checkType: 'notnull', checkRule: '', errorMsg: '验证码不能为空' },
+]

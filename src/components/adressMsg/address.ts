@@ -8,7 +8,7 @@ export function depositText(money: string | number | null | undefined): string {
 }
 
 /** A region text and an address, one blank between; an empty part shows as a blank. */
-export function placeText(area: string | null | undefined, address: string | null | undefined): string {
+export function areaAddressText(area: string | null | undefined, address: string | null | undefined): string {
   return `${area || ' '} ${address || ' '}`
 }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createTestApp } from '../../../tests/support/testApp'
 import { APP_CONTEXT } from '../../app/context'
-import { depositText, placeText } from './address'
+import { depositText, areaAddressText } from './address'
 import AdressMsg from './adressMsg.vue'
 
 const source = {
@@ -51,8 +51,8 @@ describe('deposit text', () => {
 
 describe('places', () => {
   it('shows a blank for an empty part, one blank between area and address', () => {
-    expect(placeText('云南省,昆明市,五华区', '')).toBe('云南省,昆明市,五华区  ')
-    expect(placeText(undefined, '花果园')).toBe('  花果园')
+    expect(areaAddressText('云南省,昆明市,五华区', '')).toBe('云南省,昆明市,五华区  ')
+    expect(areaAddressText(undefined, '花果园')).toBe('  花果园')
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { PULL_DAY_NAMES } from '../../../contract/sourceFields'
 import type { RouteEnd } from '../sourceList/sourceText'
 
 /** The filter panel's values as the Sources tab sends them. */
@@ -18,13 +19,17 @@ export interface FilterConfirm {
   otherFormdatas: FilterValues
 }
 
-/** The loading days of the filter. */
-export const PULL_DAYS = [
-  { value: '0', name: '不限时间' },
-  { value: '1', name: '今天' },
-  { value: '2', name: '明天' },
-  { value: '3', name: '明天以后' },
-] as const
+/** The loading days of the filter, valued by position like the truck options. */
+export const PULL_DAYS = PULL_DAY_NAMES.map((name, i) => ({ value: String(i), name }))
 
-/** A tap on the chosen way of using the truck shows it unchosen after this delay, and clears the value as long again after. */
-export const TAKE_BACK_MS = 100
+/**
+ * Taking back the chosen way of using the truck goes in two steps of this
+ * length: the item is shown unchosen after one, the value cleared after the next.
+ */
+export const UNCHOOSE_STEP_MS = 100
+
+/** Whether any filter value is set: the filter panel's values narrow the list. */
+export function anyFilter(values: FilterValues): boolean {
+  const anyDay = values.pull_time === '' || values.pull_time === PULL_DAY_NAMES[0]
+  return values.use_car_type.length > 0 || !anyDay || [values.car_length, values.car_model, values.pull_type].some((value) => value !== '')
+}

@@ -179,6 +179,19 @@ describe('panel buttons', () => {
     expect(lastConfirm(wrapper)?.otherFormdatas).toMatchObject({ pull_time: '今天', pull_type: '一装两卸' })
   })
 
+  it('a second tap on the chosen loading way takes it back; a second tap on a loading day keeps it', async () => {
+    const { wrapper } = await mountBar()
+    await openPanel(wrapper)
+    await option(wrapper, 'way', '一装两卸').trigger('click')
+    await option(wrapper, 'way', '一装两卸').trigger('click')
+    expect(checked(wrapper, 'way')).toEqual([])
+    await option(wrapper, 'day', '明天').trigger('click')
+    await option(wrapper, 'day', '明天').trigger('click')
+    expect(checked(wrapper, 'day')).toEqual(['明天'])
+    await press(wrapper, '确定')
+    expect(lastConfirm(wrapper)?.otherFormdatas).toMatchObject({ pull_type: '', pull_time: '明天' })
+  })
+
   it.each([
     ['"取消"', (wrapper: VueWrapper) => press(wrapper, '取消')],
     ['a tap outside the panel', (wrapper: VueWrapper) => wrapper.find('.filter-bar__mask').trigger('click')],
@@ -193,6 +206,40 @@ describe('panel buttons', () => {
     await openPanel(wrapper)
     expect(checked(wrapper, 'length')).toEqual(['9.6米'])
     expect(checked(wrapper, 'day')).toEqual(['明天'])
+  })
+})
+
+describe('the mark on "筛选"', () => {
+  const marked = (wrapper: VueWrapper) => byText(wrapper, '.filter-bar__item', '筛选').find('.filter-bar__mark').exists()
+
+  it.each<[string, (wrapper: VueWrapper) => Promise<unknown>, boolean]>([
+    ['nothing chosen', async () => undefined, false],
+    ['"不限时间" alone', (wrapper) => option(wrapper, 'day', '不限时间').trigger('click'), false],
+    ['a truck length', (wrapper) => option(wrapper, 'length', '9.6米').trigger('click'), true],
+    ['a way of using the truck', (wrapper) => option(wrapper, 'use', '整车').trigger('click'), true],
+    ['a loading day', (wrapper) => option(wrapper, 'day', '今天').trigger('click'), true],
+    ['a loading way', (wrapper) => option(wrapper, 'way', '一装一卸').trigger('click'), true],
+  ])('after "确定" with %s: %s', async (_case, choose, shown) => {
+    const { wrapper } = await mountBar()
+    await openPanel(wrapper)
+    await choose(wrapper)
+    await press(wrapper, '确定')
+    expect(marked(wrapper)).toBe(shown)
+  })
+
+  it('goes once the filters that went out are taken back, and not for choices kept after "取消"', async () => {
+    const { wrapper } = await mountBar()
+    await openPanel(wrapper)
+    await option(wrapper, 'length', '9.6米').trigger('click')
+    await press(wrapper, '取消')
+    expect(marked(wrapper)).toBe(false)
+    await openPanel(wrapper)
+    await press(wrapper, '确定')
+    expect(marked(wrapper)).toBe(true)
+    await openPanel(wrapper)
+    await option(wrapper, 'length', '9.6米').trigger('click')
+    await press(wrapper, '确定')
+    expect(marked(wrapper)).toBe(false)
   })
 })
 

@@ -66,3 +66,10 @@ export interface PickerHandle {
   hide(): void
   initData(): void
 }
+
+/** The names a region mode confirms, [province, city, district]; none for another mode's result. */
+export function regionChoice(result: ConfirmResult): string[] {
+  if (!Array.isArray(result.checkArr)) return []
+  const items: readonly (string | LimitEntry)[] = result.checkArr
+  return items.map((item) => (typeof item === 'string' ? item : item.label))
+}

@@ -80,7 +80,7 @@ describe('position lookup', () => {
     const { requests, fake } = mountList({ idx: 0 }, { position })
     await settle()
     expect(fake.loading).toContain('定位中...')
-    expect(requests().map((form) => form.start_area_value)).toEqual([[], start])
+    expect(requests().map((form) => form.start_area_value)).toEqual([start])
     expect(fake.lastToast()).toBe(toast)
     expect(fake.isLoadingShown()).toBe(false)
   })
@@ -114,17 +114,19 @@ describe('position lookup', () => {
 })
 
 describe('start-up of the two instances', () => {
-  it('the nearby list shows the answer of the position reload even when the first load answers last', async () => {
+  it('the nearby list asks once, when the position is known, and draws nothing before', async () => {
     const app = createTestApp({ storage: { userInfo: DRIVER, token: 't' } })
-    app.fake.setPosition(KUNMING)
-    const held = holdAnswers(app.fake, PATH)
+    let answerPosition: (position: PhonePosition) => void = () => undefined
+    app.ctx.platform.position.current = () => new Promise((resolve) => (answerPosition = resolve))
+    app.fake.on(PATH, pagedSources(1, (id) => sourceOf(id, { goods_name: '昆明的货' })))
     const wrapper = mount(SourceList, { props: { idx: 0 }, attachTo: document.body, global: { provide: { [APP_CONTEXT as symbol]: app.ctx } } })
     mounted.push(wrapper)
-    await until(() => held.length === 2, 'the position reload')
-    held[1].release({ code: 200, data: { list: [sourceOf(2, { goods_name: '昆明的货' })], count: 1 } })
     await settle()
-    held[0].release({ code: 200, data: { list: [sourceOf(1, { goods_name: '全国的货' })], count: 1 } })
+    expect(app.fake.requestsTo(PATH)).toEqual([])
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    answerPosition(KUNMING)
     await settle()
+    expect(app.fake.requestsTo(PATH).map(formOf)).toEqual([{ start_area_value: ['云南省', '昆明市'], end_area_value: [], field_type: '1', page: '1', limit: '10' }])
     expect(rowIds(wrapper)).toEqual(['昆明的货'])
   })
 

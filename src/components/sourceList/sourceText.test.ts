@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { areaNames, placeText, routeEndOf, routeEndText, sourceStatus, weightText } from './sourceText'
+import { areaNames, cityDistrictText, routeEndOf, routeEndText, sourceStatus, weightText } from './sourceText'
 
 describe('route end text', () => {
   it.each([
@@ -44,7 +44,7 @@ describe('row texts', () => {
     ['北京市', ''],
     [null, ''],
   ])('place of %j is %j', (value, shown) => {
-    expect(placeText(value)).toBe(shown)
+    expect(cityDistrictText(value)).toBe(shown)
   })
 })
 

@@ -1,7 +1,6 @@
 /** Texts that the source rows, the source header and the route pickers draw from a cargo source. */
+import { ANY_AREA } from '../../../contract/regions'
 
-/** The name that means "any" at a level of the region picker. */
-export const ANY_NAME = '不限'
 /** The text of a route end that is any place. */
 export const WHOLE_COUNTRY = '全国'
 
@@ -19,19 +18,19 @@ export function weightText(goodsWeight: string | number | null | undefined): str
 }
 
 /** The city and district of a region value "province,city,district", joined with nothing between. */
-export function placeText(areaValue: string | null | undefined): string {
+export function cityDistrictText(areaValue: string | null | undefined): string {
   const pieces = String(areaValue ?? '').split(',')
   return `${pieces[1] ?? ''}${pieces[2] ?? ''}`
 }
 
-const named = (name: string | undefined) => Boolean(name) && name !== ANY_NAME
+const named = (name: string | undefined) => Boolean(name) && name !== ANY_AREA
 
 /** The text of a chosen route end: the district, else the city, else the province, else "全国". */
 export function routeEndText(names: readonly string[]): string {
   const [province = '', city = '', district = ''] = names
   if (named(district)) return district
   if (named(city)) return city
-  return province === ANY_NAME ? WHOLE_COUNTRY : province
+  return province === ANY_AREA ? WHOLE_COUNTRY : province
 }
 
 /** The route end of a region picker's confirm. */

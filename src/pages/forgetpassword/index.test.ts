@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { dosth, logout } from '../../../contract/api/auth'
 import { byText, createAccountsApp, settle, type AccountsApp } from '../../../tests/support/accountsFixture'
+import { holdAnswer, itSurvivesMalformedAnswers, malformedAnswers } from '../../../tests/support/malformedAnswers'
 
 let t: AccountsApp
 afterEach(() => {
@@ -92,7 +94,7 @@ describe('password change answers', () => {
     expect(t.router.tabs).toHaveLength(0)
   })
 
-  it('stays open with "退出失败" when the logout after the change fails', async () => {
+  it('stays open with "退出失败" when the logout after the change fails, its spinner ended and the form usable', async () => {
     t.fake.on('/user/auth/dosth', { code: 200, data: null })
     t.fake.on('/user/auth/logout', { code: 500, msg: '' })
     vi.useFakeTimers()
@@ -102,6 +104,10 @@ describe('password change answers', () => {
     expect(t.fake.lastToast()).toBe('退出失败')
     expect(t.top()).toBe('/pages/forgetpassword/index')
     expect(t.fake.storageSnapshot().token).toBe('tok-old')
+    expect(t.page().find('.recovery__submit .van-loading').exists()).toBe(false)
+    expect(t.fake.isLoadingShown()).toBe(false)
+    await submit()
+    expect(t.fake.requestsTo('/user/auth/dosth')).toHaveLength(2)
   })
 
   it.each([
@@ -136,5 +142,43 @@ describe('submit button while typing', () => {
     expect(button().style.display).toBe('none')
     await t.page().find('input[name="password"]').trigger('blur')
     expect(button().style.display).toBe('')
+  })
+})
+
+describe('malformed answers on the password form', () => {
+  const inputValue = (name: string) => (t.page().find(`input[name="${name}"]`).element as HTMLInputElement).value
+  const shown = () => ({
+    top: t.top(),
+    form: ['account', 'code', 'password', 'repassword'].map(inputValue),
+    stored: t.fake.storageSnapshot(),
+  })
+  const busy = () => t.page().find('.recovery__submit .van-loading').exists()
+  beforeEach(async () => {
+    t = await createAccountsApp({ storage: loggedIn })
+    await t.open(t.routes.safety, undefined, 'reLaunch')
+    await t.open(t.routes.forgetPassword, { fromPage: 'safety' })
+    await fill(valid)
+  })
+
+  describe('to the change', () => {
+    // a success answers no record: any other data is refused
+    itSurvivesMalformedAnswers(malformedAnswers(dosth, null), { failure: '修改失败，请重试', network: '网络错误，请重试！' }, async (answer) => {
+      t.fake.on('/user/auth/dosth', answer)
+      return { fake: t.fake, shown, busy, act: submit }
+    })
+  })
+
+  describe('to the logout after the change', () => {
+    itSurvivesMalformedAnswers(malformedAnswers(logout, null), { failure: '退出失败', network: '退出失败' }, async (answer) => {
+      const held = holdAnswer(answer)
+      t.fake.on('/user/auth/dosth', { code: 200, data: null })
+      t.fake.on('/user/auth/logout', held.responder)
+      vi.useFakeTimers()
+      await submit()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(t.fake.requestsTo('/user/auth/logout')).toHaveLength(1)
+      // the change succeeded and the form waits for the logout
+      return { fake: t.fake, shown, busy, act: held.release }
+    })
   })
 })

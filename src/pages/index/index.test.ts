@@ -126,14 +126,13 @@ describe('banners', () => {
 })
 
 describe('refresh on every show', () => {
-  it('on the first show loads badges and banners and lets the new lists load themselves', async () => {
+  it('on the first show loads badges and banners and lets the new lists load themselves, each list once', async () => {
     const page = await openHome()
     expect(page.fake.requestsTo('/user/user/home')).toHaveLength(1)
     expect(page.fake.loading).toEqual(['定位中...'])
-    expect(listForms(page).map((form) => [form.field_type, form.start_area_value])).toEqual([
-      ['1', []],
-      ['2', []],
-      ['1', ['云南省', '昆明市']],
+    expect(listForms(page).map((form) => [form.field_type, form.page, form.start_area_value])).toEqual([
+      ['2', '1', []],
+      ['1', '1', ['云南省', '昆明市']],
     ])
   })
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { dosth } from '../../../contract/api/auth'
 import { byText, createAccountsApp, settle, type AccountsApp } from '../../../tests/support/accountsFixture'
+import { itSurvivesMalformedAnswers, malformedAnswers } from '../../../tests/support/malformedAnswers'
 
 let t: AccountsApp
 
@@ -131,4 +133,23 @@ describe('login screen links', () => {
     expect(t.queryOfTop()).toEqual({ fromPage: 'login' })
     expect(t.router.stack).toHaveLength(2)
   })
+})
+
+describe('malformed answers to the login', () => {
+  const inputValue = (name: string) => (t.page().find(`input[name="${name}"]`).element as HTMLInputElement).value
+  itSurvivesMalformedAnswers(
+    malformedAnswers(dosth, verified, { refusedByScreen: ['data null'] }),
+    { failure: '登录失败，请重试', network: '网络异常，请稍后再试!' },
+    async (answer) => {
+      t.fake.on('/user/auth/dosth', answer)
+      await tick()
+      await fill('13800000002', 'korvane123')
+      return {
+        fake: t.fake,
+        shown: () => ({ top: t.top(), account: inputValue('account'), password: inputValue('password'), stored: t.fake.storageSnapshot() }),
+        busy: () => t.page().find('.login__submit .van-loading').exists(),
+        act: submit,
+      }
+    },
+  )
 })

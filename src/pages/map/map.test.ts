@@ -1,18 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakeAnswer, type RecordedRequest } from '../../../tests/support/fakePlatform'
 import { mountPage } from '../../../tests/support/mountPage'
+import { sourceOf } from '../../../tests/support/sourcesFixture'
 
 const DETAIL = '/goods/goods/getGoodsDetail'
-const source = (id: number) => ({
-  id,
-  s_lat: 25.04,
-  s_lng: 102.71,
-  s_address: `装货点${id}`,
-  r_lat: 26.57,
-  r_lng: 106.71,
-  r_address: `卸货点${id}`,
-  distance: 512,
-  paths: [{ polyline: '102.71,25.04;103.5,25.5' }, { polyline: '' }, { polyline: '104.1,26.0;106.71,26.57' }],
+const source = (id: number, overrides: Parameters<typeof sourceOf>[1] = {}) => ({
+  ...sourceOf(id, {
+    s_lat: 25.04,
+    s_lng: 102.71,
+    s_address: `装货点${id}`,
+    r_lat: 26.57,
+    r_lng: 106.71,
+    r_address: `卸货点${id}`,
+    distance: 512,
+    paths: [{ polyline: '102.71,25.04;103.5,25.5' }, { polyline: '' }, { polyline: '104.1,26.0;106.71,26.57' }],
+    ...overrides,
+  }),
+  quote: [],
+  count: 0,
 })
 
 async function openMap(storage: Record<string, unknown>, answer: FakeAnswer | ((r: RecordedRequest) => FakeAnswer)) {
@@ -63,6 +68,8 @@ describe('the route request', () => {
     ['another code', { code: 1200, msg: '登录已过期' } as FakeAnswer],
     ['no answer', 'no-answer' as FakeAnswer],
     ['an answer that is no envelope', { status: 502, raw: 'Bad Gateway' } as FakeAnswer],
+    ['a record that does not fit the contract', { code: 200, data: { ...source(17), s_lat: 'north' } } as FakeAnswer],
+    ['no record', { code: 200, data: null } as FakeAnswer],
   ])('%s: the notice all the same, no toast, nothing drawn, the app stays where it is', async (_, answer) => {
     const { fake, page } = await openMap({ _sourse_id: 17 }, answer)
     expect(fake.modals).toHaveLength(1)
@@ -80,5 +87,15 @@ describe('the route request', () => {
     await first.page.settle()
     expect(first.fake.requestsTo(DETAIL).map((r) => r.form.id)).toEqual(['3', '4'])
     expect(first.page.top().findAll('.map-screen__label').map((node) => node.text())).toEqual(['装货点4，距离目的地：512km', '卸货点4'])
+  })
+})
+
+describe('labels as text', () => {
+  it('shows a stored address as the text it is, never as markup', async () => {
+    const script = '<img src=x onerror="window.__mapScript = 1">'
+    const { page } = await openMap({ _sourse_id: 17 }, { code: 200, data: source(17, { s_address: script, r_address: `<b>卸货</b>` }) })
+    expect(labels(page)).toEqual([`${script}，距离目的地：512km`, '<b>卸货</b>'])
+    expect(page.findAll('.map-screen__label img, .map-screen__label b')).toEqual([])
+    expect((window as { __mapScript?: number }).__mapScript).toBeUndefined()
   })
 })

@@ -3,7 +3,7 @@ import type { CargoSource, RoutePath } from '../../../contract'
 /** A point as the map takes it: latitude, longitude. */
 export type LatLng = [number, number]
 
-/** Where the map starts before a route is drawn, and its one zoom level. */
+/** Where the map starts before a route is drawn, and its zoom until then (a route is fitted into view). */
 export const START_CENTRE: LatLng = [24.981013, 102.72708]
 export const ZOOM = 7
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { routesConfig } from '../../router/routes'
+import { protocol } from '../../../contract/api/about'
 import { createFakePlatform, type FakeAnswer } from '../../../tests/support/fakePlatform'
+import { itSurvivesMalformedAnswers, malformedAnswers } from '../../../tests/support/malformedAnswers'
 import { mountPage } from '../../../tests/support/mountPage'
 
 const PROTOCOL = '/about/about/protocol'
@@ -61,21 +63,30 @@ describe('agreement screen: failures', () => {
     expect(page.find('.protocol__content').element.innerHTML).toBe('')
   })
 
-  it("shows the server's msg for an unknown text page", async () => {
-    const fake = createFakePlatform()
-    fake.on('/about/about/missing', { code: 404, msg: '协议不存在' })
-    const page = await mountPage(fake, routesConfig.agreement, { query: { url: '/about/about/missing', name: TITLE } })
-    await page.settle()
-    expect(fake.toasts.map((t) => t.title)).toEqual(['协议不存在'])
-    expect(page.title()).toBe(TITLE)
-  })
-
-  it.each(['/user/auth/logout', '/about/about/../../user/auth/logout', 'https://elsewhere.example/about/about/protocol', ''])(
-    'sends no request for the address %j, which is no text page',
+  it.each(['/about/about/missing', '/user/auth/logout', '/about/about/../../user/auth/logout', 'https://elsewhere.example/about/about/protocol', ''])(
+    'sends no request for the address %j, which is none of the text pages',
     async (url) => {
       const page = await openAgreement({ code: 200, data: '<p>x</p>' }, { url, name: TITLE })
       expect(page.fake.requests).toEqual([])
       expect(page.fake.toasts.map((t) => t.title)).toEqual(['数据加载失败'])
     },
   )
+})
+
+describe('agreement screen: malformed answers', () => {
+  itSurvivesMalformedAnswers(malformedAnswers(protocol, '<p>第一条 总则</p>'), { failure: '数据加载失败', network: '网络错误，请重试！' }, async (answer) => {
+    const fake = createFakePlatform()
+    fake.on(PROTOCOL, answer)
+    // the screen asks on load: what it shows before the answer is its heading under the caller's title
+    const expected = { title: TITLE, heading: TITLE, body: '' }
+    let page: Awaited<ReturnType<typeof mountPage>> | undefined
+    return {
+      fake,
+      shown: () => (page ? { title: page.title(), heading: page.find('h2').text(), body: page.find('.protocol__content').element.innerHTML } : expected),
+      act: async () => {
+        page = await mountPage(fake, routesConfig.agreement, { query: { url: PROTOCOL, name: TITLE } })
+        await page.settle()
+      },
+    }
+  })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform, type RecordedRequest } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { sourceOf, until } from '../../../tests/support/sourcesFixture'
 import { loadRegionTables } from '../../common/js/regions'
 import { routesConfig } from '../../router/routes'
 
@@ -16,27 +17,18 @@ const carLists: Record<string, string[]> = {
 }
 
 const loaded = {
-  id: 42,
-  goods_name: '水泥',
-  goods_weight: '10,20',
-  pull_area: '530000,530100,530102',
-  pull_area_value: '云南省,昆明市,五华区',
-  pull_address: '建设路1号',
-  give_area: '520000,520100,520102',
-  give_area_value: '贵州省,贵阳市,南明区',
-  give_address: '',
-  use_car_type: '整车',
-  car_model: '厢式',
-  car_length: '9.6米',
-  pull_time: '2030-01-02 全天',
-  pull_type: '一装一卸',
-  pay_type: '到付',
-  receipt: '',
-  safe: '',
-  earnest_money: 100,
-  remarks: '轻放',
-  paths: [],
-  user_info: { mobile: '13900000002', man_avatar: '' },
+  ...sourceOf(42, {
+    goods_name: '水泥',
+    goods_weight: '10,20',
+    pull_address: '建设路1号',
+    use_car_type: '整车',
+    car_model: '厢式',
+    car_length: '9.6米',
+    pull_time: '2030-01-02 全天',
+    pay_type: '到付',
+    earnest_money: 100,
+    remarks: '轻放',
+  }),
   quote: [],
   count: 0,
   is_quote: 0,
@@ -98,6 +90,37 @@ describe('steps', () => {
     expect(page.router.visible.value?.path).toBe('/pages/publish/index')
     // nothing keeps the page now: the key goes on to the app (no page is under this one here)
     expect(page.router.backPress()).toBe(false)
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the area picker', () => page.find('.publish__pull-area').trigger('click')],
+    ['the loading time picker', async () => {
+      await page.find('.publish__next').trigger('click')
+      await page.find('.publish__time').trigger('click')
+    }],
+  ])('the back key with %s open closes the picker only and keeps every entry', async (_picker, openIt) => {
+    await open()
+    await input('goods_name').setValue('瓷砖')
+    await input('weight_min').setValue('1.50')
+    await openIt()
+    await page.settle()
+    expect(openPicker()).toBeDefined()
+    expect(page.router.backPress()).toBe(true)
+    await until(() => openPicker() === undefined, 'the picker closed')
+    expect(page.router.visible.value?.path).toBe('/pages/publish/index')
+    expect([inputValue('goods_name'), inputValue('weight_min')]).toEqual(['瓷砖', '1.50'])
+  })
+
+  it('the back key after a picker closed by its own cancel acts as without it', async () => {
+    await open()
+    await page.find('.publish__next').trigger('click')
+    await page.find('.publish__time').trigger('click')
+    await page.settle()
+    await openPicker()?.find('.g-picker__cancel').trigger('click')
+    await page.settle()
+    expect(page.router.backPress()).toBe(true)
+    await page.settle()
+    expect(shown('.publish__step--1')).toBe(true)
   })
 
   it('shows "请选择" for the empty choices of both steps', async () => {
@@ -230,6 +253,21 @@ describe('publishing', () => {
     await page.find('.publish__submit').trigger('click')
     expect(fake.lastToast()).toBe(message)
     expect(fake.requestsTo(PUBLISH)).toEqual([])
+  })
+
+  it.each([
+    ['1.50', '20.00'],
+    ['020', '030'],
+    ['0.5', '1e1'],
+  ])('sends the weights %s and %s as typed', async (min, max) => {
+    await open()
+    fake.on(PUBLISH, { code: 200, data: { id: 1, status: 1 } })
+    await input('weight_min').setValue(min)
+    await input('weight_max').setValue(max)
+    await fillReady()
+    await page.find('.publish__submit').trigger('click')
+    await page.settle()
+    expect(fake.requestsTo(PUBLISH)[0].form.goods_weight).toEqual([min, max])
   })
 
   it.each(['01', '1.', '1000.01'])('refuses the deposit %o', async (deposit) => {

@@ -59,7 +59,7 @@ describe('edit mode form', () => {
   }
 
   it('takes the record with the region names as lists, the id as goods_id and the weights apart', () => {
-    const { form, minWeight, maxWeight, summary } = formFromSource(source)
+    const { form, minWeight, maxWeight } = formFromSource(source)
     expect(form).toMatchObject({
       goods_id: 42,
       pull_area: '530000,530100,530102',
@@ -71,7 +71,6 @@ describe('edit mode form', () => {
       receipt: '',
     })
     expect([minWeight, maxWeight]).toEqual(['10', '20'])
-    expect(summary).toBe('整车,厢式,9.6米')
   })
 
   it('reads a weight without a comma as the minimum alone', () => {

@@ -1,4 +1,5 @@
-import type { CargoSource, FormData, FormValue } from '../../../contract'
+import type { CargoSource, FormData, FormValue, ParamsOf } from '../../../contract'
+import type { publish } from '../../../contract/api/owner'
 
 /** The values of the publish form; in edit mode also every other field of the loaded source. */
 export interface PublishForm {
@@ -72,12 +73,6 @@ export function firstProblem(form: Pick<PublishForm, 'goods_name' | 'car_model' 
   return ''
 }
 
-/** The use-car way as a text: the loaded text itself, or the name in the list. */
-export function useCarName(value: string[] | string | undefined): string {
-  if (Array.isArray(value)) return value[0] ?? ''
-  return value ?? ''
-}
-
 /** The truck summary of a loaded source: use-car way, types, lengths. */
 export function loadedSummary(source: Partial<Pick<CargoSource, 'use_car_type' | 'car_model' | 'car_length'>>): string {
   return [...pieces(source.use_car_type), ...pieces(source.car_model), ...pieces(source.car_length)].join(',')
@@ -92,24 +87,35 @@ export interface LoadedForm {
   form: PublishForm
   minWeight: string
   maxWeight: string
-  summary: string
 }
 
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
 /** Edit mode: the form becomes the loaded source, with the region names as lists. */
-export function formFromSource(source: Partial<CargoSource> & Record<string, unknown>): LoadedForm {
-  const [minWeight = '', maxWeight = ''] = String(source.goods_weight ?? '').split(',')
+export function formFromSource(source: Partial<CargoSource>): LoadedForm {
+  const [minWeight = '', maxWeight = ''] = text(source.goods_weight).split(',')
   const form: PublishForm = {
-    ...emptyForm(),
-    ...(source as Record<string, unknown>),
-    pull_area_value: pieces(source.pull_area_value),
-    give_area_value: pieces(source.give_area_value),
+    ...source,
     goods_id: source.id ?? '',
-  } as PublishForm
-  for (const field of ['car_length', 'car_model', 'use_car_type', 'pay_type', 'receipt', 'safe', 'earnest_money', 'remarks'] as const) {
-    if (form[field] === null || form[field] === undefined) form[field] = ''
+    pull_area: text(source.pull_area),
+    pull_area_value: pieces(source.pull_area_value),
+    pull_address: text(source.pull_address),
+    give_area: text(source.give_area),
+    give_area_value: pieces(source.give_area_value),
+    give_address: text(source.give_address),
+    goods_name: text(source.goods_name),
+    car_length: text(source.car_length),
+    car_model: text(source.car_model),
+    use_car_type: text(source.use_car_type),
+    pull_time: text(source.pull_time),
+    pull_type: text(source.pull_type),
+    earnest_money: text(source.earnest_money),
+    remarks: text(source.remarks),
+    pay_type: text(source.pay_type),
+    receipt: text(source.receipt),
+    safe: text(source.safe),
   }
-  form.earnest_money = String(form.earnest_money)
-  return { form, minWeight, maxWeight, summary: loadedSummary(source) }
+  return { form, minWeight, maxWeight }
 }
 
 function isScalar(value: unknown): value is string | number | boolean {
@@ -122,12 +128,37 @@ function isScalar(value: unknown): value is string | number | boolean {
  * text, number or list of those (the route, the publisher, the quotes) do not
  * travel back.
  */
-export function publishParams(form: PublishForm, minWeight: string, maxWeight: string): FormData {
-  const params: FormData = {}
+export function publishParams(form: PublishForm, minWeight: string, maxWeight: string): ParamsOf<typeof publish> {
+  const loaded: FormData = {}
   for (const [name, value] of Object.entries(form)) {
-    if (isScalar(value)) params[name] = value
-    else if (Array.isArray(value) && value.every(isScalar)) params[name] = value as FormValue
+    if (isScalar(value)) loaded[name] = value
+    else if (isScalarList(value)) loaded[name] = value
   }
-  params.goods_weight = [minWeight, maxWeight]
-  return params
+  return {
+    ...loaded,
+    goods_id: form.goods_id,
+    pull_area: form.pull_area,
+    pull_area_value: form.pull_area_value,
+    pull_address: form.pull_address,
+    give_area: form.give_area,
+    give_area_value: form.give_area_value,
+    give_address: form.give_address,
+    goods_name: form.goods_name,
+    // the weights as typed: "1.50" and "020" travel as they stand
+    goods_weight: [minWeight, maxWeight],
+    car_length: form.car_length,
+    car_model: form.car_model,
+    use_car_type: form.use_car_type,
+    pull_time: form.pull_time,
+    pull_type: form.pull_type,
+    pay_type: form.pay_type,
+    receipt: form.receipt,
+    safe: form.safe,
+    earnest_money: form.earnest_money,
+    remarks: form.remarks,
+  }
+}
+
+function isScalarList(value: unknown): value is FormValue & unknown[] {
+  return Array.isArray(value) && value.every(isScalar)
 }

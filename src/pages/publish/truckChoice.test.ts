@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { CarOptions } from '../../composables/useCarOptions'
-import { TAKE_BACK_MS, useTruckChoice } from './truckChoice'
+import { RELEASE_USE_CAR_MS, useTruckChoice } from './truckChoice'
 
 const names = (list: string[], tickable: boolean) =>
   list.map((name, i) => ({ value: String(i), name, ...(tickable ? { checked: false } : {}) }))
@@ -40,7 +40,7 @@ describe('use-car way', () => {
     truck.tapUseCar(options.useCarTypes[0])
     expect(truck.marked.value).toBeNull()
     expect(truck.summary.value).toBe('')
-    vi.advanceTimersByTime(TAKE_BACK_MS - 1)
+    vi.advanceTimersByTime(RELEASE_USE_CAR_MS - 1)
     expect(form.use_car_type).toEqual(['整车'])
     vi.advanceTimersByTime(1)
     expect(form.use_car_type).toEqual([])
@@ -52,7 +52,7 @@ describe('use-car way', () => {
     truck.tapUseCar(options.useCarTypes[0])
     truck.tapUseCar(options.useCarTypes[0])
     truck.tapUseCar(options.useCarTypes[1])
-    vi.advanceTimersByTime(TAKE_BACK_MS)
+    vi.advanceTimersByTime(RELEASE_USE_CAR_MS)
     expect(form.use_car_type).toEqual(['零担'])
     expect(truck.summary.value).toBe('零担')
   })

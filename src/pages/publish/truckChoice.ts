@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { setTicked, tickedNames, type CarOption, type CarOptions } from '../../composables/useCarOptions'
 import { changedSummary, loadedSummary, type PublishForm } from './publishForm'
 
-/** How long after the marked use-car way is tapped again the form lets go of it. */
-export const TAKE_BACK_MS = 500
+/** The mark of a use-car way tapped again goes at once; the form lets go of the way this long after. */
+export const RELEASE_USE_CAR_MS = 500
 
 export type TickKind = 'length' | 'model'
 
@@ -44,7 +44,7 @@ export function useTruckChoice(form: Pick<PublishForm, 'use_car_type' | 'car_len
         takeBack = undefined
         form.use_car_type = []
         rebuild()
-      }, TAKE_BACK_MS)
+      }, RELEASE_USE_CAR_MS)
       return
     }
     marked.value = option.value

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { dosth } from '../../../contract/api/auth'
+import { getVcode } from '../../../contract/api/sms'
 import { byText, createAccountsApp, settle, type AccountsApp } from '../../../tests/support/accountsFixture'
+import { itSurvivesMalformedAnswers, malformedAnswers } from '../../../tests/support/malformedAnswers'
 
 let t: AccountsApp
 afterEach(() => {
@@ -172,5 +175,56 @@ describe('registration screen', () => {
     await byText(t.page(), '.register__agree-link', text).trigger('click')
     expect(t.top()).toBe('/pages/protocol/index')
     expect(t.queryOfTop()?.url).toBe(url)
+  })
+})
+
+describe('malformed answers on the registration form', () => {
+  const inputValue = (name: string) => (t.page().find(`input[name="${name}"]`).element as HTMLInputElement).value
+  const form = () => ({ account: inputValue('account'), code: inputValue('code'), password: inputValue('password') })
+  beforeEach(async () => {
+    t = await createAccountsApp()
+    await t.open(t.routes.register, { role: 2 }, 'reLaunch')
+  })
+
+  describe('to the registration', () => {
+    itSurvivesMalformedAnswers(
+      malformedAnswers(dosth, newUser, { refusedByScreen: ['data null'] }),
+      { failure: '注册失败，请重试', network: '网络错误，请重试！' },
+      async (answer) => {
+        t.fake.on('/user/auth/dosth', answer)
+        await fill({ account: '13800000009', code: '1234', password: 'korvane123' })
+        await tick()
+        return {
+          fake: t.fake,
+          shown: () => ({ top: t.top(), form: form(), stored: t.fake.storageSnapshot() }),
+          busy: () => t.page().find('.register__submit .van-loading').exists(),
+          act: submit,
+        }
+      },
+    )
+  })
+
+  describe('to the SMS code request', () => {
+    itSurvivesMalformedAnswers(
+      malformedAnswers(getVcode, '验证码已发送'),
+      { failure: '获取短信验证码失败，请重试', network: '网络错误，请重试！' },
+      async (answer) => {
+        t.fake.on('/sms/sms/getVcode', answer)
+        await fill({ account: '13800000009' })
+        await byText(t.page(), 'button', '获取验证码').trigger('click')
+        await t.page().find('.captcha-panel__input').setValue('4821')
+        return {
+          fake: t.fake,
+          // the panel stays open for another picture, with the answer as typed
+          shown: () => ({
+            panel: t.page().find('.captcha-panel__img').exists(),
+            answer: (t.page().find('.captcha-panel__input').element as HTMLInputElement).value,
+            form: form(),
+          }),
+          busy: () => t.page().find('.captcha-panel__confirm .van-loading').exists(),
+          act: () => t.page().find('.captcha-panel__confirm').trigger('click'),
+        }
+      },
+    )
   })
 })

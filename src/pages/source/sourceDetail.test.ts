@@ -189,6 +189,34 @@ describe('quoting', () => {
     expect(fake.requestsTo(DETAIL)).toHaveLength(1)
   })
 
+  it('sends one quote however often "发送报价" is tapped while it is out, then shows the server\'s msg', async () => {
+    await open(driver)
+    let answer: (value: { code: number; msg: string; data: null }) => void = () => undefined
+    fake.on('/user/drivers/quote', () => new Promise((resolve) => (answer = resolve)))
+    await openPanel()
+    await panelInput().setValue('120')
+    for (let i = 0; i < 3; i++) await page.find('.quote-panel__send').trigger('click')
+    await page.settle()
+    expect(fake.requestsTo('/user/drivers/quote')).toHaveLength(1)
+    expect(page.find('.quote-panel__send').attributes('disabled')).toBeDefined()
+    answer({ code: 200, msg: '报价成功', data: null })
+    await page.settle()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['报价成功'])
+    expect(page.find('.quote-panel__send').attributes('disabled')).toBeUndefined()
+  })
+
+  it('lets the driver send again once a refused quote is answered', async () => {
+    await open(driver)
+    fake.on('/user/drivers/quote', { code: 400, msg: '报价须为大于0的金额，最多两位小数' })
+    await openPanel()
+    await panelInput().setValue('0')
+    await page.find('.quote-panel__send').trigger('click')
+    await page.settle()
+    await page.find('.quote-panel__send').trigger('click')
+    await page.settle()
+    expect(fake.requestsTo('/user/drivers/quote')).toHaveLength(2)
+  })
+
   it.each([
     ['"取消"', '.quote-panel__cancel'],
     ['a tap on the mask', '.van-overlay'],

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { logout } from '../../../contract/api/auth'
+import { changeMobile } from '../../../contract/api/user'
 import { createFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
+import { holdAnswer, itSurvivesMalformedAnswers, malformedAnswers } from '../../../tests/support/malformedAnswers'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { routesConfig } from '../../router/routes'
 
@@ -84,12 +87,14 @@ describe('mobile change answers', () => {
     expect(page.router.stack.map((e) => e.path)).toEqual(['/pages/login/index'])
   })
 
-  it('keeps the token when the logout after the change fails, with an empty record', async () => {
+  it('keeps the token when the logout after the change fails, with an empty record, and ends the spinner', async () => {
     fake.on('/user/user/changeMobile', { code: 200, data: null })
     fake.on('/user/auth/logout', { code: 500, msg: '' })
     await submit()
     expect(fake.lastToast()).toBe('退出失败')
     expect(fake.storageSnapshot()).toMatchObject({ userInfo: {}, token: 'tok-1' })
+    expect(page.find('.mobile__submit .van-loading').exists()).toBe(false)
+    expect(fake.isLoadingShown()).toBe(false)
   })
 
   it.each([
@@ -103,5 +108,33 @@ describe('mobile change answers', () => {
     expect(page.find('.mobile__submit .van-loading').exists()).toBe(false)
     expect(fake.storageSnapshot().userInfo).toEqual(user)
     expect(fake.requestsTo('/user/auth/logout')).toHaveLength(0)
+  })
+})
+
+describe('malformed answers on the mobile change', () => {
+  const inputValue = (name: string) => (page.find(`input[name="${name}"]`).element as HTMLInputElement).value
+  const shown = () => ({ top: page.router.visible.value?.path, form: [inputValue('code'), inputValue('mobile')], token: fake.storageSnapshot().token })
+  const busy = () => page.find('.mobile__submit .van-loading').exists()
+  beforeEach(async () => {
+    await open()
+    await fill({ code: '1234', mobile: '13900000009' })
+  })
+
+  describe('to the change', () => {
+    itSurvivesMalformedAnswers(malformedAnswers(changeMobile, null), { failure: '修改失败，请重试', network: '网络错误，请重试！' }, async (answer) => {
+      fake.on('/user/user/changeMobile', answer)
+      return { fake, shown: () => ({ ...shown(), stored: fake.storageSnapshot().userInfo }), busy, act: submit }
+    })
+  })
+
+  describe('to the logout after the change', () => {
+    itSurvivesMalformedAnswers(malformedAnswers(logout, null), { failure: '退出失败', network: '退出失败' }, async (answer) => {
+      const held = holdAnswer(answer)
+      fake.on('/user/user/changeMobile', { code: 200, data: null })
+      fake.on('/user/auth/logout', held.responder)
+      await submit()
+      expect(fake.requestsTo('/user/auth/logout')).toHaveLength(1)
+      return { fake, shown, busy, act: held.release }
+    })
   })
 })

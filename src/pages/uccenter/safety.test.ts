@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { delUser } from '../../../contract/api/user'
 import { createFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
+import { itSurvivesMalformedAnswers, malformedAnswers } from '../../../tests/support/malformedAnswers'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { routesConfig } from '../../router/routes'
 
@@ -68,5 +70,17 @@ describe('account deletion', () => {
     expect(fake.lastToast()).toBe(toast)
     expect(fake.storageSnapshot()).toMatchObject({ token: 'tok-1', hasLogin: true })
     expect(page.router.visible.value?.path).toBe('/pages/uccenter/safety')
+  })
+})
+
+describe('malformed answers to the deletion', () => {
+  itSurvivesMalformedAnswers(malformedAnswers(delUser, null), { failure: '注销失败', network: '网络错误，请重试！' }, async (answer) => {
+    fake.answerModals(true)
+    fake.on('/user/user/delUser', answer)
+    return {
+      fake,
+      shown: () => ({ top: page.router.visible.value?.path, stored: fake.storageSnapshot() }),
+      act: askToDelete,
+    }
   })
 })

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { logout } from '../../../contract/api/auth'
 import { createFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
+import { itSurvivesMalformedAnswers, malformedAnswers } from '../../../tests/support/malformedAnswers'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { routesConfig } from '../../router/routes'
 
@@ -80,5 +82,16 @@ describe('logging out', () => {
     expect(fake.lastToast()).toBe('退出失败')
     expect(fake.storageSnapshot()).toMatchObject({ token: 'tok-1', hasLogin: true })
     expect(page.router.visible.value?.path).toBe('/pages/uccenter/set')
+  })
+})
+
+describe('malformed answers to the logout', () => {
+  itSurvivesMalformedAnswers(malformedAnswers(logout, null), { failure: '退出失败', network: '退出失败' }, async (answer) => {
+    fake.on('/user/auth/logout', answer)
+    return {
+      fake,
+      shown: () => ({ top: page.router.visible.value?.path, stored: fake.storageSnapshot() }),
+      act: () => page.find('.set__logout').trigger('click'),
+    }
   })
 })

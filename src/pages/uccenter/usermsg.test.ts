@@ -4,7 +4,7 @@ import { mountPage } from '../../../tests/support/mountPage'
 import { routesConfig } from '../../router/routes'
 
 const rows = async (userInfo: Record<string, unknown>) => {
-  const fake = createFakePlatform({ storage: { token: 't', userInfo } })
+  const fake = createFakePlatform({ storage: { token: 't', userInfo: { token: 't', group_id: 1, auth: 1, ...userInfo } } })
   const page = await mountPage(fake, routesConfig.userMsg, { query: { fromPage: 'ucIndex' }, config: { sourceUrl: 'https://img.example.test' } })
   return { page, fake, values: page.findAll('.usermsg__row').map((row) => [row.find('.van-cell__title').text(), row.find('.van-cell__value').text()]) }
 }

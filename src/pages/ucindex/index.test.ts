@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { certification } from '../../../contract/api/auth'
+import { getConfigs } from '../../../contract/api/system'
+import { home } from '../../../contract/api/user'
 import { createFakePlatform, type FakeAnswer } from '../../../tests/support/fakePlatform'
+import { itSurvivesMalformedAnswers, malformedAnswers } from '../../../tests/support/malformedAnswers'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { routesConfig } from '../../router/routes'
 
@@ -237,5 +241,50 @@ describe('loading the tab', () => {
     await page.settle()
     expect(page.find('.uc__mobile').text()).toBe('138****0002')
     expect(page.fake.toasts).toEqual([])
+  })
+})
+
+describe('malformed answers when the tab is shown again', () => {
+  /** The tab shown once with good answers, its rules panel open, and another page over it. */
+  async function shownOnceThenCovered(path: string, answer: FakeAnswer) {
+    const page = await openUc(account())
+    await page.find('.uc__rules').trigger('click')
+    page.router.push({ route: routesConfig.set })
+    await page.settle()
+    page.fake.on(path, answer)
+    return {
+      fake: page.fake,
+      shown: () => ({
+        panel: ['.uc__mobile', '.uc__name', '.uc__point', '.uc__total', '.uc__role'].map((selector) => page.find(selector).text()),
+        orders: texts(page, '.uc__order'),
+        entries: entryTitles(page),
+        rules: page.find('.uc__rules-text').html(),
+        dots: [...page.router.redDots],
+      }),
+      act: async () => {
+        page.router.back(1)
+        await page.settle()
+      },
+    }
+  }
+
+  describe('to the badge counts', () => {
+    itSurvivesMalformedAnswers(malformedAnswers(home, badges), { failure: '获取角标数据失败', network: '网络异常，请稍后再试!' }, (answer) =>
+      shownOnceThenCovered('/user/user/home', answer),
+    )
+  })
+
+  describe('to the verification, which shows no toast of its own', () => {
+    itSurvivesMalformedAnswers(malformedAnswers(certification, account()), { failure: null, network: null }, (answer) =>
+      shownOnceThenCovered('/user/auth/certification', answer),
+    )
+  })
+
+  describe('to the settings, which show no toast of their own', () => {
+    itSurvivesMalformedAnswers(
+      malformedAnswers(getConfigs, { integral_ruleText: '<p>每日签到得积分</p>', shop_shopCertEnable: 1 }),
+      { failure: null, network: null },
+      (answer) => shownOnceThenCovered('/index/system/getConfigs', answer),
+    )
   })
 })

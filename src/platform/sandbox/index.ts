@@ -1,8 +1,8 @@
-import type { PlatformPay, PlatformShare, PlatformUi } from '../types'
+import type { PlatformShare, PlatformUi } from '../types'
 
 /**
- * Simulated WeChat/QQ sharing and Alipay/WeChat payment for a build that
- * talks to the sandbox server. Each says on screen that it is simulated.
+ * Simulated WeChat/QQ sharing and Alipay/WeChat payment (./pay) for a build
+ * that talks to the sandbox server. Each says on screen that it is simulated.
  */
 export function createSandboxShare(ui: PlatformUi): PlatformShare {
   return {
@@ -14,24 +14,10 @@ export function createSandboxShare(ui: PlatformUi): PlatformShare {
         confirmText: '分享',
         cancelText: '取消',
       })
-      if (!agreed) throw new Error('share cancelled')
+      if (!agreed) throw new Error('分享已取消')
       return { errMsg: 'share:ok' }
     },
   }
 }
 
-export function createSandboxPay(ui: PlatformUi): PlatformPay {
-  return {
-    providers: async () => ['alipay', 'wxpay'],
-    async pay({ provider }) {
-      const agreed = await ui.modal({
-        title: '模拟支付',
-        content: provider === 'alipay' ? '支付宝（模拟支付）' : '微信支付（模拟支付）',
-        confirmText: '确认支付',
-        cancelText: '取消',
-      })
-      if (!agreed) throw new Error('payment cancelled')
-      return { errMsg: 'requestPayment:ok' }
-    },
-  }
-}
+export { createSandboxPay, sandboxGatewayUrl } from './pay'

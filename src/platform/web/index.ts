@@ -1,8 +1,11 @@
 import { showDialog } from 'vant'
 import 'vant/es/dialog/style'
 import type { OsName, Platform, PlatformPay, PlatformPosition, PlatformShare } from '../types'
+import { createIdbStorage } from './answerStorage'
 import { createWebHttp } from './http'
+import { createWebImages } from './images'
 import { createWebPosition, positionSettings } from './position'
+import { privacyMessageHtml } from './privacyPrompt'
 import { createWebStorage } from './storage'
 import { createWebUi, type ActionSheetState } from './ui'
 
@@ -54,20 +57,13 @@ export function createWebPlatform(win: Window = window, parts: WebPlatformParts 
     share: parts.share ?? noShare,
     position: parts.position ?? createWebPosition(win, positionSettings()),
     pay: parts.pay ?? noPay,
-    images: {
-      choose: () => Promise.reject(new Error('image chooser is not available')),
-    },
+    images: createWebImages(win),
     async privacyPrompt({ title, message, links, agree, refuse }) {
       if (win.localStorage.getItem(PRIVACY_KEY) === '1') return true
-      const escape = (text: string) =>
-        text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
-      const linkHtml = links
-        .map((link) => `<a href="${escape(link.url)}" target="_blank" rel="noopener">${escape(link.text)}</a>`)
-        .join('和')
       try {
         await showDialog({
           title,
-          message: `${escape(message)}<br>${linkHtml}`,
+          message: privacyMessageHtml(message, links),
           allowHtml: true,
           showCancelButton: true,
           confirmButtonText: agree,
@@ -82,5 +78,7 @@ export function createWebPlatform(win: Window = window, parts: WebPlatformParts 
       }
     },
     now: () => Date.now(),
+    answerStorage: createIdbStorage(win),
   }
 }
+

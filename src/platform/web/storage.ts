@@ -19,8 +19,5 @@ export function createWebStorage(backing: Storage): PlatformStorage {
         // a full or blocked storage keeps the value in memory only
       }
     },
-    remove(key) {
-      backing.removeItem(key)
-    },
   }
 }

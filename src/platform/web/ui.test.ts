@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => ({ shown: [] as string[], closed: 0 }))
 vi.mock('vant', () => ({
@@ -36,5 +36,44 @@ describe('loading indicator and toasts', () => {
     const closedBefore = vant.closed
     ui.hideLoading()
     expect(vant.closed).toBe(closedBefore)
+  })
+})
+
+describe('a toast is read to its end', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('an indicator asked for while a toast shows comes after the toast ("登录成功" over "定位中...")', () => {
+    const { ui } = createWebUi()
+    ui.toast({ title: '登录成功' })
+    ui.showLoading({ title: '定位中...', mask: false })
+    expect(vant.shown).toEqual(['toast 登录成功'])
+    vi.advanceTimersByTime(1499)
+    expect(vant.shown).toEqual(['toast 登录成功'])
+    vi.advanceTimersByTime(1)
+    expect(vant.shown).toEqual(['toast 登录成功', 'loading 定位中...'])
+    ui.hideLoading()
+    expect(vant.closed).toBe(1)
+  })
+
+  it.each([
+    ['hidden', (ui: ReturnType<typeof createWebUi>['ui']) => ui.hideLoading(), ['toast 登录成功']],
+    ['replaced by another toast', (ui: ReturnType<typeof createWebUi>['ui']) => ui.toast({ title: '定位失败,请打开定位或到开阔处重试' }), ['toast 登录成功', 'toast 定位失败,请打开定位或到开阔处重试']],
+  ])('an indicator %s before the toast ended never shows', (_case, then, shown) => {
+    const { ui } = createWebUi()
+    ui.toast({ title: '登录成功' })
+    ui.showLoading({ title: '定位中...', mask: false })
+    then(ui)
+    vi.advanceTimersByTime(5000)
+    expect(vant.shown).toEqual(shown)
+    expect(vant.closed).toBe(0)
+  })
+
+  it('shows an indicator at once when no toast is on screen', () => {
+    const { ui } = createWebUi()
+    ui.toast({ title: '清除成功' })
+    vi.advanceTimersByTime(1500)
+    ui.showLoading({ title: '请稍等...' })
+    expect(vant.shown).toEqual(['toast 清除成功', 'loading 请稍等...'])
   })
 })

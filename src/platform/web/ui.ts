@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { PlatformUi } from '../types'
+import { TOAST_MS, type PlatformUi } from '../types'
 
 /** The action sheet is drawn by the shell (PlatformHost) from this state. */
 export interface ActionSheetState {
@@ -13,22 +13,45 @@ export interface ActionSheetState {
 
 export function createWebUi(): { ui: PlatformUi; actionSheet: ActionSheetState } {
   const actionSheet = reactive<ActionSheetState>({ shown: false, items: [] })
-  // one toast at a time: a toast replaces a loading indicator, and hiding the
-  // indicator must not take away a toast shown after it
+  // One toast at a time, and a toast replaces a loading indicator. A toast is
+  // read to its end: an indicator asked for meanwhile comes after it (a login's
+  // "登录成功" stays over the home screen's "定位中..."), and hiding the
+  // indicator never takes away a toast.
   let loadingShown = false
+  let toastEndsAt = 0
+  let pendingLoading: ReturnType<typeof setTimeout> | undefined
+
+  function dropPendingLoading(): boolean {
+    if (pendingLoading === undefined) return false
+    clearTimeout(pendingLoading)
+    pendingLoading = undefined
+    return true
+  }
+
+  function showLoadingNow(title: string, mask: boolean) {
+    loadingShown = true
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  }
 
   const ui: PlatformUi = {
-    toast({ title, icon = 'none', duration = 1500 }) {
+    toast({ title, icon = 'none', duration = TOAST_MS }) {
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
+      dropPendingLoading()
       loadingShown = false
       showToast({ message: title, type, duration, wordBreak: 'break-word' })
+      toastEndsAt = Date.now() + duration
     },
     showLoading({ title, mask = true }) {
-      loadingShown = true
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      dropPendingLoading()
+      const wait = toastEndsAt - Date.now()
+      if (wait <= 0) return showLoadingNow(title, mask)
+      pendingLoading = setTimeout(() => {
+        pendingLoading = undefined
+        showLoadingNow(title, mask)
+      }, wait)
     },
     hideLoading() {
-      if (!loadingShown) return
+      if (dropPendingLoading() || !loadingShown) return
       loadingShown = false
       closeToast()
     },

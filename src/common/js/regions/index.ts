@@ -3,18 +3,9 @@
  * of their own that only a screen opening a region picker loads.
  */
 
-/** One row of a region wheel: the name shown and sent, and its code. */
-export interface RegionEntry {
-  label: string
-  value: string
-}
+import type { RegionEntry, TableSet } from '../../../../contract/regions'
 
-/** Provinces; cities per province position; districts per province and city position. */
-export interface TableSet {
-  provinces: RegionEntry[]
-  cities: RegionEntry[][]
-  districts: RegionEntry[][][]
-}
+export type { RegionEntry, TableSet }
 
 /** `region`: the filters' set (with "不限"); `regions`: stored places. */
 export interface RegionTables {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../../../../tests/support/fakePlatform'
 import { createProfiles } from '../config'
+import { anyEndpoint } from '../../../../tests/support/testEndpoints'
 import { createApiClient, type ApiAnswer } from './index'
 
 function setup() {
@@ -66,13 +67,6 @@ describe('answers and failures', () => {
     expect(answer.data.code).toBeUndefined()
   })
 
-  it('post(path) resolves with the answer and rejects without one', async () => {
-    const { fake, http } = setup()
-    fake.on('/user/auth/logout', { code: 200, data: null })
-    await expect(http.post('/user/auth/logout')).resolves.toMatchObject({ data: { code: 200 } })
-    fake.on('/user/auth/logout', 'no-answer')
-    await expect(http.post('/user/auth/logout')).rejects.toBeTruthy()
-  })
 })
 
 describe('app-wide reactions to answer codes', () => {
@@ -81,6 +75,7 @@ describe('app-wide reactions to answer codes', () => {
 
   it('relaunches on the login page once per 20 seconds of expired-token answers', async () => {
     const { fake, send, relaunches } = setup()
+    fake.platform.storage.set('token', 'old')
     fake.on('/user/user/home', { code: 1200, msg: '登录已过期' })
     await send('/user/user/home')
     await send('/user/user/home')
@@ -112,5 +107,42 @@ describe('app-wide reactions to answer codes', () => {
     await send('/user/user/home')
     await send('/user/user/home')
     expect(fake.requests.map((r) => r.headers.token)).toEqual(['old', 'old'])
+  })
+})
+
+describe('an expired-token answer to a request without a token', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['request', (http: ReturnType<typeof setup>['http'], handlers: { success: () => void; complete: () => void }) =>
+      http.request({ url: '/user/user/home', ...handlers })],
+    ['call', (http: ReturnType<typeof setup>['http'], handlers: { success: () => void; complete: () => void }) =>
+      http.call(anyEndpoint('/user/user/home'), {}, handlers)],
+  ])('goes to the login page quietly (%s): no handler sees it, the indicator ends', async (_how, send) => {
+    const { fake, http, relaunches } = setup()
+    fake.on('/user/user/home', { code: 1200, msg: '登录已过期，请重新登录' })
+    const seen: string[] = []
+    fake.platform.ui.showLoading({ title: '加载中' })
+    send(http, { success: () => seen.push('success'), complete: () => seen.push('complete') })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(seen).toEqual(['complete'])
+    expect(fake.isLoadingShown()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(relaunches).toEqual(['/pages/login/index'])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('still hands the answer to the caller when a token was sent', async () => {
+    const { fake, http, relaunches } = setup()
+    fake.platform.storage.set('token', 'stale')
+    fake.on('/user/user/home', { code: 1200, msg: '登录已过期，请重新登录' })
+    const msgs: string[] = []
+    http.call(anyEndpoint('/user/user/home'), {}, { success: (answer) => msgs.push(answer.msg) })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(msgs).toEqual(['登录已过期，请重新登录'])
+    expect(relaunches).toEqual([])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(relaunches).toEqual(['/pages/login/index'])
   })
 })

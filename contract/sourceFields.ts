@@ -1,0 +1,33 @@
+import * as v from 'valibot'
+import { list, own, text } from './fields'
+
+/** The most truck lengths, and as many truck types, that a source names or a filter ticks. */
+export const MOST_TICKED = 3
+
+/** The loading days of the Sources tab's filter, in the filter's order. */
+export const PULL_DAY_NAMES = ['不限时间', '今天', '明天', '明天以后'] as const
+export type PullDayName = (typeof PULL_DAY_NAMES)[number]
+
+/**
+ * Names joined by ",", as ticked boxes travel: at most `most` names, none
+ * longer than a name of the option lists can be. More is refused with
+ * `message`, so a filter never grows past what the screens can send.
+ */
+/*#__NO_SIDE_EFFECTS__*/
+export function joinedNames(most: number, message: string, nameMax = 20) {
+  const said = own(message)
+  return v.pipe(
+    text(most * (nameMax + 1)),
+    v.check((value) => {
+      const names = value.split(',').filter((name) => name.trim() !== '')
+      return names.length <= most && names.every((name) => [...name].length <= nameMax)
+    }, said),
+  )
+}
+
+/** The truck lengths ticked: "9.6米,13米". */
+export const truckLengths = joinedNames(MOST_TICKED, `车长最多选择${MOST_TICKED}种`)
+/** The truck types ticked: "高栏,厢式". */
+export const truckTypes = joinedNames(MOST_TICKED, `车型最多选择${MOST_TICKED}种`)
+/** The way of using the truck: a list of one name at most. */
+export const useCarWay = list(text(20), 1, '用车方式最多选择1种')

@@ -1,0 +1,51 @@
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { uploadImg } from '../../contract/api/attest'
+import { defineRoute, fail, ok } from '../api/route'
+import {
+  decodeDataUrl,
+  findUploadByName,
+  reencode,
+  storePicture,
+  UPLOAD_NAME,
+  UploadRefused,
+  uploadFile,
+  uploadPath,
+} from '../model/uploads'
+import type { RouteModule } from './module'
+
+/** Pictures: the upload as a data URL, and the stored files under /uploads/. */
+export const attachmentRoutes: RouteModule = {
+  name: 'attachment',
+  routes: [
+    defineRoute({
+      endpoint: uploadImg,
+      handler: async ({ ctx, account, params, now }) => {
+        try {
+          const picture = await reencode(decodeDataUrl(params.code))
+          const row = await storePicture(ctx.db, ctx.settings.uploadsDir, account.id, picture, now)
+          return ok({ id: row.id, file: uploadPath(row) }, '上传成功')
+        } catch (error) {
+          if (error instanceof UploadRefused) return fail(error.message)
+          throw error
+        }
+      },
+    }),
+  ],
+  register(app, ctx) {
+    // Names are random and never reused, so a picture may be cached for good; its type is the recorded one.
+    app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+      const { name } = request.params
+      const row = UPLOAD_NAME.test(name) ? findUploadByName(ctx.db, name) : null
+      const file = row && uploadFile(ctx.settings.uploadsDir, row.name)
+      const size = file ? await stat(file).then((info) => info.size, () => null) : null
+      if (!row || !file || size === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      return reply
+        .type(row.mime)
+        .header('content-length', size)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(createReadStream(file))
+    })
+  },
+}

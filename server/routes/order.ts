@@ -1,0 +1,104 @@
+import {
+  allDone,
+  arrivals,
+  cancelOrder,
+  deleteDriverOrder,
+  deleteOwnerOrder,
+  electronicImg,
+  getGoodsOrderDetail,
+  getGoodsOrderList,
+  pull,
+} from '../../contract/api/order'
+import { API_PREFIX } from '../api/dispatch'
+import { defineRoute, fail, ok, type ApiRoute } from '../api/route'
+import { readPaging } from '../lib/paging'
+import type { Account } from '../model/accounts'
+import { drawDispatchNote, NOTE_STATES, noteOrderId, notePath } from '../model/dispatchNote'
+import { findWaybill, hideWaybills, listWaybills, ownWaybill, sweepWaybills, takeStep, waybillRecordOf, type StepName, type StepOutcome } from '../model/waybills'
+import type { RouteModule } from './module'
+
+function answer(outcome: StepOutcome) {
+  return outcome.ok ? ok(null, outcome.msg) : fail(outcome.msg)
+}
+
+function stepRoute(endpoint: typeof pull | typeof arrivals | typeof allDone, name: StepName): ApiRoute {
+  return defineRoute({
+    endpoint,
+    handler: ({ ctx, account, params, now }) => answer(takeStep(ctx.db, name, params.order_id, account, now)),
+  })
+}
+
+function deleteRoute(endpoint: typeof deleteDriverOrder | typeof deleteOwnerOrder): ApiRoute {
+  return defineRoute({
+    endpoint,
+    handler: ({ ctx, account, params, now }) => {
+      const ids = Array.isArray(params.order_id) ? params.order_id : [params.order_id]
+      return answer(hideWaybills(ctx.db, account as Account, ids, now))
+    },
+  })
+}
+
+/** The waybill paths of both sides, the dispatch notes, and the time-driven steps of every waybill. */
+export const orderRoutes: RouteModule = {
+  name: 'order',
+  routes: [
+    defineRoute({
+      endpoint: getGoodsOrderList,
+      handler: ({ ctx, account, params, text }) => {
+        const filter = params.status === '' || params.status === undefined ? 0 : params.status
+        return listWaybills(ctx.db, account, filter, readPaging(text('page'), text('limit')))
+      },
+    }),
+    defineRoute({
+      endpoint: getGoodsOrderDetail,
+      handler: ({ ctx, account, params }) => {
+        if (!ownWaybill(ctx.db, params.order_id, account)) return fail('运单不存在')
+        return waybillRecordOf(ctx.db, params.order_id)!
+      },
+    }),
+    defineRoute({
+      endpoint: electronicImg,
+      handler: ({ ctx, account, params }) => {
+        const row = ownWaybill(ctx.db, params.order_id, account)
+        if (!row) return fail('运单不存在')
+        if (!NOTE_STATES.includes(row.status)) return fail('运单确认后才有电子派车单')
+        return notePath(ctx.settings.paymentKey, row.id)
+      },
+    }),
+    stepRoute(pull, 'pull'),
+    stepRoute(arrivals, 'arrivals'),
+    stepRoute(allDone, 'allDone'),
+    defineRoute({
+      endpoint: cancelOrder,
+      handler: ({ ctx, account, params, now }) => {
+        // an explanation of spaces only is what the user wrote, and is kept
+        if (params.msg === '') return fail('请填写说明')
+        return answer(takeStep(ctx.db, 'cancel', params.order_id, account, now, { reason: params.overrule_msg, explanation: params.msg }))
+      },
+    }),
+    deleteRoute(deleteDriverOrder),
+    deleteRoute(deleteOwnerOrder),
+  ],
+  register(app, ctx) {
+    // Deadlines pass while nobody acts: every API and console request first
+    // retires the unpaid waybills whose time is up (and starts due transports),
+    // before the sources' own expiry runs, so a source given back is judged by its own time.
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith('/admin')) {
+        sweepWaybills(ctx.db, ctx.now(), ctx.settings.transportDelayMs)
+      }
+    })
+
+    app.get<{ Params: { name: string } }>('/notes/:name', async (request, reply) => {
+      const id = noteOrderId(ctx.settings.paymentKey, request.params.name)
+      const row = id === null ? null : findWaybill(ctx.db, id)
+      if (!row || !NOTE_STATES.includes(row.status)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      const svg = drawDispatchNote(waybillRecordOf(ctx.db, row.id)!, ctx.now())
+      return reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('cache-control', 'private, no-store')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(svg)
+    })
+  },
+}

@@ -1,0 +1,74 @@
+import {
+  cancleGoods,
+  chooseQuote,
+  deleteGoods,
+  getDriverQuoteLists,
+  getOwnerGoodsList,
+  getOwnerQuoteLists,
+} from '../../contract/api/supply'
+import { FORBIDDEN_CODE } from '../api/codes'
+import { defineRoute, fail, ok } from '../api/route'
+import { readPaging } from '../lib/paging'
+import { chooseQuote as choose } from '../model/choice'
+import { cancelOwnSource, deleteOwnSources, ownerStatusFilter, readPeriod, type OwnerActionOutcome } from '../model/ownerSources'
+import { driverQuotes, markDriverQuotesSeen, ownerQuoteNotices } from '../model/quoteNotices'
+import { listSources, SourceFilter } from '../model/sources'
+import type { RouteModule } from './module'
+
+function answer(outcome: OwnerActionOutcome, done: string) {
+  if ('refused' in outcome) return fail(outcome.refused, outcome.forbidden ? FORBIDDEN_CODE : undefined)
+  return ok(null, done)
+}
+
+/** The shipper's own sources and the quotes on them; the driver's own quotes. */
+export const supplyRoutes: RouteModule = {
+  name: 'supply',
+  routes: [
+    defineRoute({
+      endpoint: getOwnerGoodsList,
+      handler: ({ ctx, account, params, text, list }) => {
+        const filter = new SourceFilter().owner(account.id).area('pull', list('start_area_value')).area('give', list('end_area_value'))
+        ownerStatusFilter(filter, params.status ?? '')
+        const period = readPeriod(params.date ?? '')
+        if (period && 'refused' in period) return fail(period.refused)
+        if (period) filter.add('g.published_at >= ? AND g.published_at < ?', period.from, period.until)
+        return listSources(ctx.db, filter, readPaging(text('page'), text('limit')))
+      },
+    }),
+    defineRoute({
+      endpoint: deleteGoods,
+      handler: ({ ctx, account, params, now }) => {
+        const ids = Array.isArray(params.goods_id) ? params.goods_id : [params.goods_id]
+        return answer(deleteOwnSources(ctx.db, account.id, ids, now), '删除成功')
+      },
+    }),
+    defineRoute({
+      endpoint: cancleGoods,
+      handler: ({ ctx, account, params, now }) => answer(cancelOwnSource(ctx.db, account.id, params.id, now), '取消成功'),
+    }),
+    defineRoute({
+      endpoint: chooseQuote,
+      handler: ({ ctx, account, params, now }) => {
+        const outcome = choose(ctx.db, account.id, params.quote_id, now)
+        if ('refused' in outcome) return fail(outcome.refused, outcome.forbidden ? FORBIDDEN_CODE : undefined)
+        return ok({ order_id: outcome.orderId, order_sn: outcome.orderSn }, '选择成功，已生成运单，等待车主确认')
+      },
+    }),
+    defineRoute({
+      endpoint: getOwnerQuoteLists,
+      handler: ({ ctx, account, text }) => ownerQuoteNotices(ctx.db, account.id, readPaging(text('page'), text('limit'))),
+    }),
+    defineRoute({
+      endpoint: getDriverQuoteLists,
+      handler: ({ ctx, account, text }) => {
+        const paging = readPaging(text('page'), text('limit'))
+        return ctx.db.transaction(() => {
+          const page = driverQuotes(ctx.db, account.id, paging)
+          // the driver has opened "我的报价": the changes shown are seen
+          if (paging.page === 1) markDriverQuotesSeen(ctx.db, account.id)
+          return page
+        })()
+      },
+    }),
+  ],
+}

@@ -1,0 +1,101 @@
+/**
+ * Malformed answers for the cargo-source screens' tests (home, Sources tab,
+ * source detail, publish form, map screen, truck options): each made from
+ * the good `data` of the path it stands in for, and a watch for what must
+ * never happen while a screen takes one (an uncaught error, or a handler of
+ * a screen that throws).
+ */
+import { vi } from 'vitest'
+import type { FakeAnswer } from './fakePlatform'
+
+export interface MalformedAnswer {
+  name: string
+  /** the answer, made from the good data of the path */
+  answer: (good: unknown) => FakeAnswer
+  /** no answer at all: the screen shows its network text rather than its fallback */
+  network?: boolean
+  /** an envelope whose `data` is at fault: a path whose data may be anything has none */
+  dataAtFault?: boolean
+  /** the fault is in a list of the data: a path whose data holds none has none */
+  listAtFault?: boolean
+}
+
+/** Whether the data is a list or holds one. */
+export function holdsList(value: unknown): boolean {
+  return Array.isArray(value) || (Boolean(value) && typeof value === 'object' && Object.values(value as object).some(Array.isArray))
+}
+
+/** Every field a value of another type: numbers become words, texts records, lists texts, records lists. */
+export function mistyped(value: unknown): unknown {
+  if (Array.isArray(value)) return 'list'
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, mistypedField(field)]))
+  return mistypedField(value)
+}
+
+function mistypedField(field: unknown): unknown {
+  if (Array.isArray(field)) return 'list'
+  if (typeof field === 'number') return 'many'
+  if (typeof field === 'string') return { text: field }
+  if (typeof field === 'boolean') return 'yes'
+  if (field && typeof field === 'object') return [field]
+  return field
+}
+
+/** The data without its lists (a list as the data itself: no data). */
+export function withoutLists(value: unknown): unknown {
+  if (Array.isArray(value)) return undefined
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).filter(([, field]) => !Array.isArray(field)))
+  return value
+}
+
+/** Every list of the data grown to `length` items, copies of its first (numbered where they carry an id). */
+export function lengthened(value: unknown, length: number): unknown {
+  const grow = (list: unknown[]) =>
+    Array.from({ length }, (_, i) => {
+      const item = list[0] ?? `名${i}`
+      return item && typeof item === 'object' && 'id' in item ? { ...item, id: i + 1 } : item
+    })
+  if (Array.isArray(value)) return grow(value)
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, Array.isArray(field) ? grow(field) : field]))
+  return value
+}
+
+export const MALFORMED_ANSWERS: readonly MalformedAnswer[] = [
+  { name: 'an answer that is not JSON', answer: () => ({ status: 200, raw: '{"code":200,"data":{"list":[' }) },
+  { name: 'an HTML 502 page', answer: () => ({ status: 502, raw: '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>' }) },
+  { name: 'data null', answer: () => ({ code: 200, msg: '', data: null }), dataAtFault: true },
+  { name: 'data of the wrong types', answer: (good) => ({ code: 200, msg: '', data: mistyped(good) }), dataAtFault: true },
+  { name: 'data with a list missing', answer: (good) => ({ code: 200, msg: '', data: withoutLists(good) }), dataAtFault: true, listAtFault: true },
+  { name: 'data with a list of 5,000 items', answer: (good) => ({ code: 200, msg: '', data: lengthened(good, 5000) }), dataAtFault: true, listAtFault: true },
+  { name: 'no answer within the time-out', answer: () => 'no-answer', network: true },
+]
+
+/**
+ * Watches a test for uncaught errors and for screen handlers that threw (the
+ * API client catches those and reports them by path). The client's own
+ * report of an answer that does not fit its contract is expected.
+ */
+export function watchFaults() {
+  const faults: string[] = []
+  const onError = (event: ErrorEvent) => faults.push(`uncaught: ${event.message}`)
+  const onRejection = (event: PromiseRejectionEvent) => faults.push(`unhandled rejection: ${String(event.reason)}`)
+  window.addEventListener('error', onError)
+  window.addEventListener('unhandledrejection', onRejection)
+  const consoleError = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    const text = args.map(String).join(' ')
+    if (!/does not fit its contract/.test(text)) faults.push(`logged: ${text}`)
+  })
+  const vueWarn = vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    const text = args.map(String).join(' ')
+    if (/Unhandled error|error during/i.test(text)) faults.push(`vue: ${text}`)
+  })
+  return {
+    faults,
+    stop() {
+      window.removeEventListener('error', onError)
+      window.removeEventListener('unhandledrejection', onRejection)
+      consoleError.mockRestore()
+      vueWarn.mockRestore()
+    },
+  }
+}
