@@ -1,5 +1,5 @@
 import fc from 'fast-check'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CargoSource, FormData, PageOf } from '../../contract'
 import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { addSource, clearSources, idOf, PLACES, publishForm, setStatus } from '../../tests/support/sourceFixtures'
@@ -9,6 +9,7 @@ import { insertSeedSources, SEED_PLACES } from '../db/seedSources'
 import { chinaDate } from '../lib/time'
 import { LOADING_WAYS, TRUCK_LENGTHS, TRUCK_TYPES, USE_WAYS } from './carOptions'
 import { addDays } from './pullTime'
+import { BOARD_PLAN } from './sources'
 
 const server = useHarness({ autoReview: true })
 const LIST = '/goods/goods/getGoodsList'
@@ -152,9 +153,17 @@ function asBefore(h: Harness, filter: BoardFilter): { ids: number[]; count: numb
 
 const EMPTY: BoardFilter = { start: [], end: [], car_length: [], car_model: [], use_car_type: [], pull_type: '', pull_time: '', page: 1 }
 
-describe('the board answers the same rows as before', () => {
+describe.each([
+  ['read page by page', 0],
+  ['kept in order', BOARD_PLAN.keepOrderUpTo],
+])('the board answers the same rows as before, its lists %s', (_plan, keepOrderUpTo) => {
+  const standing = BOARD_PLAN.keepOrderUpTo
+  afterEach(() => {
+    BOARD_PLAN.keepOrderUpTo = standing
+  })
   // 600 generated sources, about 500 open, from a fixed seed
   beforeEach(() => {
+    BOARD_PLAN.keepOrderUpTo = keepOrderUpTo
     const h = server()
     insertSeedSources(h.ctx, {
       ownerIds: [idOf(h, DEMO.shipper), idOf(h, DEMO.merchant)],

@@ -285,26 +285,49 @@ function generation(db: Db): number {
   return Number(prepared(db, 'SELECT n FROM goods_generation WHERE id = 1').pluck().get())
 }
 
-const COUNTS_KEPT = 2000
-const counts = new WeakMap<Db, Map<string, { generation: number; value: number }>>()
+/**
+ * Values read from the sources, kept until a source is written (the write
+ * generation moves): the pages after the first, and every user asking the
+ * same filter, take them from here. The oldest entry goes once the store is
+ * full.
+ */
+class KeptTillWritten<T> {
+  private readonly byDb = new WeakMap<Db, Map<string, { generation: number; value: T }>>()
+  constructor(private readonly capacity: number) {}
+
+  get(db: Db, key: string, read: () => T): T {
+    let kept = this.byDb.get(db)
+    if (!kept) this.byDb.set(db, (kept = new Map()))
+    const now = generation(db)
+    const hit = kept.get(key)
+    if (hit && hit.generation === now) return hit.value
+    const value = read()
+    kept.delete(key)
+    if (kept.size >= this.capacity) kept.delete(kept.keys().next().value!)
+    kept.set(key, { generation: now, value })
+    return value
+  }
+}
+
+const counts = new KeptTillWritten<number>(2000)
+const orders = new KeptTillWritten<number[]>(100)
 
 /**
- * A count kept until a source is written: the pages after the first and every
- * user asking the same filter take it from here.
+ * How the board reads its lists: a list of up to `keepOrderUpTo` sources is
+ * read whole, in order, once, and its pages are slices of it (tests move it
+ * to reach every plan with a small fixture).
  */
+export const BOARD_PLAN = { keepOrderUpTo: 5_000 }
+
 function keptCount(db: Db, sql: string, params: unknown[]): number {
-  let kept = counts.get(db)
-  if (!kept) counts.set(db, (kept = new Map()))
-  const key = `${sql}\u0000${JSON.stringify(params)}`
-  const now = generation(db)
-  const hit = kept.get(key)
-  if (hit && hit.generation === now) return hit.value
-  const value = Number(prepared(db, sql).pluck().get(...params))
-  kept.delete(key)
-  // the oldest entry goes first once the map is full
-  if (kept.size >= COUNTS_KEPT) kept.delete(kept.keys().next().value!)
-  kept.set(key, { generation: now, value })
-  return value
+  return counts.get(db, `${sql}\u0000${JSON.stringify(params)}`, () => Number(prepared(db, sql).pluck().get(...params)))
+}
+
+/** Every id of the list in its order, read along the given way. */
+function keptOrder(db: Db, filter: SourceFilter, way: Way): number[] {
+  const { from, where, params } = queryOf(filter, way)
+  const sql = `SELECT g.id FROM ${from} WHERE ${where} ORDER BY g.published_at DESC, g.id DESC`
+  return orders.get(db, `${sql}\u0000${JSON.stringify(params)}`, () => prepared(db, sql).pluck().all(...params) as number[])
 }
 
 function countBy(db: Db, filter: SourceFilter, way: Way): number {
@@ -341,40 +364,40 @@ const cheapest = (ways: { way: Way; rows: number }[]) => ways.reduce((best, next
 
 /**
  * A page of sources, newest publication first, with the total that pass the
- * filter. Every filter takes a good plan at every size: the list index in
- * date order stops after the page when matches are common; when they are
- * rare, the narrowest index (an area end, or the truck names) is read and its
- * few rows sorted. The counts that decide are kept until a source is
- * written. The page's ids come first; the records of those ten rows after.
+ * filter. Every filter takes a good plan at every size. A list of few
+ * sources is read once through its narrowest index (an area end or the
+ * truck names, else the list index) and kept in order until a source is
+ * written; its pages are slices of it. A list of many is read page by page
+ * along the list index in date order, which stops soon after the page since
+ * matches are common, with its count kept likewise. The page's ids come
+ * first; the records of those rows after.
  */
 export function listSources(db: Db, filter: SourceFilter, paging: Paging): PageOf<SourceRecord> {
-  let total: number
-  let pageWay: Way
-  if (filter.ownerOf !== null) {
-    // one owner's sources are few, and the owner's index holds them in date order
-    pageWay = { by: 'owner' }
-    total = countBy(db, filter, pageWay)
-  } else if (filter.stateOf !== null) {
-    const state = new SourceFilter().status(filter.stateOf)
-    const all = countBy(db, state, { by: 'listed' })
-    const narrow = narrowWays(db, filter)
-    const bare = !filter.areas.length && !filter.trucks.length && !filter.extra.length
-    const countWay = narrow.length && cheapest(narrow).rows < all ? cheapest(narrow).way : ({ by: 'listed' } as Way)
-    total = bare ? all : countBy(db, filter, countWay)
-    // along the list index, a page costs the rows read until its last match
-    const alongList = total ? ((paging.offset + paging.limit) * all) / total : Infinity
-    pageWay = narrow.length && cheapest(narrow).rows < alongList ? cheapest(narrow).way : { by: 'listed' }
-  } else {
-    pageWay = { by: 'any' }
-    total = countBy(db, filter, pageWay)
+  const page = (ids: number[], count: number): PageOf<SourceRecord> => ({ list: recordsOf(db, ids), count })
+  const slice = (order: number[]) => page(order.slice(paging.offset, paging.offset + paging.limit), order.length)
+  const walk = (way: Way, total: number) => {
+    if (paging.offset >= total) return page([], total)
+    const { from, where, params } = queryOf(filter, way)
+    const ids = prepared(db, `SELECT g.id FROM ${from} WHERE ${where} ORDER BY g.published_at DESC, g.id DESC LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...params, paging.limit, paging.offset) as number[]
+    return page(ids, total)
   }
-  if (!total || paging.offset >= total) return { list: [], count: total }
+  // one owner's sources: the owner's index holds them in date order
+  if (filter.ownerOf !== null) return walk({ by: 'owner' }, countBy(db, filter, { by: 'owner' }))
+  if (filter.stateOf === null) return walk({ by: 'any' }, countBy(db, filter, { by: 'any' }))
 
-  const { from, where, params } = queryOf(filter, pageWay)
-  const ids = prepared(db, `SELECT g.id FROM ${from} WHERE ${where} ORDER BY g.published_at DESC, g.id DESC LIMIT ? OFFSET ?`)
-    .pluck()
-    .all(...params, paging.limit, paging.offset) as number[]
-  return { list: recordsOf(db, ids), count: total }
+  const listed: Way = { by: 'listed' }
+  const all = countBy(db, new SourceFilter().status(filter.stateOf), listed)
+  if (!filter.areas.length && !filter.trucks.length && !filter.extra.length) return walk(listed, all)
+  const narrow = narrowWays(db, filter)
+  const best = narrow.length ? cheapest(narrow) : null
+  const way = best && best.rows < all ? best.way : listed
+  // the narrowest index holds at least every row of the list
+  if (best && best.rows <= BOARD_PLAN.keepOrderUpTo) return slice(keptOrder(db, filter, way))
+  const total = countBy(db, filter, way)
+  if (total <= BOARD_PLAN.keepOrderUpTo) return slice(keptOrder(db, filter, way))
+  return walk(listed, total)
 }
 
 /** The records of sources by id, in the order of the ids. */
