@@ -63,8 +63,8 @@ const defaultKey = (item: unknown) => (item as { id?: unknown }).id
  * number, so the next attempt asks for the same page; an answer of a load
  * that has been superseded (a newer page 1, a new filter) is dropped. A row
  * already shown is not shown twice (a source published between two page
- * loads shifts the pages by one), and a page that comes back empty ends the
- * list whatever the count says.
+ * loads shifts the pages by one), and a page that comes back empty, or with
+ * only rows already shown, ends the list whatever the count says.
  */
 export function usePagedList<E extends Endpoint, T = DataOf<E> extends { list: (infer I)[] } ? I : never>(
   options: PagedListOptions<E, T>,
@@ -116,7 +116,8 @@ export function usePagedList<E extends Endpoint, T = DataOf<E> extends { list: (
     num.value = page
     retryPage = 0
     count.value = total
-    hasNext.value = received.length > 0 && items.value.length < total
+    // a page that adds no row (empty, or only rows shown already) ends the list whatever the count says
+    hasNext.value = fresh.length > 0 && items.value.length < total
     state.value = hasNext.value ? 'idle' : 'done'
   }
 

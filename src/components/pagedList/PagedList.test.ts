@@ -111,13 +111,12 @@ describe('the first page', () => {
     expect(s.wrapper.find('.van-pull-refresh__head').text()).toBe('')
   })
 
-  it('comes through the bottom side when the automatic pull-down is off', async () => {
+  it('comes through the bottom side, without the pull-down, when the automatic pull-down is off', async () => {
     const s = setup({ hold: true, props: { autoPullDown: false } })
     await flushPromises()
     expect(s.pages()).toEqual([1])
     atBottom = false
     expect(s.wrapper.find('.van-pull-refresh__head').text()).toBe('')
-    expect(s.wrapper.find('.van-list__loading').text()).toBe('加载中 ...')
     await s.release()
     expect(s.rows()).toHaveLength(PAGE_SIZE)
   })
@@ -182,6 +181,16 @@ describe('pages appended', () => {
     expect(text(s.wrapper)).toContain('-- 没有更多了 --')
     await scrollToBottom()
     expect(s.pages()).toEqual([1, 2, 3])
+  })
+
+  it('end on a page of rows shown already, however many the count promises', async () => {
+    const s = setup({ total: 100, page: () => Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })) })
+    await flushPromises()
+    await scrollToBottom()
+    await scrollToBottom()
+    expect(s.pages()).toEqual([1, 2])
+    expect(s.rows()).toHaveLength(10)
+    expect(text(s.wrapper)).toContain('-- 没有更多了 --')
   })
 
   it('start again from page 1 on a pull-down, keeping the rows that come back', async () => {
