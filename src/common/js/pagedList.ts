@@ -116,8 +116,8 @@ export function usePagedList<E extends Endpoint, T = DataOf<E> extends { list: (
     num.value = page
     retryPage = 0
     count.value = total
-    // a page that adds no row (empty, or only rows shown already) ends the list whatever the count says
-    hasNext.value = fresh.length > 0 && items.value.length < total
+    // a later page that brings nothing new ends the list too, so a server repeating its rows cannot keep it loading
+    hasNext.value = (page === 1 ? received.length > 0 : fresh.length > 0) && items.value.length < total
     state.value = hasNext.value ? 'idle' : 'done'
   }
 
