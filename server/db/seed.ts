@@ -3,6 +3,7 @@ import type { ServerContext } from '../context'
 import { hashPassword } from '../lib/crypto'
 import { DAY_MS } from '../lib/time'
 import { createAccount, findAccountByMobile, type Account } from '../model/accounts'
+import { seedNearbyStep } from './seedNearby'
 import { seedSources } from './seedSources'
 
 export interface DemoAccount {
@@ -222,7 +223,7 @@ function seedNews(ctx: ServerContext): void {
 }
 
 /** The demo data, in order. A later group of paths appends its own step. */
-export const SEED_STEPS: SeedStep[] = [seedAccounts, seedShop, seedMessages, seedNews, seedSources]
+export const SEED_STEPS: SeedStep[] = [seedAccounts, seedShop, seedMessages, seedNews, seedSources, seedNearbyStep]
 
 /** Fills an empty database with the demo data; a database with accounts is left alone. */
 export async function seedIfEmpty(ctx: ServerContext, steps: readonly SeedStep[] = SEED_STEPS): Promise<boolean> {

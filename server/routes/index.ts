@@ -12,6 +12,7 @@ import { integralRoutes } from './integral'
 import { messageCentreRoutes } from './messageCentre'
 import { messagesRoutes } from './messages'
 import type { RouteModule } from './module'
+import { nearbyRoutes } from './nearby'
 import { newsRoutes } from './news'
 import { ocrRoutes } from './ocr'
 import { orderRoutes } from './order'
@@ -28,4 +29,4 @@ import { userRoutes } from './user'
  * Every group of paths the sandbox answers. Their request hooks run in this
  * order: the waybills' deadlines (order) before the sources' expiry (goods).
  */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, messagesRoutes, payRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes, messageCentreRoutes, newsRoutes, pointsRoutes, feedbackRoutes]
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, messagesRoutes, payRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes, nearbyRoutes, messageCentreRoutes, newsRoutes, pointsRoutes, feedbackRoutes]
