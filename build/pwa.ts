@@ -1,7 +1,12 @@
 import { VitePWA } from 'vite-plugin-pwa'
 
-/** Paths of the server that the worker leaves alone: answers, the review console, pictures, the maker's pages. */
-export const SERVER_PATHS = [/^\/api\.php/, /^\/admin/, /^\/uploads/, /^\/index\.php/]
+/**
+ * The only addresses the app itself is opened at (its pages live in the
+ * hash). Every other navigation (the API, the review console, pictures,
+ * dispatch notes, the payment gateway, the maker's pages) goes to the
+ * server as it is.
+ */
+export const APP_ADDRESSES = [/^\/(index\.html)?(\?.*)?$/]
 
 export const THEME_COLOUR = '#E25A5A'
 
@@ -45,7 +50,7 @@ export function pwa() {
       // hashed names change with their content, so the name is the revision
       dontCacheBustURLsMatching: /^assets\//,
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: SERVER_PATHS,
+      navigateFallbackAllowlist: APP_ADDRESSES,
       // no runtime caching at all: what is not in the build goes to the network
       runtimeCaching: [],
       cleanupOutdatedCaches: true,

@@ -136,6 +136,18 @@ async function homeOnline(page: Page) {
   await page.waitForTimeout(2500)
 }
 
+/** The paths of everything the worker keeps. */
+async function workerKept(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = []
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name)
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname)
+    }
+    return paths
+  })
+}
+
 async function keptAnswerKeys(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
@@ -204,6 +216,14 @@ describe('installing the app', () => {
     expect(worker.headers()['cache-control']).toBe('no-cache')
     expect((await page.request.get('/manifest.webmanifest')).headers()['content-type']).toMatch(/^application\/manifest\+json/)
     await page.screenshot({ path: '.e2e/offline-install.png' })
+
+    // the worker keeps the build and nothing else; other addresses reach the server as they are
+    const kept = await workerKept(page)
+    expect(kept).toContain('/index.html')
+    expect(kept.filter((path) => !/^\/(assets|icons)\//.test(path))).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/logo.png']))
+    const picture = await page.goto('/uploads/none.png')
+    expect(picture?.status()).toBe(404)
+    expect(await page.content()).not.toContain('id="app"')
     await context.close()
   })
 })
@@ -250,6 +270,8 @@ describe('a driver without a network', () => {
     await expect.poll(() => toast(page).textContent()).toBe('网路错误，请重试！')
     await page.screenshot({ path: '.e2e/offline-detail.png' })
     expect(quotes).toHaveLength(1)
+    // what the screens showed came from the API client's own store, none from the worker
+    expect((await workerKept(page)).filter((path) => /^\/(api\.php|admin|uploads|notes)/.test(path))).toEqual([])
 
     // the network returns: the refused quote is not sent after all
     await context.setOffline(false)
@@ -438,34 +460,38 @@ describe('a new version', () => {
     cpSync(process.env.E2E_DIST ?? '', dist, { recursive: true })
     const own = await startSandbox({ staticDir: dist })
     try {
-      const { page, context } = await openPhone(own)
-      await page.goto(`${own.url}/#/pages/uccenter/about`)
-      await expect.poll(() => onPage(page)).toBe('/pages/uccenter/about')
-      await shellKept(page)
-      const entry = () => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '')
-      const first = await entry()
+      const { page: running, context } = await openPhone(own)
+      await running.goto(`${own.url}/#/pages/uccenter/about`)
+      await expect.poll(() => onPage(running)).toBe('/pages/uccenter/about')
+      await shellKept(running)
+      const entry = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '')
+      const first = await entry(running)
 
       // the next build (another setting, so other files) replaces the served one
       const build = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
-        env: { ...process.env, KORVANE_SECRET: process.env.E2E_SECRET, KORVANE_SHARE_LINK: 'https://next.example.test/' },
+        env: { ...process.env, NODE_ENV: 'production', KORVANE_SECRET: process.env.E2E_SECRET, KORVANE_SHARE_LINK: 'https://next.example.test/' },
         encoding: 'utf8',
       })
       expect(build.status, build.stderr).toBe(0)
       rmSync(dist, { recursive: true, force: true })
       cpSync(next, dist, { recursive: true })
 
-      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()))
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => Boolean(registration?.waiting))), { timeout: 15000 }).toBe(true)
-      // the running app keeps its version and still opens its pages
-      expect(await entry()).toBe(first)
-      await page.evaluate(() => (window.location.hash = '#/pages/uccenter/purview'))
-      await expect.poll(() => onPage(page)).toBe('/pages/uccenter/purview')
-      await expect.poll(() => topPage(page).innerText()).not.toBe('')
+      const waiting = (page: Page) => page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => Boolean(registration?.waiting)))
+      await running.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()))
+      await expect.poll(() => waiting(running), { timeout: 15000 }).toBe(true)
+      // the running app keeps its version and still opens its pages, whose files are gone from the server
+      expect(await entry(running)).toBe(first)
+      await running.evaluate(() => (window.location.hash = '#/pages/uccenter/purview'))
+      await expect.poll(() => onPage(running)).toBe('/pages/uccenter/purview')
+      await expect.poll(() => topPage(running).innerText()).not.toBe('')
 
-      await page.reload()
-      await expect.poll(entry, { timeout: 15000 }).not.toBe(first)
+      // the next start, once the app was closed, is the new version, on the page the address names
+      await running.close()
+      const page = await context.newPage()
+      await page.goto(`${own.url}/#/pages/uccenter/purview`)
+      await expect.poll(() => entry(page), { timeout: 15000 }).not.toBe(first)
       await expect.poll(() => onPage(page)).toBe('/pages/uccenter/purview')
-      expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => Boolean(registration?.waiting)))).toBe(false)
+      expect(await waiting(page)).toBe(false)
       await context.close()
     } finally {
       await own.close()
