@@ -44,7 +44,9 @@ export const COLOUR_EXCEPTIONS: readonly ColourException[] = [
   { text: 'waybill state label of the tab "已取消"', selector: '.waybill-row__label', foreground: '#999999', background: '#ffffff' },
   { text: '"确定" of a picker in its theme colour #E25A5A', selector: '.g-picker__confirm', texts: ['确定'], foreground: '#e25a5a', background: '#ffffff' },
   { text: '"确定" of the period picker of the supply list in its theme colour #f00', selector: '.g-picker__confirm', texts: ['确定'], foreground: '#ff0000', background: '#ffffff' },
-  { text: 'a route label of the map', selector: '.map-screen__label', foreground: '#ffffff', background: '#60a4ff' },
+  // The route labels of the map (white on #60a4ff) are fixed as well; axe
+  // cannot tell their background over the map tiles and leaves them
+  // unjudged, so they need no entry here.
 ]
 
 export interface Finding {
