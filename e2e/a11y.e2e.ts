@@ -137,7 +137,7 @@ const SCREENS: ScreenRow[] = [
   },
   { path: '/pages/register/index', query: () => ({ role: 2 }), who: ['guest'], states: [shown] },
   { path: '/pages/forgetpassword/index', who: ['guest'], states: [shown] },
-  { path: '/pages/protocol/index', query: () => ({ name: '用户协议', url: 'user' }), who: ['guest'], states: [shown] },
+  { path: '/pages/protocol/index', query: () => ({ name: '用户协议', url: '/about/about/protocol' }), who: ['guest'], states: [shown] },
   { path: '/pages/uccenter/set', who: ['driver', 'shipper'], states: [shown] },
   { path: '/pages/uccenter/usermsg', who: ['driver', 'shipper'], states: [shown] },
   { path: '/pages/uccenter/safety', who: ['driver'], states: [shown] },

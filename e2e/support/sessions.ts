@@ -78,6 +78,22 @@ export function screenAddress(path: string, query: Record<string, string | numbe
   return `/#${path}${search ? `?${search}` : ''}`
 }
 
+/** Requests of each phone page still waiting for their answers. */
+const inFlight = new WeakMap<Page, Set<unknown>>()
+
+function trackRequests(page: Page) {
+  const pending = new Set<unknown>()
+  inFlight.set(page, pending)
+  page.on('request', (request) => pending.add(request))
+  page.on('requestfinished', (request) => pending.delete(request))
+  page.on('requestfailed', (request) => pending.delete(request))
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) pending.clear()
+  })
+}
+
+let load = 0
+
 /**
  * Opens a page afresh (a whole load, so no page of an earlier screen stays
  * under it) and waits until the app has drawn it and its requests are done.
@@ -85,16 +101,30 @@ export function screenAddress(path: string, query: Record<string, string | numbe
  * screen for a guest).
  */
 export async function openScreen(page: Page, path: string, query: Record<string, string | number> = {}): Promise<string> {
-  await page.goto('about:blank')
-  await page.goto(screenAddress(path, query))
+  if (!inFlight.has(page)) trackRequests(page)
+  // another search each time: a new document, never a move within the old one
+  await page.goto(`/?load=${++load}${screenAddress(path, query).slice(1)}`)
   await page.waitForFunction(() => document.querySelector('section.page-frame') !== null)
   await settle(page)
   return (await topPage(page).getAttribute('data-page')) ?? ''
 }
 
-/** Waits until no request is running and no transition or animation plays (a carousel's slide aside). */
+const QUIET_MS = 200
+
+/** Waits until no request has run for a moment and no transition or animation plays (a carousel's slide aside). */
 export async function settle(page: Page) {
-  await page.waitForLoadState('networkidle')
+  const pending = inFlight.get(page)
+  if (pending) {
+    const until = Date.now() + 10000
+    let quietSince = Date.now()
+    while (Date.now() < until) {
+      if (pending.size > 0) quietSince = Date.now()
+      else if (Date.now() - quietSince >= QUIET_MS) break
+      await page.waitForTimeout(50)
+    }
+  } else {
+    await page.waitForLoadState('networkidle')
+  }
   await page
     .waitForFunction(
       () =>
