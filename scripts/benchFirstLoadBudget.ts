@@ -10,6 +10,11 @@
  * built and gzipped, the totals against the 90 KB JavaScript budget, and the
  * number of requests by kind. Everything it makes is removed at the end.
  * Chromium is taken from KORVANE_CHROMIUM or from PATH.
+ *
+ *   npx tsx scripts/benchFirstLoadBudget.ts --dist <folder>
+ *
+ * measures a client built beforehand instead (with KORVANE_SECRET set to the
+ * secret it was built with), for a comparison of two builds.
  */
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -21,7 +26,9 @@ import { buildServer } from '../server/app'
 import { describeFirstLoad, FIRST_LOAD_JS_BUDGET, measureFirstLoad } from './firstLoad'
 
 const ROOT = resolve(import.meta.dirname, '..')
-const SECRET = 'BudgetSecret012345'
+const given = process.argv.indexOf('--dist')
+const PREBUILT = given > 0 ? resolve(process.argv[given + 1] ?? '') : undefined
+const SECRET = PREBUILT ? (process.env.KORVANE_SECRET ?? '') : 'BudgetSecret012345'
 const ACCOUNTS = { driver: '13800000001', shipper: '13800000002', merchant: '13800000003' } as const
 
 function findChromium(): string {
@@ -34,15 +41,18 @@ function findChromium(): string {
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'korvane-first-load-'))
-  const dist = join(work, 'dist')
+  const dist = PREBUILT ?? join(work, 'dist')
   try {
-    const vite = join(ROOT, 'node_modules', '.bin', 'vite')
-    const build = spawnSync(vite, ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, KORVANE_SECRET: SECRET },
-    })
-    if (build.status !== 0) throw new Error('the client build failed')
+    if (PREBUILT && !SECRET) throw new Error('--dist needs KORVANE_SECRET, the secret the client was built with')
+    if (!PREBUILT) {
+      const vite = join(ROOT, 'node_modules', '.bin', 'vite')
+      const build = spawnSync(vite, ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+        cwd: ROOT,
+        stdio: 'inherit',
+        env: { ...process.env, KORVANE_SECRET: SECRET },
+      })
+      if (build.status !== 0) throw new Error('the client build failed')
+    }
 
     const app = buildServer({ dbPath: join(work, 'korvane.db'), secret: SECRET, adminPassword: 'budget-console', staticDir: dist })
     await app.listen({ port: 0, host: '127.0.0.1' })
