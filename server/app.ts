@@ -13,6 +13,7 @@ import type { ServerContext, ServerOptions } from './context'
 import { migrate, openDatabase } from './db/database'
 import { seedIfEmpty } from './db/seed'
 import { DEFAULT_RATE_LIMITS, RateLimiter } from './lib/rateLimit'
+import { registerSecurityHeaders } from './lib/securityHeaders'
 import { ROUTE_MODULES } from './routes'
 
 export type { ServerOptions } from './context'
@@ -99,6 +100,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'same-origin')
   })
+  registerSecurityHeaders(app, options.clientOrigins)
 
   // API bodies are read as text and decoded by the route's own list fields.
   const asText = { parseAs: 'string' as const }

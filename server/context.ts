@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { UpdateInfo } from '../contract'
 import type { ApiRoute } from './api/route'
+import type { ClientOrigins } from './lib/securityHeaders'
 import type { RateLimiter, RateLimitSettings } from './lib/rateLimit'
 
 export interface ServerOptions {
@@ -18,6 +19,8 @@ export interface ServerOptions {
   autoReview?: boolean
   /** the built client, served at '/' when the folder exists */
   staticDir?: string
+  /** outside hosts the client's Content-Security-Policy lets it reach (from its build settings) */
+  clientOrigins?: ClientOrigins
   /** the version records of /index/system/updateInfo */
   updateInfo?: UpdateInfo
   /** request limits; tests and demos may loosen or tighten them */

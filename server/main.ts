@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { loadSandboxSettings, type SandboxSettings } from '../scripts/settings'
 import { buildServer } from './app'
+import { clientOriginsFromEnv } from './lib/securityHeaders'
 import { isServiceFee, setServiceFee } from './model/choice'
 import { flag, updateInfoFromEnv } from './settings'
 
@@ -35,6 +36,7 @@ export async function main(
     autoReview: flag(env.KORVANE_AUTO_REVIEW),
     updateInfo: updateInfoFromEnv(env),
     staticDir: resolve(ROOT, 'dist'),
+    clientOrigins: clientOriginsFromEnv(env),
     logger: flag(env.KORVANE_LOG),
     paymentKey: settings.paymentKey,
     transportDelayMs: transportDelay(env.KORVANE_TRANSPORT_DELAY_SECONDS),

@@ -3,11 +3,16 @@ import * as about from './about'
 import * as attest from './attest'
 import * as auth from './auth'
 import * as drivers from './drivers'
+import * as feedback from './feedback'
 import * as goods from './goods'
 import * as integral from './integral'
+import * as messages from './messages'
+import * as nearby from './nearby'
+import * as news from './news'
 import * as order from './order'
 import * as owner from './owner'
 import * as pay from './pay'
+import * as points from './points'
 import * as shop from './shop'
 import * as sms from './sms'
 import * as supply from './supply'
@@ -19,7 +24,7 @@ import * as user from './user'
  * and the access-rights tests walk them; screens import their group's file
  * alone, so a path's schema ships with the screen that calls it.
  */
-export const ENDPOINTS: readonly Endpoint[] = [about, attest, auth, drivers, goods, integral, order, owner, pay, shop, sms, supply, system, user].flatMap((group) =>
+export const ENDPOINTS: readonly Endpoint[] = [about, attest, auth, drivers, feedback, goods, integral, messages, nearby, news, order, owner, pay, points, shop, sms, supply, system, user].flatMap((group) =>
   Object.values(group).filter(isEndpoint),
 )
 

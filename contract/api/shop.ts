@@ -1,10 +1,38 @@
 import * as v from 'valibot'
 import { endpoint, noParams } from '../endpoint'
-import { id, list, text } from '../fields'
-import { numLike, shopInfo } from '../records'
+import { id, list, own, text } from '../fields'
+import { numLike, shopInfo, textLike } from '../records'
 
-/** A shop as its detail answers it: the fields the shop form shows and sends back. */
-export const shopRecord = shopInfo
+/**
+ * A shop as its detail answers it: the fields the shop form shows and sends
+ * back, and what the shop page shows beside them.
+ */
+export const shopRecord = v.object({
+  ...shopInfo.entries,
+  /** the one-line service description */
+  description: v.optional(v.string()),
+  /** the introduction, plain text with its line breaks */
+  content: v.optional(v.string()),
+  /** door pictures, the cover first */
+  imglist: v.optional(v.array(v.string())),
+  /** a second telephone, called when `phone` is empty */
+  telphone: v.optional(textLike),
+  /** times viewed, times called */
+  hit_num: v.optional(numLike),
+  service_num: v.optional(numLike),
+  /** GCJ-02, the same position as `latitude`/`longitude` */
+  lat: v.optional(numLike),
+  lng: v.optional(numLike),
+  /** whether the asking account keeps the shop: true or 1 (false or 0), read as 1 or 0 */
+  is_mine: v.optional(
+    v.pipe(
+      v.union([v.boolean(), v.number(), v.string()]),
+      v.transform((value) => (value === true || value === 1 || value === '1' || value === 'true' ? 1 : 0)),
+    ),
+  ),
+  /** whole metres from the position sent; absent without one */
+  distance: v.optional(numLike),
+})
 export type ShopRecord = v.InferOutput<typeof shopRecord>
 
 const field = (max = 100) => v.optional(text(max))
@@ -29,17 +57,29 @@ export const SHOP_FIELDS = {
   longitude: field(30),
   license_img: field(300),
   other_img: field(300),
+  description: field(100),
+  /** plain text; markup is taken out when it is stored */
+  content: field(2000),
+  /** door pictures in their order, the cover first */
+  imglist: v.optional(list(text(300), 20, own('门头图片最多20张'))),
 }
 
-/** One shop by its id: its keeper sees it in every state, everyone else only once it passed the review. */
+/**
+ * One shop by its id: its keeper sees it in every state, everyone else only
+ * while it is passed and its certification year runs. With the phone's
+ * position (GCJ-02) the answer carries the distance.
+ */
 export const shopDetail = endpoint({
   path: '/shop/shop/detail',
   login: 'optional',
-  params: v.object({ shop_id: id('店铺不存在') }),
+  params: v.object({ shop_id: id('店铺不存在'), latitude: v.optional(text(30)), longitude: v.optional(text(30)) }),
   data: shopRecord,
 })
 
-/** Creates the account's one shop, or corrects it; `id`, when sent, must be that shop. */
+/**
+ * Creates the account's one shop, or corrects it; `id`, when sent, must be
+ * that shop. A correction without a position keeps the stored one.
+ */
 export const shopCreate = endpoint({
   path: '/shop/shop/create',
   login: true,

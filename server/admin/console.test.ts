@@ -66,7 +66,7 @@ describe('console page', () => {
     const { accounts } = response.json<{ accounts: AccountSummary[] }>()
     expect(accounts.map((a) => a.mobile).slice(0, 4)).toEqual(['13800000001', '13800000002', '13800000003', '13800000004'])
     expect(accounts[0]).toMatchObject({ group_id: 1, auth: 1, auth_status: 2, true_name: '王建国', deleted: false })
-    expect(accounts[2].shop).toMatchObject({ status: 2, expiry_status: 10 })
+    expect(accounts[2].shop).toMatchObject({ status: 2, expiry_status: 20 })
     expect(accounts[3]).toMatchObject({ group_id: 2, auth: 0, auth_status: null })
     expect(JSON.stringify(accounts)).not.toContain('scrypt')
   })

@@ -75,6 +75,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, routes: re
       token,
       account,
       ip: request.ip,
+      origin: `${request.protocol}://${request.host}`,
       now,
       text(name) {
         const value = body[name]

@@ -42,6 +42,8 @@ export interface ApiRequest<TParams = unknown> {
   account: Account | null
   /** the caller's address, for rate limits */
   ip: string
+  /** the address the caller reached this server at ("http://host:port"), for the links the server hands out */
+  origin: string
   /** the server's time of this request */
   now: number
   /** a field as text ('' when absent) */

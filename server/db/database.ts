@@ -22,7 +22,14 @@ export function openDatabase(path: string): Db {
   const inMemory = path === ':memory:' || path === ''
   if (!inMemory) mkdirSync(dirname(resolve(path)), { recursive: true })
   const db = new Database(inMemory ? ':memory:' : path)
-  if (!inMemory) db.pragma('journal_mode = WAL')
+  if (!inMemory) {
+    db.pragma('journal_mode = WAL')
+    // In WAL mode NORMAL syncs the log at checkpoints, not at every commit: a
+    // commit outlives the sandbox's process being killed, and the file is never
+    // corrupted, but a power cut or an OS crash may take back the commits made
+    // since the last checkpoint.
+    db.pragma('synchronous = NORMAL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db
@@ -43,7 +50,7 @@ export function migrate(db: Db, now: number, migrations: readonly Migration[] = 
     last = migration.id
     if (done.has(migration.id)) continue
     db.transaction(() => {
-      migration.up(db)
+      migration.up(db, now)
       db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)').run(migration.id, migration.name, now)
     })()
     applied.push(migration.id)

@@ -19,7 +19,7 @@ describe('demo seed', () => {
     expect(of(DEMO.shipper)).toMatchObject({ group_id: 2, auth: 1, auth_info: { status: 2 } })
     expect(of(DEMO.shipper).shopInfo).toBeUndefined()
     expect(of(DEMO.merchant)).toMatchObject({ group_id: 3, auth: 1, auth_info: { status: 2 } })
-    expect(of(DEMO.merchant).shopInfo).toMatchObject({ id: expect.any(Number), status: 2, expiry_status: 10, expiry_date: '2025-12-26', name: '志强汽修服务站' })
+    expect(of(DEMO.merchant).shopInfo).toMatchObject({ id: expect.any(Number), status: 2, expiry_status: 20, expiry_date: '2025-03-21', name: '志强汽修服务站' })
     const unverified: UserRecord = of(DEMO.unverified)
     expect(unverified).toMatchObject({ group_id: 2, auth: 0, auth_info: null })
   })

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context'
 import { hashPassword } from '../lib/crypto'
 import { DAY_MS } from '../lib/time'
 import { createAccount, findAccountByMobile, type Account } from '../model/accounts'
+import { seedNearbyStep } from './seedNearby'
 import { seedSources } from './seedSources'
 
 export interface DemoAccount {
@@ -207,10 +208,14 @@ const DEMO_NEWS = [
 
 function seedNews(ctx: ServerContext): void {
   const now = ctx.now()
-  const insert = ctx.db.prepare('INSERT INTO news (title, description, content, cover, created_at) VALUES (?, ?, ?, ?, ?)')
-  const ids = DEMO_NEWS.map((item) =>
-    Number(insert.run(item.title, item.description, item.content, '', now - item.daysAgo * DAY_MS).lastInsertRowid),
+  const insert = ctx.db.prepare(
+    `INSERT INTO news (title, description, content, cover, status, published_at, created_at, updated_at)
+     VALUES (?, ?, ?, '', 1, ?, ?, ?)`,
   )
+  const ids = DEMO_NEWS.map((item) => {
+    const at = now - item.daysAgo * DAY_MS
+    return Number(insert.run(item.title, item.description, item.content, at, at, at).lastInsertRowid)
+  })
   // The shipper has read the oldest item already, so the counts differ between accounts.
   ctx.db
     .prepare('INSERT INTO news_reads (news_id, account_id, read_at) VALUES (?, ?, ?)')
@@ -218,7 +223,7 @@ function seedNews(ctx: ServerContext): void {
 }
 
 /** The demo data, in order. A later group of paths appends its own step. */
-export const SEED_STEPS: SeedStep[] = [seedAccounts, seedShop, seedMessages, seedNews, seedSources]
+export const SEED_STEPS: SeedStep[] = [seedAccounts, seedShop, seedMessages, seedNews, seedSources, seedNearbyStep]
 
 /** Fills an empty database with the demo data; a database with accounts is left alone. */
 export async function seedIfEmpty(ctx: ServerContext, steps: readonly SeedStep[] = SEED_STEPS): Promise<boolean> {

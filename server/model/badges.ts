@@ -1,6 +1,8 @@
 import type { BadgeCounts } from '../../contract'
 import type { Db } from '../db/database'
 import type { Account } from './accounts'
+import { unreadMessageCount } from './messageCentre'
+import { unreadNewsCount } from './news'
 
 const ORDER_GROUPS: Record<keyof BadgeCounts['order'], readonly number[]> = {
   confirm: [1],
@@ -14,12 +16,8 @@ export function badgeCounts(db: Db, account: Account): BadgeCounts {
   const count = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).pluck().get(...params) ?? 0)
   const driver = account.group_id === 1
 
-  const msg = count('SELECT count(*) FROM messages WHERE account_id = ? AND read_at IS NULL', account.id)
-  const news = count(
-    `SELECT count(*) FROM news n
-     WHERE NOT EXISTS (SELECT 1 FROM news_reads r WHERE r.news_id = n.id AND r.account_id = ?)`,
-    account.id,
-  )
+  const msg = unreadMessageCount(db, account.id)
+  const news = unreadNewsCount(db, account.id)
   const quote = driver
     ? count('SELECT count(*) FROM quotes WHERE driver_id = ? AND driver_unread = 1', account.id)
     : count(

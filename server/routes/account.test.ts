@@ -30,7 +30,7 @@ describe('login', () => {
   it.each([
     [DEMO.driver, { group_id: 1, auth: 1, auth_info: { status: 2 } }],
     [DEMO.shipper, { group_id: 2, auth: 1, auth_info: { status: 2 } }],
-    [DEMO.merchant, { group_id: 3, auth: 1, shopInfo: { status: 2, expiry_status: 10 } }],
+    [DEMO.merchant, { group_id: 3, auth: 1, shopInfo: { status: 2, expiry_status: 20 } }],
     [DEMO.unverified, { group_id: 2, auth: 0, auth_info: null }],
   ])('answers the user record of %s with a new token', async (mobile, expected) => {
     const h = server()

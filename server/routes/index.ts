@@ -6,14 +6,19 @@ import { bannerRoutes } from './banner'
 import { carRoutes } from './car'
 import { demoPictureRoutes } from './demoPictures'
 import { driversRoutes } from './drivers'
+import { feedbackRoutes } from './feedback'
 import { goodsRoutes } from './goods'
 import { integralRoutes } from './integral'
+import { messageCentreRoutes } from './messageCentre'
 import { messagesRoutes } from './messages'
 import type { RouteModule } from './module'
+import { nearbyRoutes } from './nearby'
+import { newsRoutes } from './news'
 import { ocrRoutes } from './ocr'
 import { orderRoutes } from './order'
 import { ownerRoutes } from './owner'
 import { payRoutes } from './pay'
+import { pointsRoutes } from './points'
 import { shopRoutes } from './shop'
 import { smsRoutes } from './sms'
 import { supplyRoutes } from './supply'
@@ -24,4 +29,4 @@ import { userRoutes } from './user'
  * Every group of paths the sandbox answers. Their request hooks run in this
  * order: the waybills' deadlines (order) before the sources' expiry (goods).
  */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, messagesRoutes, payRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes]
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, messagesRoutes, payRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes, nearbyRoutes, messageCentreRoutes, newsRoutes, pointsRoutes, feedbackRoutes]

@@ -1,5 +1,6 @@
 import { addIntegral } from '../../contract/api/integral'
 import { defineRoute, fail, ok } from '../api/route'
+import { canSeeShop, findNearbyShop } from '../model/nearby'
 import { grantSharePoints } from '../model/sharePoints'
 import { canOpenSource, findSource } from '../model/sources'
 import type { RouteModule } from './module'
@@ -17,6 +18,12 @@ export const integralRoutes: RouteModule = {
           const source = /^\d{1,15}$/.test(target) ? findSource(ctx.db, Number(target)) : null
           if (!source || !canOpenSource(ctx.db, source, account.id)) return fail('货源不存在或已下架')
           targetId = source.id
+        } else if (type === 'shop') {
+          const shop = /^\d{1,15}$/.test(target) ? findNearbyShop(ctx.db, Number(target)) : null
+          if (!shop || !canSeeShop(shop, account.id, now)) return fail('店铺不存在')
+          // the points reward a keeper who spreads the own shop; anyone may share it
+          if (shop.account_id !== account.id) return fail('分享自己的店铺才能获得积分')
+          targetId = shop.id
         } else if (type === 'app') {
           if (target !== '' && target !== '0') return fail('分享对象不正确')
         } else {

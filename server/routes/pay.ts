@@ -7,6 +7,7 @@ import type { ServerContext } from '../context'
 import { prepared, type Db } from '../db/database'
 import type { Account } from '../model/accounts'
 import { configValue } from '../model/configs'
+import { extendCertification } from '../model/nearby'
 import {
   applyNotice,
   createPayment,
@@ -60,8 +61,10 @@ const TARGETS: Record<PaymentType, PaymentTarget> = {
   },
   2: {
     refusal: (db, payment) => (ownShop(db, payment.target_id, payment.payer_id) ? null : 'shop gone'),
-    // the certification year is the shop's own business, read from the paid order
-    settle: () => undefined,
+    // the certification year: from the payment, or from the current end when renewing
+    settle: (db, payment, now) => {
+      extendCertification(db, payment.target_id, now)
+    },
   },
 }
 

@@ -1,11 +1,12 @@
 import { allCategoryList, shopCreate, shopDetail } from '../../contract/api/shop'
 import { FORBIDDEN_CODE } from '../api/codes'
 import { Answer, defineRoute, fail, ok } from '../api/route'
-import { categoryLists, findShop, findShopOfAccount, passShop, readShopInput, saveShop, shopInfo } from '../model/shops'
+import { canSeeShop, findNearbyShop, pictureList, readPosition, readShopExtras, saveShopExtras, shopPageRecord } from '../model/nearby'
+import { categoryLists, findShop, findShopOfAccount, passShop, readShopInput, saveShop } from '../model/shops'
 import { pictureOwner } from '../model/verification'
 import type { RouteModule } from './module'
 
-/** Shops: one per keeper, created and corrected by its keeper, shown to others once passed. */
+/** Shops: one per keeper, created and corrected by its keeper, shown to others while passed and paid. */
 export const shopRoutes: RouteModule = {
   name: 'shop',
   routes: [
@@ -13,8 +14,12 @@ export const shopRoutes: RouteModule = {
       endpoint: shopDetail,
       handler: ({ ctx, account, params, now }) => {
         const shop = findShop(ctx.db, params.shop_id)
-        if (!shop || (shop.status !== 2 && shop.account_id !== account?.id)) return fail('店铺不存在')
-        return shopInfo(shop, now)
+        const viewer = account?.id ?? null
+        // unreviewed, refused and lapsed shops show to their keepers alone
+        if (!shop || !canSeeShop(shop, viewer, now)) return fail('店铺不存在')
+        const from = readPosition(params.latitude, params.longitude)
+        if (from === 'bad') return fail('位置参数不正确')
+        return shopPageRecord(ctx.db, shop, viewer, from, now)
       },
     }),
     defineRoute({
@@ -22,14 +27,22 @@ export const shopRoutes: RouteModule = {
       handler: ({ ctx, account, params, now }) => {
         const own = findShopOfAccount(ctx.db, account.id)
         if (params.id !== undefined && params.id !== '' && params.id !== own?.id) return fail('只能修改自己的店铺', FORBIDDEN_CODE)
-        const input = readShopInput(ctx.db, params, pictureOwner(ctx.db, account))
+        const owns = pictureOwner(ctx.db, account)
+        // a correction that sends no position keeps the stored one
+        const placed = Boolean(params.latitude?.trim() && params.longitude?.trim())
+        const fields = own && !placed ? { ...params, latitude: String(own.latitude ?? ''), longitude: String(own.longitude ?? '') } : params
+        const input = readShopInput(ctx.db, fields, owns)
         if (input instanceof Answer) return input
+        const extras = readShopExtras(params, own ? pictureList(findNearbyShop(ctx.db, own.id)?.imglist ?? '[]') : [], owns)
+        if (extras instanceof Answer) return extras
         const id = ctx.db.transaction(() => {
           const saved = saveShop(ctx.db, account.id, input, now)
+          saveShopExtras(ctx.db, saved.id, extras, now)
           if (ctx.settings.autoReview && saved.status === 1) passShop(ctx.db, saved.id, now)
           return saved.id
         })()
-        return ok({ id }, '认证已提交，正在审核...')
+        // a passed shop takes the correction at once
+        return ok({ id }, own?.status === 2 ? '店铺信息已修改' : '认证已提交，正在审核...')
       },
     }),
     defineRoute({ endpoint: allCategoryList, handler: ({ ctx }) => categoryLists(ctx.db) }),

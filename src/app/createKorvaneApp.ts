@@ -1,5 +1,6 @@
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
+import { inviterOf } from '../../contract/api/points'
 import App from '../App.vue'
 import type { AppSettings, WebsiteConfig } from '../common/js/config'
 import { filters } from '../common/js/filters'
@@ -34,6 +35,9 @@ export function createKorvaneApp(platform: Platform, { config, settings, locatio
   const events = createEventBus()
   const pinia = createPinia()
   const store = createStore(pinia, { platform, config, http, router, util, events })
+  // an invitation link names its inviter; the registration sends it
+  const inviter = inviterOf(location?.query ?? {})
+  if (inviter) store.setUserPid(inviter)
 
   const context: AppContext = {
     platform,

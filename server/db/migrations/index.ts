@@ -7,13 +7,16 @@ import waybills from './005-waybills'
 import supply from './006-supply'
 import verification from './007-verification'
 import payments from './008-payments'
+import nearby from './012-nearby'
+import messagesNewsFeedback from './013-messages-news-feedback'
 
 export interface Migration {
   /** strictly increasing; never renumber one that has shipped */
   id: number
   name: string
-  up(db: Database.Database): void
+  /** `now`: the time of the migration run, for rows it adds */
+  up(db: Database.Database, now: number): void
 }
 
 /** Every schema change, oldest first. A new one goes at the end with the next number. */
-export const MIGRATIONS: readonly Migration[] = [spine, codes, sources, sourceIndexes, waybills, supply, verification, payments]
+export const MIGRATIONS: readonly Migration[] = [spine, codes, sources, sourceIndexes, waybills, supply, verification, payments, nearby, messagesNewsFeedback]

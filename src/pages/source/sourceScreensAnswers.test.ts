@@ -51,6 +51,8 @@ function phone(user: object) {
   fake.on(BANNERS, { code: 200, data: { list: [{ id: 1, img: '/uploads/b1.png' }], count: 1 } })
   fake.on(HOME_LIST, pagedSources(3))
   fake.on(GOODS_LIST, pagedSources(3))
+  // the page opened over the home screen to show it again loads a list of its own
+  fake.on('/news/news/getNewsList', { code: 200, data: { list: [], count: 0 } })
   answerCarOptions(fake)
   return fake
 }

@@ -14,7 +14,7 @@ export function createSandboxShare(ui: PlatformUi): PlatformShare {
         confirmText: '分享',
         cancelText: '取消',
       })
-      if (!agreed) throw new Error('share cancelled')
+      if (!agreed) throw new Error('分享已取消')
       return { errMsg: 'share:ok' }
     },
   }

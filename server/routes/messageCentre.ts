@@ -1,0 +1,16 @@
+import { getMessagesList } from '../../contract/api/messages'
+import { defineRoute } from '../api/route'
+import { readPaging } from '../lib/paging'
+import { listMessages } from '../model/messageCentre'
+import type { RouteModule } from './module'
+
+/** The message centre: the account's own messages, newest first (their read marks are /messages/messages/haveRead). */
+export const messageCentreRoutes: RouteModule = {
+  name: 'messageCentre',
+  routes: [
+    defineRoute({
+      endpoint: getMessagesList,
+      handler: ({ ctx, account, text }) => listMessages(ctx.db, account.id, readPaging(text('page'), text('limit'))),
+    }),
+  ],
+}
