@@ -28,6 +28,10 @@ interface Fixtures {
   /** waybills of the demo driver and shipper by state: waiting for payment, confirmed */
   unpaidWaybill: number
   confirmedWaybill: number
+  /** the demo merchant's shop, a shop category with shops, a news item */
+  shop: number
+  category: number
+  news: number
 }
 
 type Answer = unknown | ((session: Session | undefined) => unknown)
@@ -110,7 +114,6 @@ const SCREENS: ScreenRow[] = [
     ],
   },
   { path: '/pages/nearby/index', who: ['driver', 'merchant'], states: [shown] },
-  { path: '/pages/message/index', who: ['driver', 'shipper'], states: [shown] },
   {
     path: '/pages/ucindex/index',
     who: ['driver', 'shipper', 'merchant'],
@@ -313,16 +316,58 @@ const SCREENS: ScreenRow[] = [
   },
   { path: '/pages/attest/attestMsg', who: ['driver', 'shipper'], states: [shown] },
 
-  // the screens of the nearby services, messages, news, points and feedback
-  { path: '/pages/nearby/nearbyList', query: () => ({ id: 1, title: '维修' }), who: ['driver'], states: [shown] },
-  { path: '/pages/shopDetls/index', query: () => ({ DetailId: 1 }), who: ['driver', 'merchant'], states: [shown] },
+  // the nearby services
+  {
+    path: '/pages/nearby/nearbyList',
+    query: (f) => ({ id: f.category, title: '维修' }),
+    who: ['driver'],
+    states: [
+      { name: 'filled list' },
+      { name: 'empty list', answers: { '/shop/shop/search': EMPTY_PAGE } },
+      { name: 'category drop-down', reach: (screen, page) => tap(page, screen.locator('.nearby-list__cate')) },
+    ],
+  },
+  { path: '/pages/shopDetls/index', query: (f) => ({ DetailId: f.shop }), who: ['driver'], states: [shown] },
+  {
+    path: '/pages/shopDetls/index',
+    query: (f) => ({ DetailId: f.shop }),
+    who: ['merchant'],
+    states: [
+      shown,
+      { name: 'editor', reach: (screen, page) => tap(page, button(screen, '编辑')) },
+      { name: 'share sheet', reach: (screen, page) => tap(page, button(screen, '分享')) },
+    ],
+  },
   { path: '/pages/shopManager/index', who: ['merchant'], states: [shown] },
+
+  // messages, news, points and feedback
+  {
+    path: '/pages/message/index',
+    who: ['driver', 'shipper'],
+    states: [{ name: 'filled list' }, { name: 'empty list', answers: { '/messages/messages/getMessagesList': EMPTY_PAGE } }],
+  },
   { path: '/pages/message/messageDetail', query: () => ({ title: '系统消息', msg: '欢迎使用' }), who: ['driver'], states: [shown] },
-  { path: '/pages/news/index', who: ['driver'], states: [shown] },
-  { path: '/pages/news/detail', query: () => ({ id: 1 }), who: ['driver'], states: [shown] },
-  { path: '/pages/uccenter/integral', who: ['shipper'], states: [shown] },
-  { path: '/pages/uccenter/recommend', who: ['shipper'], states: [shown] },
-  { path: '/pages/uccenter/feedback', who: ['driver'], states: [shown] },
+  {
+    path: '/pages/news/index',
+    who: ['driver', 'shipper'],
+    states: [{ name: 'filled list' }, { name: 'empty list', answers: { '/news/news/getNewsList': EMPTY_PAGE } }],
+  },
+  { path: '/pages/news/detail', query: (f) => ({ id: f.news }), who: ['driver'], states: [shown] },
+  {
+    path: '/pages/uccenter/integral',
+    who: ['shipper', 'merchant'],
+    states: [{ name: 'filled list' }, { name: 'empty list', answers: { '/user/owner/getIntegralList': { ...EMPTY_PAGE, integral: 0, order: 0 } } }],
+  },
+  {
+    path: '/pages/uccenter/recommend',
+    who: ['shipper', 'merchant'],
+    states: [shown, { name: 'share sheet', reach: (screen, page) => tap(page, button(screen, '微信好友')) }],
+  },
+  {
+    path: '/pages/uccenter/feedback',
+    who: ['driver', 'shipper'],
+    states: [shown, { name: 'kind picker', reach: (screen, page) => tap(page, screen.locator('.feedback__row')) }],
+  },
 ]
 
 let sandbox: Sandbox
@@ -363,7 +408,17 @@ beforeAll(async () => {
   const confirmedWaybill = waybill(confirmed, 2)
   waybill(done, 6)
   waybill(cancelled, 7)
-  fixtures = { quotedSource: quoted, plainSource: plain, unpaidWaybill, confirmedWaybill }
+  const merchantId = findAccountByMobile(db, DEMO_ACCOUNTS.merchant)!.id
+  const one = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).pluck().get(...params))
+  fixtures = {
+    quotedSource: quoted,
+    plainSource: plain,
+    unpaidWaybill,
+    confirmedWaybill,
+    shop: one('SELECT id FROM shops WHERE account_id = ?', merchantId),
+    category: one('SELECT category_id FROM shop_category_links GROUP BY category_id ORDER BY count(*) DESC LIMIT 1'),
+    news: one('SELECT id FROM news ORDER BY id LIMIT 1'),
+  }
 })
 
 afterAll(async () => {
@@ -424,6 +479,8 @@ async function focusInside(page: Page, panelSelector: string): Promise<boolean> 
 
 interface FocusCase {
   name: string
+  /** the panel closes with the Escape key (it has no button that closes it) */
+  escape?: boolean
   who: Who
   path: string
   query?: (fixtures: Fixtures) => Record<string, string | number>
@@ -488,6 +545,16 @@ const FOCUS_CASES: FocusCase[] = [
     close: (page) => button(panel(page, '.truck-drawer'), '确定'),
   },
   {
+    name: 'the shop editor',
+    who: 'merchant',
+    path: '/pages/shopDetls/index',
+    query: (f) => ({ DetailId: f.shop }),
+    opener: async (screen) => button(screen, '编辑'),
+    panel: '.shop-editor-popup',
+    escape: true,
+    close: (page) => page.locator('.shop-editor-popup:visible'),
+  },
+  {
     name: 'the question of the platform ("是否联系客服？")',
     who: 'driver',
     path: '/pages/uccenter/subSucces',
@@ -513,7 +580,8 @@ describe('focus in panels and questions', () => {
       await page.keyboard.press(key)
       expect(await focusInside(page, entry.panel), `after ${key}`).toBe(true)
     }
-    await entry.close(page).click()
+    if (entry.escape) await page.keyboard.press('Escape')
+    else await entry.close(page).click()
     await settle(page)
     await expect.poll(() => opener.evaluate((node) => node === document.activeElement), { timeout: 3000 }).toBe(true)
   })

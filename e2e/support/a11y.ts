@@ -66,7 +66,8 @@ export interface Audit {
 const GRAVE = new Set(['serious', 'critical'])
 
 export async function auditPage(page: Page): Promise<Audit> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
+  // evaluated, not added as a script element: the app's Content-Security-Policy refuses inline scripts
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
   return page.evaluate(
     async ({ exceptions, grave }) => {
       type AxeNode = { target: string[]; failureSummary?: string; element?: Element; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }
@@ -114,8 +115,7 @@ export async function auditPage(page: Page): Promise<Audit> {
         findings.push({ rule: 'page-lang', impact: 'serious', target: 'html', summary: `lang="${document.documentElement.lang}", not "zh-CN"` })
       }
 
-      // The elements the app listens to for taps (Vue keeps its listeners on
-      // the element) and the native controls: each at least 24 × 24, each a
+      // The elements the app listens to for taps and the native controls: each at least 24 × 24, each a
       // control that assistive technology announces and reaches.
       const shown = (element: Element) => {
         if (element.closest('[aria-hidden="true"], [inert]')) return false
@@ -126,9 +126,11 @@ export async function auditPage(page: Page): Promise<Audit> {
       }
       const NATIVE = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="option"], [role="menuitem"]'
       const CONTROL_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'option', 'menuitem', 'textbox', 'combobox', 'searchbox', 'slider', 'spinbutton'])
+      // Vue keeps an element's listeners under a symbol named "_vei"
       const listensForTaps = (element: Element) => {
-        const invokers = (element as Element & { _vei?: Record<string, unknown> })._vei
-        return Boolean(invokers && (invokers.onClick || invokers.onTouchstart || invokers.onTap))
+        const key = Object.getOwnPropertySymbols(element).find((symbol) => symbol.description === '_vei')
+        const invokers = key ? ((element as unknown as Record<symbol, Record<string, unknown> | undefined>)[key] ?? {}) : {}
+        return Boolean(invokers.onClick || invokers.onTouchstart || invokers.onTap)
       }
       const isOverlay = (element: Element) => element.matches('.van-overlay, .van-popup, .van-toast, .van-picker-column, .van-picker-column *, .van-pull-refresh, .van-pull-refresh *:not(button):not([role])')
       const implicitRole = (element: Element) => {

@@ -111,7 +111,7 @@ export async function openScreen(page: Page, path: string, query: Record<string,
 
 const QUIET_MS = 200
 
-/** Waits until no request has run for a moment and no transition or animation plays (a carousel's slide aside). */
+/** Waits until no request has run for a moment and no transition or animation plays. */
 export async function settle(page: Page) {
   const pending = inFlight.get(page)
   if (pending) {
@@ -127,10 +127,8 @@ export async function settle(page: Page) {
   }
   await page
     .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((animation) => animation.playState !== 'running' || (animation.effect as KeyframeEffect | null)?.target?.closest?.('.van-swipe, .van-loading, .van-toast--loading')),
+      // spinners turn for ever; every transition that ends has ended
+      () => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
       undefined,
       { timeout: 3000 },
     )

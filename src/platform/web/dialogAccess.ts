@@ -5,7 +5,8 @@
  * - focus moves into it and Tab cycles inside it, so nothing behind the mask
  *   can be reached; when it closes, focus returns to the control that opened it;
  * - it is marked modal and carries a name (its own, or its title's text);
- * - its mask, a tap target that closes it, is named "关闭";
+ * - its mask, a tap target that closes it, is named "关闭", and Escape does
+ *   what a tap on that mask does;
  * - a toast is a status message that is read out, not a dialog.
  * Vant draws these panels without any of this, so it is kept here, once,
  * rather than in every screen.
@@ -15,6 +16,8 @@ const DIALOGS = '.van-popup:not(.van-toast), [aria-modal="true"]'
 const FOCUSABLE =
   'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 const TITLES = 'h1, h2, h3, h4, .van-dialog__header, .van-action-sheet__header, [class*="__title"]'
+/** masks that close the panel after them when tapped */
+const CLOSING_MASKS = '.van-overlay[role="button"], [class*="__mask"]'
 
 interface OpenDialog {
   dialog: HTMLElement
@@ -126,9 +129,18 @@ export function keepDialogsAccessible(doc: Document): () => void {
     if (!insideOpen(target)) lastOutside = target
   }
   function onKeyDown(event: KeyboardEvent) {
-    if (event.key !== 'Tab') return
     const dialog = top()
     if (!dialog) return
+    if (event.key === 'Escape') {
+      // the mask that closes the panel comes right before it
+      const mask = dialog.previousElementSibling
+      if (mask instanceof view!.HTMLElement && mask.matches(CLOSING_MASKS)) {
+        event.preventDefault()
+        mask.click()
+      }
+      return
+    }
+    if (event.key !== 'Tab') return
     const items = focusables(dialog)
     event.preventDefault()
     if (items.length === 0) return focusInto(dialog)
