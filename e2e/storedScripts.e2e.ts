@@ -231,6 +231,7 @@ describe('payloads in the fields of a source, its quote and its waybill', () => 
     ['driver', '/pages/source/sourceInfor'],
     ['driver', '/pages/uccenter/myquote'],
     ['driver', '/pages/uccenter/order', { TabCur: 0 }],
+    ['driver', '/pages/message/index'],
     ['shipper', '/pages/index/index'],
     ['shipper', '/pages/uccenter/supplyMang'],
     ['shipper', '/pages/uccenter/getquote'],
@@ -278,6 +279,71 @@ describe('payloads in the rich texts of the platform', () => {
       await topPage(page).getByRole('button', { name: '积分规则' }).click()
       await settle(page)
     })
+  })
+})
+
+/** A form field's value as the shop record holds it: a list as its items, anything else as text. */
+function formValue(value: unknown): string | string[] {
+  if (Array.isArray(value)) return value.map(String)
+  if (typeof value === 'string' && value.includes(',')) return value.split(',')
+  return value === undefined || value === null ? '' : String(value)
+}
+
+describe('payloads in the shop of the merchant', () => {
+  const LIST_FIELDS = new Set(['cat_ids', 'cat_names', 'area', 'area_value', 'imglist'])
+  let shopId = 0
+  let category = 0
+  beforeAll(() => {
+    const db = sandbox.ctx.db
+    shopId = Number(db.prepare('SELECT s.id FROM shops s JOIN accounts a ON a.id = s.account_id WHERE a.mobile = ?').pluck().get('13800000003'))
+    category = Number(db.prepare('SELECT category_id FROM shop_category_links WHERE shop_id = ? LIMIT 1').pluck().get(shopId))
+  })
+
+  it.each([...PAYLOADS, ...LONG_PAYLOADS].map((payload) => [payload.name, payload] as const))('%s: the nearby list and the shop page', async (_name, payload) => {
+    const merchant = await session('merchant')
+    const detail = await api<Record<string, unknown>>(sandbox, '/shop/shop/detail', { shop_id: shopId }, merchant.token)
+    expectOk(detail, 'the shop')
+    const form: Record<string, string | string[]> = {}
+    for (const name of ['name', 'description', 'content', 'phone', 'contact', 'cat_ids', 'cat_names', 'area', 'area_value', 'address', 'latitude', 'longitude', 'license_img', 'other_img', 'imglist']) {
+      const value = formValue(detail.data[name])
+      form[name] = LIST_FIELDS.has(name) && !Array.isArray(value) ? (value ? [value] : []) : value
+    }
+    const written = { name: fits(50)(payload) ? payload.text : '志强汽修', description: fits(100)(payload) ? payload.text : '保养', address: payload.text, content: payload.text }
+    expectOk(await api(sandbox, '/shop/shop/create', { ...form, id: shopId, ...written }, merchant.token), `the shop with ${payload.name}`)
+    tally.writes += Object.keys(written).length
+    await view('driver', '/pages/nearby/nearbyList', { id: category, title: '维修' })
+    await view('driver', '/pages/shopDetls/index', { DetailId: shopId })
+    await view('merchant', '/pages/shopDetls/index', { DetailId: shopId }, async (page) => {
+      await topPage(page).getByRole('button', { name: '编辑' }).click()
+      await settle(page)
+    })
+  })
+})
+
+describe('payloads in the news of the console, in feedback and in a message', () => {
+  async function consolePost(path: string, body: unknown) {
+    const response = await fetch(`${sandbox.url}${path}`, {
+      method: 'POST',
+      headers: { authorization: `Basic ${Buffer.from(`admin:${sandbox.adminPassword}`).toString('base64')}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    expect(response.status, await response.clone().text()).toBe(200)
+    return (await response.json()) as { id: number }
+  }
+
+  it.each(RICH_PAYLOADS.map((payload) => [payload.name, payload] as const))('%s: the news list and the news', async (_name, payload) => {
+    const { id } = await consolePost('/admin/api/news', { title: fits(50)(payload) ? payload.text : '公告', content: `<p>正文</p>${payload.text}`, publish: '1' })
+    tally.writes += 2
+    await view('driver', '/pages/news/index')
+    await view('driver', '/pages/news/detail', { id })
+  })
+
+  it.each(PAYLOADS.map((payload) => [payload.name, payload] as const))('%s: feedback, and a message opened with it', async (_name, payload) => {
+    const driver = await session('driver')
+    expectOk(await api(sandbox, '/user/user/feedback', { type: '其他', content: payload.text }, driver.token), 'the feedback')
+    tally.writes += 1
+    // the message centre opens a message with its title and text in the address
+    await view('driver', '/pages/message/messageDetail', { title: payload.text, msg: payload.text })
   })
 })
 
