@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { loadSandboxSettings } from './scripts/settings'
+import { pwa } from './build/pwa'
 
 // Without a secret of its own the build takes the sandbox's, so that the
 // client and the local sandbox server always agree.
@@ -32,7 +33,7 @@ const noOutsideFonts = {
 export default defineConfig({
   envPrefix: ['VITE_', 'KORVANE_'],
   css: { postcss: { plugins: [noOutsideFonts] } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pwa()],
   server: {
     proxy: {
       '/api.php': `http://127.0.0.1:${process.env.PORT || 8080}`,

@@ -34,6 +34,12 @@ export interface Endpoint<
   readonly listFields: readonly string[]
   /** the path also answers a request that carries only a good token and no client secret (the map screen's direct request) */
   readonly tokenInsteadOfSecret?: boolean
+  /**
+   * a read path (a list or a detail) whose last first-page answer the client
+   * keeps per account and shows, marked as old, when the network fails;
+   * never a path that changes data, sends a code or takes a payment
+   */
+  readonly offline?: boolean
 }
 
 /** What the client hands over for a path. */
@@ -52,6 +58,7 @@ interface EndpointSpec<TPath extends string, TParams extends ParamsSchema, TData
   login: TLogin
   roles?: readonly RoleId[]
   tokenInsteadOfSecret?: boolean
+  offline?: boolean
 }
 
 /*#__NO_SIDE_EFFECTS__*/

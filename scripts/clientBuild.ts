@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const SOURCES = ['src', 'contract', 'public', 'index.html', 'vite.config.ts', '.env', '.env.local', '.env.production', '.env.production.local']
+const SOURCES = ['src', 'contract', 'public', 'build', 'index.html', 'vite.config.ts', '.env', '.env.local', '.env.production', '.env.production.local']
 /** Client settings that exist even before the client declares them. */
 const KNOWN_CLIENT_SETTINGS = ['KORVANE_BASE_URL', 'KORVANE_SOURCE_URL', 'KORVANE_SECRET', 'KORVANE_SHARE_LINK', 'KORVANE_SHARE_IMAGE', 'KORVANE_MAKER_SITE']
 

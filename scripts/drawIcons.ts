@@ -11,11 +11,12 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { logo, THEME } from './logo'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 const NORMAL = '#C5C5C6'
-const SELECTED = '#E25A5A'
+const SELECTED = THEME
 const TAB_ICON_SIZE = 81
 
 /** Line drawings on a 24-unit grid; stroke colour and width come from the wrapper. */
@@ -44,23 +45,6 @@ const tabDrawings: Record<string, string> = {
 function tabIcon(drawing: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${TAB_ICON_SIZE}" height="${TAB_ICON_SIZE}" viewBox="0 0 24 24">
     <g fill="none" stroke="${colour}" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">${drawing}</g>
-  </svg>`
-}
-
-/** A white lorry on the theme colour, drawn on a 192 canvas and scaled to the asked size. */
-function logo(size: number): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 192 192">
-    <rect width="192" height="192" rx="42" fill="${SELECTED}" />
-    <g fill="#fff">
-      <rect x="26" y="58" width="88" height="64" rx="6" />
-      <path d="M120 78h26c3 0 5.6 1.4 7.4 3.8l12 16.2c1 1.4 1.6 3 1.6 4.8V118c0 2.2-1.8 4-4 4h-43z" />
-    </g>
-    <path d="M130 86h14l9 12h-23z" fill="${SELECTED}" />
-    <g fill="#fff" stroke="${SELECTED}" stroke-width="6">
-      <circle cx="54" cy="128" r="14" />
-      <circle cx="144" cy="128" r="14" />
-    </g>
-    <rect x="26" y="146" width="140" height="8" rx="4" fill="#fff" opacity="0.55" />
   </svg>`
 }
 

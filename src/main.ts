@@ -5,6 +5,7 @@ import { createWebPlatform } from './platform/web'
 import { keepDialogsAccessible } from './platform/web/dialogAccess'
 import { createSandboxPay, createSandboxShare, sandboxGatewayUrl } from './platform/sandbox'
 import { bindHashHistory, parseHash } from './router/hashHistory'
+import { runShellWorker } from './app/shellWorker'
 
 const settings = buildSettings()
 const config = createProfiles(settings).production
@@ -27,8 +28,4 @@ keepDialogsAccessible(document)
 bindHashHistory(korvane.context.$mRouter, window)
 void korvane.start()
 
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch(() => undefined)
-  })
-}
+if (import.meta.env.PROD) runShellWorker(window, { entry: import.meta.url })

@@ -24,6 +24,7 @@ const areaNames = list(text(20), 3)
 export const getHomeList = endpoint({
   path: '/goods/goods/getHomeList',
   login: true,
+  offline: true,
   params: v.object({
     ...PAGE_FIELDS,
     start_area_value: v.optional(areaNames),
@@ -37,6 +38,7 @@ export const getHomeList = endpoint({
 export const getGoodsList = endpoint({
   path: '/goods/goods/getGoodsList',
   login: true,
+  offline: true,
   params: v.object({
     ...PAGE_FIELDS,
     /** ticked truck lengths' names joined by "," (any of them), three at most */
@@ -58,6 +60,7 @@ export const getGoodsList = endpoint({
 export const getGoodsDetail = endpoint({
   path: '/goods/goods/getGoodsDetail',
   login: true,
+  offline: true,
   tokenInsteadOfSecret: true,
   params: v.object({ ...PAGE_FIELDS, id: id('货源不存在或已下架') }),
   data: v.object({ ...cargoSourceDetail.entries, quote: v.pipe(v.array(quoteRecord), v.maxLength(MOST_ITEMS)) }),

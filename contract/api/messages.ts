@@ -25,6 +25,7 @@ export type MessageRecord = v.InferOutput<typeof messageRecord>
 export const getMessagesList = endpoint({
   path: '/messages/messages/getMessagesList',
   login: true,
+  offline: true,
   params: v.object({ ...PAGE_FIELDS }),
   data: pageOf(messageRecord),
 })

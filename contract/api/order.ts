@@ -76,6 +76,7 @@ export type WaybillFilter = (typeof WAYBILL_FILTERS)[number]
 export const getGoodsOrderList = endpoint({
   path: '/goods/goods_order/getGoodsOrderList',
   login: true,
+  offline: true,
   params: v.object({
     ...PAGE_FIELDS,
     status: v.optional(v.union([v.literal(''), numberOf(WAYBILL_FILTERS, '运单状态不正确')], '运单状态不正确')),
@@ -86,6 +87,7 @@ export const getGoodsOrderList = endpoint({
 export const getGoodsOrderDetail = endpoint({
   path: '/goods/goods_order/getGoodsOrderDetail',
   login: true,
+  offline: true,
   params: v.object({ order_id: orderId }),
   data: waybillRecord,
 })

@@ -16,8 +16,8 @@ export interface Sandbox {
   close(): Promise<void>
 }
 
-export async function startSandbox(options: { autoReview?: boolean } = {}): Promise<Sandbox> {
-  const dist = process.env.E2E_DIST
+export async function startSandbox(options: { autoReview?: boolean; staticDir?: string } = {}): Promise<Sandbox> {
+  const dist = options.staticDir ?? process.env.E2E_DIST
   const secret = process.env.E2E_SECRET
   if (!dist || !secret) throw new Error('run the browser tests through `npm run test:e2e`')
   const dir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'))

@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, watch, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import { inviterOf } from '../../contract/api/points'
 import App from '../App.vue'
@@ -35,6 +35,14 @@ export function createKorvaneApp(platform: Platform, { config, settings, locatio
   const events = createEventBus()
   const pinia = createPinia()
   const store = createStore(pinia, { platform, config, http, router, util, events })
+  // logout and account deletion leave no answer of the account behind
+  watch(
+    () => store.getUser,
+    (user, before) => {
+      if (before && !user) http.forgetAnswers(before)
+    },
+    { flush: 'sync' },
+  )
   // an invitation link names its inviter; the registration sends it
   const inviter = inviterOf(location?.query ?? {})
   if (inviter) store.setUserPid(inviter)

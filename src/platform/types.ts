@@ -141,6 +141,18 @@ export interface PlatformImages {
 
 export type OsName = 'android' | 'ios' | 'other'
 
+/**
+ * Asynchronous storage for values too large for the key-value storage (the
+ * API client's kept answers). Every operation rejects when the phone offers
+ * no such storage; callers treat that as empty.
+ */
+export interface PlatformAsyncStorage {
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  delMany(keys: string[]): Promise<void>
+  keys(): Promise<string[]>
+}
+
 export interface PrivacyPrompt {
   title: string
   /** the text of the prompt; each link's text stands in it once and becomes the link there */
@@ -167,4 +179,6 @@ export interface Platform {
   privacyPrompt(prompt: PrivacyPrompt): Promise<boolean>
   /** Milliseconds since 1970-01-01 UTC. */
   now(): number
+  /** Where the API client keeps the last answers of its read paths; absent, nothing is kept. */
+  answerStorage?: PlatformAsyncStorage
 }

@@ -95,6 +95,28 @@ describe('paging', () => {
     expect(list.hasNext.value).toBe(true)
   })
 
+  it.each([
+    ['comes back empty', () => []],
+    ['repeats the rows already shown', () => Array.from({ length: PAGE_SIZE }, (_, i) => ({ id: i + 1 }))],
+  ])('ends the list when a later page %s while the count says more', async (_case, later) => {
+    const fake = createFakePlatform()
+    const http = createApiClient({ config: createProfiles({ secret: 's' }).production, platform: fake.platform, relaunch: () => undefined })
+    fake.on('/x', (request: RecordedRequest) => {
+      const list = request.form.page === '1' ? Array.from({ length: PAGE_SIZE }, (_, i) => ({ id: i + 1 })) : later()
+      return { code: 200, data: { list, count: 50 } }
+    })
+    const list = usePagedList({ http, toast: () => undefined, endpoint: pageEndpoint('/x') })
+    list.refresh()
+    await settle()
+    list.loadNext()
+    await settle()
+    expect(list.items.value).toHaveLength(PAGE_SIZE)
+    expect(list.state.value).toBe('done')
+    list.loadNext()
+    await settle()
+    expect(fake.requests).toHaveLength(2)
+  })
+
   it('an empty answer leaves an empty, finished list', async () => {
     const { list } = listOf(0)
     list.refresh()

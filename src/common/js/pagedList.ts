@@ -102,7 +102,8 @@ export function usePagedList<E extends Endpoint, T = DataOf<E> extends { list: (
     num.value = page
     retryPage = 0
     count.value = total
-    hasNext.value = received.length > 0 && items.value.length < total
+    // a later page that brings nothing new ends the list too, so a server repeating its rows cannot keep it loading
+    hasNext.value = (page === 1 ? received.length > 0 : fresh.length > 0) && items.value.length < total
     state.value = hasNext.value ? 'idle' : 'done'
   }
 

@@ -1,6 +1,7 @@
 import { showDialog } from 'vant'
 import 'vant/es/dialog/style'
 import type { OsName, Platform, PlatformPay, PlatformPosition, PlatformShare } from '../types'
+import { createIdbStorage } from './answerStorage'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { createWebPosition, positionSettings } from './position'
@@ -77,6 +78,7 @@ export function createWebPlatform(win: Window = window, parts: WebPlatformParts 
       }
     },
     now: () => Date.now(),
+    answerStorage: createIdbStorage(win),
   }
 }
 

@@ -1,8 +1,10 @@
 import * as v from 'valibot'
+import { readonly, ref, type Ref } from 'vue'
 import { UNDER_REVIEW_CODE, type DataOf, type Endpoint, type Envelope, type FormData, type ParamsOf } from '../../../../contract'
 import { encodeForm } from '../../../../contract/wire'
 import { TOAST_MS, type Platform } from '../../../platform/types'
 import type { WebsiteConfig } from '../config'
+import { accountKey, createAnswerCache, type AnswerCache, type CacheTicket } from './answerCache'
 
 /** What `success` receives: the HTTP answer whose `data` is the envelope. */
 export interface ApiAnswer<T = unknown> {
@@ -25,8 +27,12 @@ export interface RequestOptions<T = unknown> {
  * checked record). Any other answer is a failure with the server's `msg`;
  * a success whose `data` does not fit, or a body that is no envelope, is a
  * failure with an empty `msg`, so the screen shows its own fallback text.
+ * `stale` marks the last answer kept for the request, handed over because
+ * the network failed (only paths marked `offline` in the contract).
  */
-export type CallAnswer<D> = { ok: true; code: number; msg: string; data: D } | { ok: false; code: number; msg: string; data: unknown }
+export type CallAnswer<D> =
+  | { ok: true; code: number; msg: string; data: D; stale?: boolean }
+  | { ok: false; code: number; msg: string; data: unknown; stale?: false }
 
 export interface CallHandlers<D> {
   /** an answer arrived, whatever its code */
@@ -41,6 +47,10 @@ export interface ApiClient {
   request<T = unknown>(options: RequestOptions<T>): void
   /** Calls a path by its contract entry, with typed parameters and a checked answer. */
   call<E extends Endpoint>(endpoint: E, params: ParamsOf<E>, handlers: CallHandlers<DataOf<E>>): void
+  /** True from a kept answer handed over for want of a network until the next answer arrives from the server. */
+  readonly showingOld: Readonly<Ref<boolean>>
+  /** Erases the kept answers of the account of this user record (logout, account deletion). */
+  forgetAnswers(user: unknown): void
 }
 
 /** The code a failure carries when the body was no envelope or its `data` did not fit the contract. */
@@ -51,6 +61,8 @@ export interface ApiClientDeps {
   platform: Platform
   /** Closes every open screen and opens the page at this path. */
   relaunch: (path: string) => void
+  /** the kept answers; by default on the platform's answer storage, none without one */
+  answers?: AnswerCache | null
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -58,12 +70,22 @@ export const EXPIRY_GUARD_MS = 20000
 export const LOGIN_PAGE = '/pages/login/index'
 export const REVIEW_STATUS_PAGE = '/pages/uccenter/subSucces'
 
-export function createApiClient({ config, platform, relaunch }: ApiClientDeps): ApiClient {
+export function createApiClient({ config, platform, relaunch, answers: given }: ApiClientDeps): ApiClient {
   const fixedHeaders = {
     'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
     secret: config.secret,
   }
   let expiryGuard = false
+  const answers =
+    given !== undefined ? given : platform.answerStorage ? createAnswerCache({ storage: platform.answerStorage, now: () => platform.now() }) : null
+  const showingOld = ref(false)
+
+  /** The logged-in account, read from storage at each request like the token. */
+  function currentAccount(): string | null {
+    const token = platform.storage.get<unknown>('token')
+    if (typeof token !== 'string' || token === '') return null
+    return accountKey(platform.storage.get<unknown>('userInfo'))
+  }
 
   function requestHeaders(): Record<string, string> {
     const token = platform.storage.get<unknown>('token')
@@ -111,6 +133,7 @@ export function createApiClient({ config, platform, relaunch }: ApiClientDeps): 
       timeoutMs: REQUEST_TIMEOUT_MS,
     })
     const envelope = toEnvelope(answer.data) as Envelope<T>
+    showingOld.value = false
     const quiet = answerStep(envelope, headers.token !== '')
     // a loading indicator the caller showed ends with the request it waited for
     if (quiet) platform.ui.hideLoading()
@@ -156,16 +179,41 @@ export function createApiClient({ config, platform, relaunch }: ApiClientDeps): 
       )
     },
     call(endpoint, params, handlers) {
+      const ticket = answers?.ticket(currentAccount(), endpoint, params as FormData) ?? null
+      const settled = (deliver: () => void) => {
+        guarded(endpoint.path, deliver)
+        guarded(endpoint.path, handlers.complete)
+      }
       send(endpoint.path, params as FormData).then(
         (answer) => {
-          if (!answer.quiet) guarded(endpoint.path, () => handlers.success?.(checked(endpoint, answer.data)))
-          guarded(endpoint.path, handlers.complete)
+          if (answer.quiet) return settled(() => undefined)
+          const result = checked(endpoint, answer.data)
+          settled(() => handlers.success?.({ ...result, stale: false }))
+          if (ticket && result.ok) answers?.keep(ticket, { msg: result.msg, data: answer.data.data })
         },
         () => {
-          guarded(endpoint.path, handlers.fail)
-          guarded(endpoint.path, handlers.complete)
+          if (!ticket || !answers) return settled(() => handlers.fail?.())
+          void recallFor(endpoint, ticket, answers).then((old) => {
+            if (!old) return settled(() => handlers.fail?.())
+            showingOld.value = true
+            settled(() => handlers.success?.(old))
+          })
         },
       )
     },
+    showingOld: readonly(showingOld),
+    forgetAnswers(user) {
+      const account = accountKey(user)
+      if (account && answers) void answers.forget(account)
+    },
+  }
+
+  /** The kept answer of a request without an answer, checked against today's contract like a live one. */
+  async function recallFor<E extends Endpoint>(endpoint: E, ticket: CacheTicket, cache: AnswerCache): Promise<CallAnswer<DataOf<E>> | null> {
+    const kept = await cache.recall(ticket)
+    if (!kept) return null
+    const data = v.safeParse(endpoint.data, kept.data)
+    if (!data.success) return null
+    return { ok: true, code: config.okCode, msg: kept.msg, data: data.output as DataOf<E>, stale: true }
   }
 }

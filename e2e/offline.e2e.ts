@@ -1,0 +1,476 @@
+import { spawnSync } from 'node:child_process'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+
+/**
+ * The installed app without a network: the shell starts from the worker's
+ * copy, the lists and details show the last answers of this account under
+ * one bar, actions that need the server fail with the screens' own texts
+ * and are not sent later, and the next load online replaces the old rows.
+ */
+const DEMO_PASSWORD = 'korvane123'
+const DRIVER = '13800000001'
+const SHIPPER = '13800000002'
+const OLD_BAR = '网络不可用，显示的是上次加载的内容'
+
+let sandbox: Sandbox
+beforeAll(async () => {
+  sandbox = await startSandbox({ autoReview: true })
+})
+afterAll(async () => {
+  await closeBrowser()
+  await sandbox.close()
+})
+
+interface Answer<T = Record<string, unknown>> {
+  code: number
+  msg: string
+  data: T
+}
+
+async function api<T = Record<string, unknown>>(path: string, body: URLSearchParams, token = ''): Promise<Answer<T>> {
+  const response = await fetch(`${sandbox.url}/api.php${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      secret: process.env.E2E_SECRET ?? '',
+      token,
+      timestamp: String(Date.now()),
+    },
+    body: body.toString(),
+  })
+  return (await response.json()) as Answer<T>
+}
+
+function form(fields: Record<string, string | string[]>) {
+  const body = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) {
+    if (Array.isArray(value)) for (const item of value) body.append(`${name}[]`, item)
+    else body.append(name, value)
+  }
+  return body
+}
+
+async function logInByApi(mobile: string) {
+  const answer = await api<{ token: string }>('/user/auth/dosth', form({ account: mobile, password: DEMO_PASSWORD, type: 'login' }))
+  expect(answer.code, answer.msg).toBe(200)
+  return answer.data
+}
+
+const chinaTomorrow = () => new Date(Date.now() + 86400000 + 8 * 3600000).toISOString().slice(0, 10)
+
+/** The shipper publishes a source from Kunming; the sandbox passes it at once. */
+async function publishFromKunming(goodsName: string) {
+  const { token } = await logInByApi(SHIPPER)
+  const answer = await api(
+    '/user/owner/publish',
+    form({
+      goods_id: '',
+      pull_area: ['530000', '530100', '530111'],
+      pull_area_value: ['云南省', '昆明市', '官渡区'],
+      pull_address: '官渡物流园8号',
+      give_area: ['510000', '511500', '511502'],
+      give_area_value: ['四川省', '宜宾市', '翠屏区'],
+      give_address: '港园路1号',
+      goods_name: goodsName,
+      goods_weight: ['12', '18'],
+      car_length: '17.5米',
+      car_model: '飞翼',
+      use_car_type: ['拼车'],
+      pull_time: `${chinaTomorrow()} 全天`,
+      pull_type: '两装两卸',
+      pay_type: '',
+      receipt: '',
+      safe: '',
+      earnest_money: '100',
+      remarks: '',
+    }),
+    token,
+  )
+  expect(answer.code, answer.msg).toBe(200)
+}
+
+/** The driver quotes on a fresh source and the shipper chooses the quote: a waybill waiting for the driver's payment. */
+async function waybillOf(goodsName: string) {
+  await publishFromKunming(goodsName)
+  const shipper = await logInByApi(SHIPPER)
+  const own = await api<{ list: { id: number; goods_name: string }[] }>('/goods/goods/getHomeList', form({ page: '1', limit: '10' }), shipper.token)
+  const source = own.data.list.find((item) => item.goods_name === goodsName)
+  expect(source).toBeDefined()
+  const driver = await logInByApi(DRIVER)
+  const quoted = await api('/user/drivers/quote', form({ goods_id: String(source?.id), money: '3000', type: '2' }), driver.token)
+  expect(quoted.code, quoted.msg).toBe(200)
+  const detail = await api<{ quote: { id: number }[] }>('/goods/goods/getGoodsDetail', form({ id: String(source?.id), page: '1', limit: '10' }), shipper.token)
+  const chosen = await api('/user/owner/chooseQuote', form({ quote_id: String(detail.data.quote[0]?.id) }), shipper.token)
+  expect(chosen.code, chosen.msg).toBe(200)
+}
+
+/** A phone on which the account is logged in (its stored login, as after the login screen). */
+async function phoneOf(mobile: string) {
+  const user = await logInByApi(mobile)
+  return openPhone(sandbox, { storage: { token: user.token, userInfo: user, hasLogin: true } })
+}
+
+const onPage = (page: Page) => topPage(page).getAttribute('data-page')
+const toast = (page: Page) => page.locator('.van-toast:visible')
+const bar = (page: Page) => page.locator('.offline-bar')
+const nearbyTitles = (page: Page) => topPage(page).locator('.home__list--nearby .source-row__title').allInnerTexts()
+
+/** The worker has kept the build and controls the page, so the next start needs no network. */
+async function shellKept(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 15000 }).toBe(true)
+}
+
+/** The home tab online until its nearby list has rows and has been written down. */
+async function homeOnline(page: Page) {
+  await page.goto('/')
+  await expect.poll(() => onPage(page)).toBe('/pages/index/index')
+  await expect.poll(async () => (await nearbyTitles(page)).length, { timeout: 15000 }).toBeGreaterThan(0)
+  await shellKept(page)
+  // the answers are written once the phone is idle
+  await page.waitForTimeout(2500)
+}
+
+async function keptAnswerKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('korvane-answers')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('answers')) return resolve([])
+          const keys = db.transaction('answers').objectStore('answers').getAllKeys()
+          keys.onsuccess = () => resolve(keys.result.map(String))
+          keys.onerror = () => reject(keys.error)
+        }
+      }),
+  )
+}
+
+/** A finger pulls the list down from its top and lets go. */
+async function pullDown(page: Page, context: BrowserContext, selector: string) {
+  // the start's failure toasts lie over the list until they go
+  await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0)
+  const box = await topPage(page).locator(selector).boundingBox()
+  if (!box) throw new Error(`no ${selector}`)
+  const client = await context.newCDPSession(page)
+  const x = box.x + box.width / 2
+  const y = box.y + 20
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 12; step++) {
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] })
+    await page.waitForTimeout(30)
+  }
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await client.detach()
+}
+
+describe('installing the app', () => {
+  it('passes Chromium’s installability check with the manifest and the worker the sandbox serves', async () => {
+    const { page, context } = await openPhone(sandbox)
+    await page.goto('/')
+    await shellKept(page)
+    const cdp = await context.newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    // a test browser's context is a private window, where Chromium installs nothing; that is the browser, not the app
+    expect(installabilityErrors.filter(({ errorId }) => errorId !== 'in-incognito')).toEqual([])
+    const { errors, data } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data: string }
+    expect(errors).toEqual([])
+    const manifest = JSON.parse(data) as { icons: { src: string; sizes: string; purpose?: string }[] } & Record<string, unknown>
+    expect(manifest).toMatchObject({ name: 'Korvane', short_name: 'Korvane', display: 'standalone', start_url: '/', theme_color: '#E25A5A' })
+    expect(manifest.icons.map(({ sizes, purpose }) => `${sizes} ${purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
+    for (const icon of manifest.icons) {
+      const size = await page.evaluate(
+        (src) =>
+          new Promise<string>((resolve) => {
+            const image = new Image()
+            image.onload = () => resolve(`${image.naturalWidth}x${image.naturalHeight}`)
+            image.onerror = () => resolve('broken')
+            image.src = src
+          }),
+        icon.src,
+      )
+      expect(size).toBe(icon.sizes)
+    }
+
+    const worker = await page.request.get('/sw.js')
+    expect(worker.headers()['content-type']).toMatch(/^(application|text)\/javascript/)
+    expect(worker.headers()['cache-control']).toBe('no-cache')
+    expect((await page.request.get('/manifest.webmanifest')).headers()['content-type']).toMatch(/^application\/manifest\+json/)
+    await page.screenshot({ path: '.e2e/offline-install.png' })
+    await context.close()
+  })
+})
+
+describe('a driver without a network', () => {
+  it('starts with the home list and a source detail as last loaded, under the old-data bar, and refuses to quote', async () => {
+    const goodsName = `离线报价${Date.now() % 100000}`
+    await publishFromKunming(goodsName)
+    const { page, context } = await phoneOf(DRIVER)
+    await homeOnline(page)
+    const online = await nearbyTitles(page)
+    expect(online).toContain(goodsName)
+    expect(await bar(page).count()).toBe(0)
+    const row = () => topPage(page).locator('.home__list--nearby .source-row', { hasText: goodsName })
+    await row().click()
+    await expect.poll(() => onPage(page)).toBe('/pages/source/sourceDetail')
+    await expect.poll(() => topPage(page).locator('.source-ditem__name').textContent()).toBe(goodsName)
+    const detailHash = await page.evaluate(() => location.hash)
+    await page.waitForTimeout(2500)
+    await page.goBack()
+    await expect.poll(() => onPage(page)).toBe('/pages/index/index')
+
+    const quotes: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/api.php/user/drivers/quote')) quotes.push(request.url())
+    })
+    await context.setOffline(true)
+    const started = Date.now()
+    await page.reload()
+    await expect.poll(() => nearbyTitles(page), { timeout: 10000 }).toEqual(online)
+    const firstList = Date.now() - started
+    await expect.poll(() => bar(page).textContent()).toBe(OLD_BAR)
+    await page.screenshot({ path: '.e2e/offline-home.png' })
+
+    await row().click()
+    await expect.poll(() => onPage(page)).toBe('/pages/source/sourceDetail')
+    expect(await page.evaluate(() => location.hash)).toBe(detailHash)
+    await expect.poll(() => topPage(page).locator('.source-ditem__name').textContent()).toBe(goodsName)
+    expect(await bar(page).textContent()).toBe(OLD_BAR)
+    const detail = topPage(page)
+    await detail.getByRole('button', { name: '立即报价' }).click()
+    await detail.locator('.quote-panel__input').fill('3200')
+    await detail.getByRole('button', { name: '发送报价' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('网路错误，请重试！')
+    await page.screenshot({ path: '.e2e/offline-detail.png' })
+    expect(quotes).toHaveLength(1)
+
+    // the network returns: the refused quote is not sent after all
+    await context.setOffline(false)
+    await page.waitForTimeout(3000)
+    expect(quotes).toHaveLength(1)
+    const id = new URLSearchParams(detailHash.split('?')[1]).get('DetailId') ?? ''
+    const { token } = await logInByApi(DRIVER)
+    const source = await api<{ is_quote?: number; count: number }>('/goods/goods/getGoodsDetail', form({ id, page: '1', limit: '10' }), token)
+    expect(Number(source.data.is_quote ?? 0)).toBe(0)
+    console.log(`offline reload to the home list shown: ${firstList} ms`)
+    await context.close()
+  })
+
+  it('shows nothing for a request never loaded before, with the screen’s own network text', async () => {
+    const { page, context } = await phoneOf(DRIVER)
+    await homeOnline(page)
+    await context.setOffline(true)
+    await page.goto('/#/pages/source/sourceDetail?DetailId=999999')
+    await expect.poll(() => toast(page).textContent()).toBe('网路错误，请重试！')
+    expect(await topPage(page).locator('.source-ditem__name').textContent()).toBe('')
+    await context.close()
+  })
+
+  it('replaces the old rows by a pull-down once the network is back', async () => {
+    const { page, context } = await phoneOf(DRIVER)
+    await homeOnline(page)
+    await context.setOffline(true)
+    await page.reload()
+    await expect.poll(() => bar(page).textContent(), { timeout: 10000 }).toBe(OLD_BAR)
+    const goodsName = `离线后新货${Date.now() % 100000}`
+    await publishFromKunming(goodsName)
+
+    await context.setOffline(false)
+    expect(await nearbyTitles(page)).not.toContain(goodsName)
+    await pullDown(page, context, '.home__list--nearby')
+    await expect.poll(() => nearbyTitles(page), { timeout: 10000 }).toContain(goodsName)
+    await expect.poll(() => bar(page).count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('a driver’s waybills without a network', () => {
+  it('shows the waybill list and a waybill as last loaded, under the old-data bar', async () => {
+    const goodsName = `离线运单${Date.now() % 100000}`
+    await waybillOf(goodsName)
+    const { page, context } = await phoneOf(DRIVER)
+    await page.goto('/')
+    await shellKept(page)
+    await page.goto('/#/pages/uccenter/order?TabCur=0')
+    const row = () => topPage(page).locator('.order-screen__list:visible .waybill-row', { hasText: goodsName }).first()
+    await row().waitFor({ timeout: 10000 })
+    await row().locator('.waybill-row__upper').click()
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/orderdetail')
+    await expect.poll(() => topPage(page).locator('.order-detail__name').textContent()).toBe(goodsName)
+    const detailHash = await page.evaluate(() => location.hash)
+    await page.waitForTimeout(2500)
+
+    await context.setOffline(true)
+    await page.goto('/#/pages/uccenter/order?TabCur=0')
+    await page.reload()
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/order')
+    await row().waitFor({ timeout: 10000 })
+    await expect.poll(() => bar(page).textContent()).toBe(OLD_BAR)
+    await row().locator('.waybill-row__upper').click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(detailHash)
+    await expect.poll(() => topPage(page).locator('.order-detail__name').textContent()).toBe(goodsName)
+    expect(await bar(page).textContent()).toBe(OLD_BAR)
+    await page.screenshot({ path: '.e2e/offline-waybill.png' })
+    await context.close()
+  })
+})
+
+describe('messages without a network', () => {
+  it('shows the message list as last loaded, under the old-data bar', async () => {
+    const { page, context } = await phoneOf(DRIVER)
+    await page.goto('/')
+    await shellKept(page)
+    await page.goto('/#/pages/message/index')
+    await expect.poll(() => onPage(page)).toBe('/pages/message/index')
+    const titles = () => topPage(page).locator('.media-card__title').allInnerTexts()
+    await expect.poll(async () => (await titles()).length, { timeout: 10000 }).toBeGreaterThan(0)
+    const online = await titles()
+    await page.waitForTimeout(2500)
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect.poll(() => onPage(page)).toBe('/pages/message/index')
+    await expect.poll(titles, { timeout: 10000 }).toEqual(online)
+    expect(await bar(page).textContent()).toBe(OLD_BAR)
+    await context.close()
+  })
+})
+
+describe('a shipper without a network', () => {
+  it('publishes nothing: the form stays as filled, and nothing is sent when the network returns', async () => {
+    const { page, context } = await phoneOf(SHIPPER)
+    await page.goto('/')
+    await shellKept(page)
+    const goodsName = `离线发布${Date.now() % 100000}`
+    await page.goto('/#/pages/publish/index')
+    await expect.poll(() => onPage(page)).toBe('/pages/publish/index')
+    const screen = topPage(page)
+    const picker = async () => {
+      const panel = page.locator('.g-picker:visible')
+      await panel.waitFor()
+      await page.waitForTimeout(400)
+      await panel.locator('.g-picker__confirm').click()
+      await expect.poll(() => page.locator('.g-picker:visible').count()).toBe(0)
+    }
+    await screen.locator('.publish__pull-area').click()
+    await picker()
+    await screen.locator('input[name="pull_address"]').fill('建设路1号')
+    await screen.locator('.publish__give-area').click()
+    await picker()
+    await screen.locator('input[name="give_address"]').fill('花果园')
+    await screen.locator('input[name="goods_name"]').fill(goodsName)
+    await screen.locator('input[name="weight_min"]').fill('10')
+    await screen.locator('input[name="weight_max"]').fill('20')
+    await screen.getByRole('button', { name: '下一步' }).click()
+    await screen.locator('.publish__truck').click()
+    const drawer = page.locator('.truck-drawer')
+    await drawer.locator('.truck-drawer__use').first().click()
+    await drawer.locator('.truck-drawer__lengths .truck-drawer__item').first().click()
+    await drawer.locator('.truck-drawer__models .truck-drawer__item').first().click()
+    await drawer.getByRole('button', { name: '确定' }).click()
+    await screen.locator('.publish__time').click()
+    await picker()
+    await screen.locator('.publish__way').click()
+    await picker()
+
+    const publishes: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/api.php/user/owner/publish')) publishes.push(request.url())
+    })
+    await context.setOffline(true)
+    await screen.getByRole('button', { name: '发布' }).click()
+    await expect.poll(() => publishes.length).toBe(1)
+    await page.waitForTimeout(500)
+    expect(await onPage(page)).toBe('/pages/publish/index')
+    expect(await screen.locator('.publish__truck .publish__value').textContent()).not.toBe('请选择')
+
+    await context.setOffline(false)
+    await page.waitForTimeout(3000)
+    expect(publishes).toHaveLength(1)
+    const { sources } = await sandbox.admin<{ sources: { goods_name: string }[] }>('/admin/api/sources?status=all')
+    expect(sources.map((source) => source.goods_name)).not.toContain(goodsName)
+    await context.close()
+  })
+})
+
+describe('after logout', () => {
+  it('keeps nothing of the account: offline, no list and no detail of it are shown', async () => {
+    const { page, context } = await phoneOf(DRIVER)
+    await homeOnline(page)
+    const online = await nearbyTitles(page)
+    await topPage(page).locator('.home__list--nearby .source-row').first().click()
+    await expect.poll(() => topPage(page).locator('.source-ditem__name').textContent()).toBe(online[0])
+    const detailHash = await page.evaluate(() => location.hash)
+    await page.waitForTimeout(2500)
+    expect((await keptAnswerKeys(page)).some((key) => key.includes('/goods/goods/getGoodsDetail'))).toBe(true)
+
+    await page.goto('/#/pages/uccenter/set')
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/set')
+    await topPage(page).getByRole('button', { name: '退出登录' }).click()
+    await expect.poll(() => onPage(page), { timeout: 5000 }).toBe('/pages/login/index')
+    await expect.poll(() => keptAnswerKeys(page)).toEqual([])
+
+    await context.setOffline(true)
+    await page.goto('/')
+    await expect.poll(() => onPage(page)).toBe('/pages/index/index')
+    await page.waitForTimeout(1000)
+    expect(await topPage(page).locator('.source-row').count()).toBe(0)
+    await page.goto(`/${detailHash}`)
+    await expect.poll(() => onPage(page)).toBe('/pages/source/sourceDetail')
+    await page.waitForTimeout(1000)
+    expect(await topPage(page).locator('.source-ditem__name').textContent()).toBe('')
+    expect(await bar(page).count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('a new version', () => {
+  it('waits while the app runs and replaces the old one at the next start, on the page the app was on', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'korvane-served-'))
+    const next = mkdtempSync(join(tmpdir(), 'korvane-next-'))
+    cpSync(process.env.E2E_DIST ?? '', dist, { recursive: true })
+    const own = await startSandbox({ staticDir: dist })
+    try {
+      const { page, context } = await openPhone(own)
+      await page.goto(`${own.url}/#/pages/uccenter/about`)
+      await expect.poll(() => onPage(page)).toBe('/pages/uccenter/about')
+      await shellKept(page)
+      const entry = () => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '')
+      const first = await entry()
+
+      // the next build (another setting, so other files) replaces the served one
+      const build = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], {
+        env: { ...process.env, KORVANE_SECRET: process.env.E2E_SECRET, KORVANE_SHARE_LINK: 'https://next.example.test/' },
+        encoding: 'utf8',
+      })
+      expect(build.status, build.stderr).toBe(0)
+      rmSync(dist, { recursive: true, force: true })
+      cpSync(next, dist, { recursive: true })
+
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()))
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => Boolean(registration?.waiting))), { timeout: 15000 }).toBe(true)
+      // the running app keeps its version and still opens its pages
+      expect(await entry()).toBe(first)
+      await page.evaluate(() => (window.location.hash = '#/pages/uccenter/purview'))
+      await expect.poll(() => onPage(page)).toBe('/pages/uccenter/purview')
+      await expect.poll(() => topPage(page).innerText()).not.toBe('')
+
+      await page.reload()
+      await expect.poll(entry, { timeout: 15000 }).not.toBe(first)
+      await expect.poll(() => onPage(page)).toBe('/pages/uccenter/purview')
+      expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => Boolean(registration?.waiting)))).toBe(false)
+      await context.close()
+    } finally {
+      await own.close()
+      rmSync(dist, { recursive: true, force: true })
+      rmSync(next, { recursive: true, force: true })
+    }
+  })
+})
