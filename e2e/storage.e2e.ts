@@ -151,3 +151,54 @@ describe('a damaged mark of the privacy prompt', () => {
     expect(errors).toEqual([])
   })
 })
+
+describe('damaged answers kept for offline use', () => {
+  /** Every answer the app kept, and its index, replaced by a damaged value in the phone's IndexedDB. */
+  async function damageKeptAnswers(page: Page, kind: string): Promise<number> {
+    return page.evaluate(async (kind) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open('korvane-answers')
+        opening.onsuccess = () => resolve(opening.result)
+        opening.onerror = () => reject(opening.error)
+      })
+      const store = () => db.transaction('answers', 'readwrite').objectStore('answers')
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const asking = store().getAllKeys()
+        asking.onsuccess = () => resolve(asking.result)
+      })
+      const damaged = (key: string): unknown => {
+        const isIndex = key.startsWith('["index"')
+        if (kind === 'a text') return 'kaputt'
+        if (kind === '1 MB') return isIndex ? { [key]: 'x'.repeat(1024 * 1024) } : { at: Date.now() + 60_000, msg: '', data: { list: ['x'.repeat(1024 * 1024)], count: 'many' } }
+        // answers of another shape than their paths' (an older build's)
+        return isIndex ? ['not', 'an', 'index'] : { at: Date.now() + 60_000, msg: 7, data: { list: [{ id: 'x', goods_name: {} }], count: -1 } }
+      }
+      for (const key of keys) {
+        await new Promise<void>((resolve) => {
+          const writing = store().put(damaged(String(key)), key)
+          writing.onsuccess = () => resolve()
+        })
+      }
+      db.close()
+      return keys.length
+    }, kind)
+  }
+
+  it.each(['a text', 'a record of another shape', '1 MB'])('holding %s, the app opened without a network starts on the home tab without an error', async (kind) => {
+    const { page } = await phones.phone('driver')
+    errors.length = 0
+    await openScreen(page, '/pages/index/index')
+    await openScreen(page, '/pages/uccenter/order', { TabCur: 0 })
+    // kept once the phone is idle
+    await expect.poll(() => damageKeptAnswers(page, kind), { timeout: 10000 }).toBeGreaterThan(1)
+    await page.route('**/api.php/**', (route) => route.abort('internetdisconnected'))
+    try {
+      expect(await openScreen(page, '/pages/index/index')).toBe('/pages/index/index')
+      expect(await openScreen(page, '/pages/uccenter/order', { TabCur: 0 })).toBe('/pages/uccenter/order')
+      expect((await topPage(page).innerText()).trim().length).toBeGreaterThan(0)
+    } finally {
+      await page.unroute('**/api.php/**')
+    }
+    expect(errors).toEqual([])
+  })
+})
