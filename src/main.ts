@@ -2,6 +2,7 @@ import './styles/app.css'
 import { buildSettings, createAppSettings, createProfiles } from './common/js/config'
 import { createKorvaneApp } from './app/createKorvaneApp'
 import { createWebPlatform } from './platform/web'
+import { keepDialogsAccessible } from './platform/web/dialogAccess'
 import { createSandboxPay, createSandboxShare, sandboxGatewayUrl } from './platform/sandbox'
 import { bindHashHistory, parseHash } from './router/hashHistory'
 import { runShellWorker } from './app/shellWorker'
@@ -23,6 +24,7 @@ const korvane = createKorvaneApp(platform, {
   location: parseHash(window.location.hash),
 })
 korvane.app.mount('#app')
+keepDialogsAccessible(document)
 bindHashHistory(korvane.context.$mRouter, window)
 void korvane.start()
 

@@ -1,7 +1,7 @@
 import { defineStore, type Pinia } from 'pinia'
 import * as v from 'valibot'
 import { computed, ref } from 'vue'
-import { badgeCounts, userRecord, type BadgeCounts, type RemoteConfig, type RoleId, type UserRecord } from '../../contract'
+import { badgeCounts, remoteConfig, userRecord, type BadgeCounts, type RemoteConfig, type RoleId, type UserRecord } from '../../contract'
 import { dosth, logout } from '../../contract/api/auth'
 import { getConfig } from '../../contract/api/system'
 import { home } from '../../contract/api/user'
@@ -31,12 +31,12 @@ export interface LoginForm {
 /** The parts of a record the store treats as "empty". */
 type Empty = Record<string, never>
 export type StoredUser = UserRecord | Empty
-export type StoredBadges = BadgeCounts | Empty
-export type StoredConfig = RemoteConfig | Empty
+/** counts and configuration may be kept in part (an older build's); what is kept has its type */
+export type StoredBadges = Partial<BadgeCounts>
+export type StoredConfig = Partial<RemoteConfig>
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+const storedBadges = v.partial(badgeCounts)
+const storedConfig = v.partial(remoteConfig)
 
 function isUser(value: StoredUser): value is UserRecord {
   return 'token' in value
@@ -61,9 +61,10 @@ export function createStore(pinia: Pinia, deps: StoreDeps) {
     const value = storage.get(key)
     return typeof value === 'string' ? value : ''
   }
-  const readRecord = <T>(key: string): T | Empty => {
-    const value = storage.get(key)
-    return isRecord(value) ? (value as T) : {}
+  /** A kept record that fits its schema; one that does not (damaged, of another shape) reads as empty. */
+  const readChecked = <S extends v.GenericSchema<unknown, object>>(key: string, schema: S): v.InferOutput<S> | Empty => {
+    const stored = v.safeParse(schema, storage.get(key))
+    return stored.success ? stored.output : {}
   }
   /** The stored user record when it is one; a record that does not fit (an older build's, a damaged one) reads as none. */
   const readUser = (): StoredUser => {
@@ -77,8 +78,8 @@ export function createStore(pinia: Pinia, deps: StoreDeps) {
     const openId = ref(readText('openId'))
     const userInfo = ref<StoredUser>(readUser())
     const hasLogin = ref(storage.get('hasLogin') === true)
-    const badgeNum = ref<StoredBadges>(readRecord<BadgeCounts>('badgeNum'))
-    const remoteWebconfig = ref<StoredConfig>(readRecord<RemoteConfig>('remoteWebconfig'))
+    const badgeNum = ref<StoredBadges>(readChecked('badgeNum', storedBadges))
+    const remoteWebconfig = ref<StoredConfig>(readChecked('remoteWebconfig', storedConfig))
     const pid = ref('')
 
     // changes: the only writers of the state, each mirrored to storage at once

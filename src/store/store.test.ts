@@ -53,6 +53,22 @@ describe('state mirrored to storage', () => {
     expect(again.ctx.$store.token).toBe('')
     expect(again.ctx.$store.hasLogin).toBe(false)
   })
+
+  it.each([
+    ['badgeNum', 'a text', '"5"', 'getBadges'],
+    ['badgeNum', 'counts of the wrong types', '{"msg":"many","news":{},"order":null}', 'getBadges'],
+    ['remoteWebconfig', 'a number', '5', 'getRemoteWebConfig'],
+    ['remoteWebconfig', 'fields of the wrong types', '{"server_tel":{"a":1},"complaint_tel":[],"order_expired":"soon"}', 'getRemoteWebConfig'],
+  ] as const)('reads %s holding %s as empty', (key, _what, raw, getter) => {
+    const t = createTestApp({ rawStorage: { [key]: raw } })
+    expect(t.ctx.$store[getter]).toEqual({})
+  })
+
+  it('keeps a part of the counts and of the configuration whose fields have their types', () => {
+    const t = createTestApp({ rawStorage: { badgeNum: '{"msg":"3"}', remoteWebconfig: '{"server_tel":"400-000"}' } })
+    expect(t.ctx.$store.getBadges).toEqual({ msg: 3 })
+    expect(t.ctx.$store.getRemoteWebConfig).toEqual({ server_tel: '400-000' })
+  })
 })
 
 describe('login routes by the account state', () => {

@@ -16,17 +16,20 @@ export function quoteButton(quoteStatus: number | string, sourceStatus: number |
   }
 }
 
-/** The badge colour of a plate kind; none for another kind. */
-export function plateColor(kind: string | undefined): string | null {
+/**
+ * The badge colours of a plate kind, its text legible on it (dark on the
+ * yellow plate, as the plate itself writes it); none for another kind.
+ */
+export function plateColor(kind: string | undefined): { background: string; color: string } | null {
   switch (kind) {
     case '黄牌':
-      return '#F5B400'
+      return { background: '#F5B400', color: '#222' }
     case '蓝牌':
-      return '#1E6FD9'
+      return { background: '#1E6FD9', color: '#fff' }
     case '绿牌':
-      return '#2FA84F'
+      return { background: '#1B7F37', color: '#fff' }
     case '挂号车牌':
-      return '#000000'
+      return { background: '#000000', color: '#fff' }
     default:
       return null
   }

@@ -227,7 +227,7 @@ describe('the nearby list', () => {
     fake.on('/shop/shop/view', { code: 200, data: { hit_num: 6 } })
     fake.on('/shop/shop/detail', () => new Promise(() => undefined))
     const page = await openList(fake)
-    await page.findAll('.shop-entry')[0].trigger('click')
+    await page.findAll('.shop-entry__open')[0].trigger('click')
     await page.settle()
     expect(page.router.visible.value).toMatchObject({ path: '/pages/shopDetls/index', query: { DetailId: '1' } })
     expect(fake.requestsTo('/shop/shop/view')[0].form).toEqual({ shop_id: '1' })

@@ -251,7 +251,7 @@ describe('loading', () => {
 
   it('opens the source from its panel', async () => {
     await open(DRIVER_USER, waybillOf(7, { status: 2 }))
-    await page.find('.order-detail__source').trigger('click')
+    await page.find('.order-detail__source-open').trigger('click')
     expect(page.router.visible.value).toMatchObject({ path: '/pages/source/sourceDetail', query: { DetailId: '107', order_id: '107' } })
   })
 })

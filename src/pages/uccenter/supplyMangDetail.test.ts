@@ -153,7 +153,7 @@ describe('a quote card', () => {
     const card = cards()[0]
     expect(card.find('.quote-card__name').text()).toBe('王建国')
     expect(card.find('.quote-card__avatar img').attributes('src')).toBe('/uploads/d.png')
-    expect(card.findAll('.van-rate__item .van-icon-star').length).toBeGreaterThan(0)
+    expect(card.findAll('.quote-card__stars .star-row__star')).toHaveLength(5)
     expect(card.find('.quote-card__price').text().replace(/\s+/g, '')).toBe('报价：￥4800元/趟')
     expect(card.find('.quote-card__picture img').attributes('src')).toBe('/uploads/front.png')
     expect(card.find('.quote-card__number').text()).toBe('云A12345')
@@ -162,18 +162,19 @@ describe('a quote card', () => {
   })
 
   it.each([
-    ['黄牌', '#f5b400'],
-    ['蓝牌', '#1e6fd9'],
-    ['绿牌', '#2fa84f'],
-    ['挂号车牌', '#000000'],
-    ['白牌', null],
-  ])('draws the plate kind %s with the badge colour %s', async (kind, colour) => {
+    ['黄牌', '#f5b400', '#222'],
+    ['蓝牌', '#1e6fd9', '#fff'],
+    ['绿牌', '#1b7f37', '#fff'],
+    ['挂号车牌', '#000000', '#fff'],
+    ['白牌', null, null],
+  ])('draws the plate kind %s with the badge colour %s and legible text', async (kind, colour, text) => {
     const quote = quoteOf(1)
     quote.userinfo!.auth_info!.car_number_type = kind
     await open(2, [quote])
     const badge = page.find('.quote-card__badge')
-    if (colour === null) expect(badge.exists()).toBe(false)
-    else expect((badge.element as HTMLElement).style.backgroundColor.toLowerCase()).toBe(colour)
+    if (colour === null) return expect(badge.exists()).toBe(false)
+    const style = (badge.element as HTMLElement).style
+    expect([style.backgroundColor.toLowerCase(), style.color.toLowerCase()]).toEqual([colour, text])
   })
 
   it.each([

@@ -96,8 +96,9 @@ describe('user panel', () => {
     [0, 0],
   ])('integral %i lights %i stars of five', async (integral, lit) => {
     const page = await openUc(account({ integral }))
-    expect(page.findAll('.uc__stars .van-rate__item')).toHaveLength(5)
-    expect(page.findAll('.uc__stars .van-rate__icon--full')).toHaveLength(lit)
+    expect(page.findAll('.uc__stars .star-row__star')).toHaveLength(5)
+    expect(page.findAll('.uc__stars .star-row__star.is-full')).toHaveLength(lit)
+    expect(page.find('.uc__stars').attributes('aria-label')).toBe(`${lit}星`)
   })
 
   it('opens the user data from a tap on the panel, but not from the points rules button', async () => {

@@ -68,7 +68,7 @@ export function createWebPlatform(win: Window = window, parts: WebPlatformParts 
           showCancelButton: true,
           confirmButtonText: agree,
           cancelButtonText: refuse,
-          confirmButtonColor: '#E25A5A',
+          confirmButtonColor: '#C53C3C',
           messageAlign: 'left',
         })
         win.localStorage.setItem(PRIVACY_KEY, '1')

@@ -61,7 +61,7 @@ export function createWebUi(): { ui: PlatformUi; actionSheet: ActionSheetState }
         message: content,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-        confirmButtonColor: confirmColor ?? '#E25A5A',
+        confirmButtonColor: confirmColor ?? '#C53C3C',
       }
       try {
         if (showCancel) await showConfirmDialog(options)

@@ -1,0 +1,136 @@
+import type { BrowserContext, Page } from 'playwright-core'
+import { encodeForm, type Envelope, type FormData, type UserRecord } from '../../contract'
+import { openPhone, topPage, type Sandbox } from './harness'
+
+/** The demo accounts of the seed, by what they are. */
+export const DEMO_PASSWORD = 'korvane123'
+export const DEMO_ACCOUNTS = {
+  driver: '13800000001',
+  shipper: '13800000002',
+  merchant: '13800000003',
+  /** a shipper who has submitted no verification */
+  unverified: '13800000004',
+} as const
+
+export type Who = 'guest' | keyof typeof DEMO_ACCOUNTS
+
+/** A request to the sandbox as the client sends it. */
+export async function api<T>(sandbox: Sandbox, path: string, data: FormData, token = ''): Promise<Envelope<T>> {
+  const response = await fetch(`${sandbox.url}/api.php${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      secret: process.env.E2E_SECRET ?? '',
+      token,
+      timestamp: String(Date.now()),
+    },
+    body: encodeForm(data),
+  })
+  return (await response.json()) as Envelope<T>
+}
+
+export interface Session {
+  token: string
+  user: UserRecord
+  /** what the store keeps on the phone after this login */
+  storage: Record<string, unknown>
+}
+
+/** Logs a demo account in through the login path, as the login screen does. */
+export async function logInByApi(sandbox: Sandbox, mobile: string): Promise<Session> {
+  const answer = await api<UserRecord>(sandbox, '/user/auth/dosth', { type: 'login', account: mobile, password: DEMO_PASSWORD })
+  if (answer.code !== 200 || !answer.data) throw new Error(`login of ${mobile}: ${answer.code} ${answer.msg}`)
+  const user = answer.data
+  return { token: user.token, user, storage: { token: user.token, userInfo: user, hasLogin: true } }
+}
+
+/**
+ * One phone per kind of account, each logged in once and reused by every
+ * screen a suite opens with it: one browser, one login per role.
+ */
+export class Phones {
+  private readonly open = new Map<Who, Promise<{ context: BrowserContext; page: Page; session?: Session }>>()
+
+  constructor(private readonly sandbox: Sandbox) {}
+
+  phone(who: Who) {
+    let phone = this.open.get(who)
+    if (!phone) {
+      phone = (async () => {
+        const session = who === 'guest' ? undefined : await logInByApi(this.sandbox, DEMO_ACCOUNTS[who])
+        const { context, page } = await openPhone(this.sandbox, { storage: session?.storage ?? {} })
+        return { context, page, session }
+      })()
+      this.open.set(who, phone)
+    }
+    return phone
+  }
+
+  async closeAll() {
+    for (const phone of this.open.values()) await (await phone).context.close()
+    this.open.clear()
+  }
+}
+
+/** The address of a page with its query, as the hash of the app carries it. */
+export function screenAddress(path: string, query: Record<string, string | number> = {}): string {
+  const search = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)])).toString()
+  return `/#${path}${search ? `?${search}` : ''}`
+}
+
+/** Requests of each phone page still waiting for their answers. */
+const inFlight = new WeakMap<Page, Set<unknown>>()
+
+function trackRequests(page: Page) {
+  const pending = new Set<unknown>()
+  inFlight.set(page, pending)
+  page.on('request', (request) => pending.add(request))
+  page.on('requestfinished', (request) => pending.delete(request))
+  page.on('requestfailed', (request) => pending.delete(request))
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) pending.clear()
+  })
+}
+
+let load = 0
+
+/**
+ * Opens a page afresh (a whole load, so no page of an earlier screen stays
+ * under it) and waits until the app has drawn it and its requests are done.
+ * Answers the page that ended on top, which may be another one (the login
+ * screen for a guest).
+ */
+export async function openScreen(page: Page, path: string, query: Record<string, string | number> = {}): Promise<string> {
+  if (!inFlight.has(page)) trackRequests(page)
+  // another search each time: a new document, never a move within the old one
+  await page.goto(`/?load=${++load}${screenAddress(path, query).slice(1)}`)
+  await page.waitForFunction(() => document.querySelector('section.page-frame') !== null)
+  await settle(page)
+  return (await topPage(page).getAttribute('data-page')) ?? ''
+}
+
+const QUIET_MS = 200
+
+/** Waits until no request has run for a moment and no transition or animation plays. */
+export async function settle(page: Page) {
+  const pending = inFlight.get(page)
+  if (pending) {
+    const until = Date.now() + 10000
+    let quietSince = Date.now()
+    while (Date.now() < until) {
+      if (pending.size > 0) quietSince = Date.now()
+      else if (Date.now() - quietSince >= QUIET_MS) break
+      await page.waitForTimeout(50)
+    }
+  } else {
+    await page.waitForLoadState('networkidle')
+  }
+  await page
+    .waitForFunction(
+      // spinners turn for ever; every transition that ends has ended
+      () => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined)
+}
