@@ -33,6 +33,13 @@ const noOutsideFonts = {
 
 export default defineConfig({
   envPrefix: ['VITE_', 'KORVANE_'],
+  define: {
+    // every component is written with setup: the options API, the devtools hook
+    // and the hydration details are code the phone never runs
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   css: { postcss: { plugins: [noOutsideFonts] } },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontPlugin(), pwa(), precompressPlugin()],
   server: {

@@ -1,3 +1,4 @@
+import { createApp, h } from 'vue'
 import type { PlatformHttp, PlatformPay } from '../types'
 
 /** The outcome the tester picks on the sheet. */
@@ -33,7 +34,8 @@ export type AskOutcome = (sheet: { provider: string; amount: string; subject: st
 
 /** Draws the sheet in the app's column, loading it on first use. */
 export const showPaySheet: AskOutcome = async (sheet) => {
-  const [{ createApp, h }, { default: PaySheet }] = await Promise.all([import('vue'), import('./PaySheet.vue')])
+  // vue itself is imported statically: a dynamic import of it keeps every export of the runtime in the entry
+  const { default: PaySheet } = await import('./PaySheet.vue')
   const host = document.createElement('div')
   ;(document.querySelector('#app') ?? document.body).appendChild(host)
   return new Promise<SheetChoice>((resolve) => {
