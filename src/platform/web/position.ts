@@ -1,4 +1,5 @@
 import type { ChosenLocation, PhonePosition, PlatformPosition } from '../types'
+import { gcj02ToWgs84, wgs84ToGcj02 } from './gcj02'
 
 /**
  * The phone's position in a browser.
@@ -54,18 +55,6 @@ export function fillTemplate(template: string, values: Record<string, string | n
 
 type Address = NonNullable<PhonePosition['address']>
 
-async function toGcj02(latitude: number, longitude: number): Promise<[number, number]> {
-  const { default: gcoord } = await import('gcoord')
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
-  return [lat, lng]
-}
-
-async function toWgs84(latitude: number, longitude: number): Promise<[number, number]> {
-  const { default: gcoord } = await import('gcoord')
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.GCJ02, gcoord.WGS84) as [number, number]
-  return [lat, lng]
-}
-
 async function offlineAddress(latitude: number, longitude: number): Promise<Address | undefined> {
   const { nearestCity } = await import('../../common/js/regions/nearestCity')
   return nearestCity(latitude, longitude)
@@ -112,7 +101,7 @@ export function createWebPosition(win: Window, settings: WebPositionSettings = {
   return {
     async current() {
       const fix = await locate(win)
-      const [latitude, longitude] = await toGcj02(fix.coords.latitude, fix.coords.longitude)
+      const [latitude, longitude] = wgs84ToGcj02(fix.coords.latitude, fix.coords.longitude)
       let address: Address | undefined
       if (settings.reverseGeocodeUrl) {
         address = await serviceAddress(win, settings.reverseGeocodeUrl, latitude, longitude).catch(() => offlineAddress(latitude, longitude))
@@ -132,7 +121,7 @@ export function createWebPosition(win: Window, settings: WebPositionSettings = {
         win.open(fillTemplate(settings.mapLink, { lat: latitude, lng: longitude, name, address, scale }), '_blank', 'noopener')
         return
       }
-      const [lat, lng] = (await toWgs84(latitude, longitude)).map((n) => Math.round(n * 1e6) / 1e6)
+      const [lat, lng] = gcj02ToWgs84(latitude, longitude).map((n) => Math.round(n * 1e6) / 1e6)
       const label = name || address
       openLink(win, `geo:${lat},${lng}?z=${scale}&q=${lat},${lng}${label ? `(${encodeURIComponent(label)})` : ''}`)
     },
