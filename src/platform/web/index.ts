@@ -1,5 +1,3 @@
-import { showDialog } from 'vant'
-import 'vant/es/dialog/style'
 import type { OsName, Platform, PlatformPay, PlatformPosition, PlatformShare } from '../types'
 import { createIdbStorage } from './answerStorage'
 import { createWebHttp } from './http'
@@ -61,6 +59,7 @@ export function createWebPlatform(win: Window = window, parts: WebPlatformParts 
     async privacyPrompt({ title, message, links, agree, refuse }) {
       if (win.localStorage.getItem(PRIVACY_KEY) === '1') return true
       try {
+        const { showDialog } = await import('./dialogs')
         await showDialog({
           title,
           message: privacyMessageHtml(message, links),

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { TOAST_MS, type PlatformUi } from '../types'
 
 /** The action sheet is drawn by the shell (PlatformHost) from this state. */
@@ -64,6 +63,8 @@ export function createWebUi(): { ui: PlatformUi; actionSheet: ActionSheetState }
         confirmButtonColor: confirmColor ?? '#C53C3C',
       }
       try {
+        // a dialog that cannot be loaded is a question not answered
+        const { showConfirmDialog, showDialog } = await import('./dialogs')
         if (showCancel) await showConfirmDialog(options)
         else await showDialog(options)
         return true
