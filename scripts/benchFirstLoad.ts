@@ -11,9 +11,11 @@
  * CPU, and a 4× slower CPU on a slow 4G link (150 ms, 1.6 Mbit/s down, the
  * figures of Lighthouse's mobile preset), all set through the DevTools
  * protocol. It prints the medians of first contentful paint and their
- * ratio, and the JavaScript and CSS of the home's first load: as stored, as
- * sent on the wire, and what gzip and brotli make of them. Everything it
- * makes is removed at the end.
+ * ratio, with the moment the app has drawn the home's own frame beside
+ * them (after the launch screen of the page, which is what paints first),
+ * and the JavaScript and CSS of the home's first load, logged out and as a
+ * driver: as stored, as sent on the wire, and what gzip and brotli make of
+ * them. Everything it makes is removed at the end.
  */
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -22,6 +24,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession } from 'playwright-core'
+import { encodeForm, type Envelope, type UserRecord } from '../contract'
 import { buildServer } from '../server/app'
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..')
@@ -55,10 +58,38 @@ interface Resource {
   wire: number
 }
 
-async function openPage(browser: Browser, condition: Condition) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+/** What the phone keeps before the load: a login, as local-storage entries. */
+type Storage = Record<string, unknown>
+
+async function openPage(browser: Browser, condition: Condition, storage: Storage = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    // a phone that tells its position, as the home's lists ask for it
+    geolocation: { latitude: 25.0406, longitude: 102.7129 },
+    permissions: ['geolocation'],
+  })
   // the privacy prompt has been agreed to, as on any start after the first
-  await context.addInitScript(() => localStorage.setItem('korvane.privacyAgreed', '1'))
+  await context.addInitScript((entries) => {
+    localStorage.setItem('korvane.privacyAgreed', '1')
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+  }, storage)
+  // when the app's first page frame is drawn: the frame in the document, then the frame after the next paint
+  await context.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('section.page-frame')) return
+      seen.disconnect()
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => ((window as { __frameDrawn?: number }).__frameDrawn = performance.now())
+        channel.port2.postMessage(null)
+      })
+    })
+    seen.observe(document, { childList: true, subtree: true })
+  })
   const page = await context.newPage()
   const cdp: CDPSession = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -68,7 +99,8 @@ async function openPage(browser: Browser, condition: Condition) {
   return { context, page, cdp }
 }
 
-async function firstPaint(browser: Browser, url: string, condition: Condition): Promise<number> {
+/** First contentful paint, and for the app the moment its first page frame was drawn. */
+async function firstPaint(browser: Browser, url: string, condition: Condition, app: boolean): Promise<{ fcp: number; frame: number }> {
   const { context, page } = await openPage(browser, condition)
   try {
     await page.goto(url, { waitUntil: 'load' })
@@ -77,15 +109,18 @@ async function firstPaint(browser: Browser, url: string, condition: Condition): 
       undefined,
       { timeout: 30_000, polling: 50 },
     )
-    return Number(await fcp.jsonValue())
+    const frame = app
+      ? await page.waitForFunction(() => (window as { __frameDrawn?: number }).__frameDrawn, undefined, { timeout: 30_000, polling: 50 })
+      : undefined
+    return { fcp: Number(await fcp.jsonValue()), frame: Number((await frame?.jsonValue()) ?? NaN) }
   } finally {
     await context.close()
   }
 }
 
 /** What the home's first load fetches, with the bytes each answer took on the wire. */
-async function firstLoadResources(browser: Browser, url: string): Promise<Resource[]> {
-  const { context, page, cdp } = await openPage(browser, CONDITIONS[0])
+async function firstLoadResources(browser: Browser, url: string, storage: Storage): Promise<Resource[]> {
+  const { context, page, cdp } = await openPage(browser, CONDITIONS[0], storage)
   const seen = new Map<string, Resource>()
   cdp.on('Network.responseReceived', (event) => {
     const mime = event.response.mimeType
@@ -132,48 +167,63 @@ async function main(): Promise<void> {
     const home = `${base}/`
     const staticPage = `${base}/bench-static.html`
 
-    const resources = await firstLoadResources(browser, home)
-    console.log(`\n### Home tab, first load (logged out), JavaScript and CSS\n`)
-    console.log('| kind | files | stored | on the wire (as served) | gzip -9 | brotli -11 | served as |')
-    console.log('|---|---|---|---|---|---|---|')
-    let totalWire = 0
-    for (const type of ['js', 'css'] as const) {
-      const files = resources.filter((r) => r.type === type && r.url.startsWith(base))
-      let stored = 0
-      let wire = 0
-      let gz = 0
-      let br = 0
-      for (const file of files) {
-        const body = readFileSync(join(dist, new URL(file.url).pathname))
-        stored += body.length
-        wire += file.wire
-        gz += gzipSync(body, { level: 9 }).length
-        br += brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
-      }
-      totalWire += wire
-      const encodings = [...new Set(files.map((f) => f.encoding))].join(', ')
-      console.log(`| ${type === 'js' ? 'JavaScript' : 'CSS'} | ${files.length} | ${kb(stored)} | ${kb(wire)} | ${kb(gz)} | ${kb(br)} | ${encodings} |`)
+    const logIn = async (mobile: string): Promise<Storage> => {
+      const response = await fetch(`${base}/api.php/user/auth/dosth`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token: '', timestamp: String(Date.now()) },
+        body: encodeForm({ type: 'login', account: mobile, password: 'korvane123' }),
+      })
+      const answer = (await response.json()) as Envelope<UserRecord>
+      if (answer.code !== 200) throw new Error(`login of ${mobile}: ${answer.msg}`)
+      return { token: answer.data.token, userInfo: answer.data, hasLogin: true }
     }
-    console.log(`\nJavaScript and CSS on the wire together: ${kb(totalWire)}`)
-    const fonts = resources.filter((r) => /\.(woff2?|ttf)(\?|$)/.test(r.url))
-    if (fonts.length) console.log(`fonts fetched: ${fonts.map((f) => `${new URL(f.url).pathname} ${kb(f.wire)}`).join(', ')}`)
+    for (const [who, storage] of [['logged out', {}], ['as a driver', await logIn('13800000001')]] as const) {
+      const resources = await firstLoadResources(browser, home, storage)
+      console.log(`\n### Home tab, first load (${who}), JavaScript and CSS\n`)
+      console.log('| kind | files | stored | on the wire (as served) | gzip -9 | brotli -11 | served as |')
+      console.log('|---|---|---|---|---|---|---|')
+      let totalWire = 0
+      for (const type of ['js', 'css'] as const) {
+        const files = resources.filter((r) => r.type === type && r.url.startsWith(base))
+        let stored = 0
+        let wire = 0
+        let gz = 0
+        let br = 0
+        for (const file of files) {
+          const body = readFileSync(join(dist, new URL(file.url).pathname))
+          stored += body.length
+          wire += file.wire
+          gz += gzipSync(body, { level: 9 }).length
+          br += brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
+        }
+        totalWire += wire
+        const encodings = [...new Set(files.map((f) => f.encoding))].join(', ')
+        console.log(`| ${type === 'js' ? 'JavaScript' : 'CSS'} | ${files.length} | ${kb(stored)} | ${kb(wire)} | ${kb(gz)} | ${kb(br)} | ${encodings} |`)
+      }
+      console.log(`\nJavaScript and CSS on the wire together: ${kb(totalWire)}`)
+      const fonts = resources.filter((r) => /\.(woff2?|ttf)(\?|$)/.test(r.url))
+      if (fonts.length) console.log(`fonts fetched: ${fonts.map((f) => `${new URL(f.url).pathname} ${kb(f.wire)}`).join(', ')}`)
+    }
 
-    console.log(`\n### First contentful paint, medians of ${RUNS} cold loads\n`)
-    console.log('| condition | home tab | static page | ratio | home − (1.1 × static + 500 ms) |')
-    console.log('|---|---|---|---|---|')
+    console.log(`\n### First contentful paint, medians of ${RUNS} cold loads (logged out)\n`)
+    console.log('| condition | home tab | static page | ratio | home − (1.1 × static + 500 ms) | home frame drawn |')
+    console.log('|---|---|---|---|---|---|')
     for (const condition of CONDITIONS) {
       const homes: number[] = []
+      const frames: number[] = []
       const statics: number[] = []
       // one warm-up of each, then the two pages in turn
-      await firstPaint(browser, home, condition)
-      await firstPaint(browser, staticPage, condition)
+      await firstPaint(browser, home, condition, true)
+      await firstPaint(browser, staticPage, condition, false)
       for (let i = 0; i < RUNS; i++) {
-        homes.push(await firstPaint(browser, home, condition))
-        statics.push(await firstPaint(browser, staticPage, condition))
+        const load = await firstPaint(browser, home, condition, true)
+        homes.push(load.fcp)
+        frames.push(load.frame)
+        statics.push((await firstPaint(browser, staticPage, condition, false)).fcp)
       }
       const h = median(homes)
       const s = median(statics)
-      console.log(`| ${condition.label} | ${h.toFixed(0)} ms | ${s.toFixed(0)} ms | ${(h / s).toFixed(2)} | ${(h - (1.1 * s + 500)).toFixed(0)} ms |`)
+      console.log(`| ${condition.label} | ${h.toFixed(0)} ms | ${s.toFixed(0)} ms | ${(h / s).toFixed(2)} | ${(h - (1.1 * s + 500)).toFixed(0)} ms | ${median(frames).toFixed(0)} ms |`)
     }
   } finally {
     await browser.close()
