@@ -3,7 +3,8 @@ import { buildSettings, createAppSettings, createProfiles } from './common/js/co
 import { createKorvaneApp } from './app/createKorvaneApp'
 import { createWebPlatform } from './platform/web'
 import { keepDialogsAccessible } from './platform/web/dialogAccess'
-import { createSandboxPay, createSandboxShare, sandboxGatewayUrl } from './platform/sandbox'
+import { createSandboxShare } from './platform/sandbox'
+import type { PlatformPay } from './platform/types'
 import { bindHashHistory, parseHash } from './router/hashHistory'
 import { runShellWorker } from './app/shellWorker'
 
@@ -14,7 +15,20 @@ const talksToSandbox = !settings.baseUrl || import.meta.env.KORVANE_SANDBOX === 
 const platform = createWebPlatform(window)
 if (talksToSandbox) {
   platform.share = createSandboxShare(platform.ui)
-  platform.pay = createSandboxPay({ http: platform.http, gatewayUrl: sandboxGatewayUrl(config.baseUrl) })
+  // the simulated payment loads with its first use, not with the app
+  let sandboxPay: Promise<PlatformPay> | undefined
+  const pay = () =>
+    (sandboxPay ??= import('./platform/sandbox/pay').then(
+      ({ createSandboxPay, sandboxGatewayUrl }) => createSandboxPay({ http: platform.http, gatewayUrl: sandboxGatewayUrl(config.baseUrl) }),
+      (error: unknown) => {
+        sandboxPay = undefined // asked for again next time
+        throw error
+      },
+    ))
+  platform.pay = {
+    providers: () => pay().then((service) => service.providers()),
+    pay: (request) => pay().then((service) => service.pay(request)),
+  }
 }
 
 const korvane = createKorvaneApp(platform, {

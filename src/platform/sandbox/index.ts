@@ -20,4 +20,5 @@ export function createSandboxShare(ui: PlatformUi): PlatformShare {
   }
 }
 
-export { createSandboxPay, sandboxGatewayUrl } from './pay'
+// The payment (./pay) is imported where it is used, on its first use: re-exported
+// from here it would come with the app's first load.

@@ -1,8 +1,11 @@
 import type { HttpAnswer, PlatformHttp } from '../types'
 
 export class NoAnswerError extends Error {
-  constructor(readonly reason: 'network' | 'timeout') {
+  // declared and assigned, not a class field: a field costs the build a helper for older browsers
+  declare readonly reason: 'network' | 'timeout'
+  constructor(reason: 'network' | 'timeout') {
     super(reason === 'timeout' ? 'request timed out' : 'no answer')
+    this.reason = reason
   }
 }
 
