@@ -44,3 +44,41 @@ export function pointsSummary(db: Db, account: Account, paging: Paging): Integra
   const count = Number(prepared(db, 'SELECT count(*) FROM accounts WHERE pid = ? AND deleted_at IS NULL').pluck().get(account.id))
   return { integral: account.point, order, count, list: rows.map(friend) }
 }
+
+/** Points for each invited friend whose verification passes. */
+export const INVITE_POINTS = 20
+export const INVITE_POINTS_TEXT = '邀请好友注册并通过认证'
+
+export interface PointRecord {
+  id: number
+  account_id: number
+  points: number
+  kind: 'invite'
+  ref_id: number
+  text: string
+  created_at: number
+}
+
+/**
+ * Rewards the live account that invited `friend`, when the friend's
+ * verification passes for the first time: the points and their detail row,
+ * at most once for each friend ever. Runs inside the caller's transaction;
+ * answers the points granted.
+ */
+export function grantInvitePoints(db: Db, friend: Account, now: number): number {
+  if (friend.pid === null) return 0
+  const inviter = prepared(db, 'SELECT id FROM accounts WHERE id = ? AND deleted_at IS NULL').pluck().get(friend.pid) as number | undefined
+  if (inviter === undefined) return 0
+  const granted = prepared(
+    db,
+    `INSERT OR IGNORE INTO point_records (account_id, points, kind, ref_id, text, created_at) VALUES (?, ?, 'invite', ?, ?, ?)`,
+  ).run(inviter, INVITE_POINTS, friend.id, INVITE_POINTS_TEXT, now)
+  if (granted.changes === 0) return 0
+  prepared(db, 'UPDATE accounts SET point = point + ?, updated_at = ? WHERE id = ?').run(INVITE_POINTS, now, inviter)
+  return INVITE_POINTS
+}
+
+/** The account's points detail, newest first. */
+export function pointRecordsOf(db: Db, accountId: number, limit = 50): PointRecord[] {
+  return prepared(db, 'SELECT * FROM point_records WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ?').all(accountId, limit) as PointRecord[]
+}
