@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -99,7 +99,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     trustProxy: false,
     // A path the router cannot read (bytes that are no UTF-8, a bad escape) names no route: under the API it is
     // answered as an unknown path. The reply skips the hooks, so it takes the headers of every answer here.
-    frameworkErrors: (error, request, reply) => {
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       reply.headers(EVERY_ANSWER_HEADERS)
       if (isApi(request.url)) return sendEnvelope(reply, envelope(NOT_FOUND_CODE, MSG.notFound, null))
       return reply.code(error.statusCode ?? 400).type('text/plain; charset=utf-8').send('Bad Request')
