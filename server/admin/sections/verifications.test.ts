@@ -77,7 +77,7 @@ describe('the console block "认证审核"', () => {
   })
 })
 
-describe('the reward of an invitation when the friend passes', () => {
+describe('the rewards of a first verification pass: the account itself and its inviter', () => {
   const FRIEND = '13711110001'
 
   async function registerFriend(h: Harness, pid: string) {
@@ -97,14 +97,19 @@ describe('the reward of an invitation when the friend passes', () => {
   const integral = async (h: Harness, mobile: string) =>
     Number((await h.post<IntegralSummary>('/user/owner/getIntegralList', { page: 1, limit: 10 }, { token: h.tokenFor(mobile) })).data.integral)
 
-  it('grants the inviter 20 points and a detail row on the first pass, shown in its points summary', async () => {
+  it('grants the inviter 20 points and the friend 50, each with a detail row, shown in their points summaries', async () => {
     const h = server()
     const before = await integral(h, DEMO.shipper)
     await registerFriend(h, String(idOf(h, DEMO.shipper)))
+    expect(await integral(h, FRIEND)).toBe(0)
     expect(await submitAndReview(h, 'pass')).toBe(200)
     expect(await integral(h, DEMO.shipper)).toBe(before + 20)
+    expect(await integral(h, FRIEND)).toBe(50)
     expect(pointRecordsOf(h.ctx.db, idOf(h, DEMO.shipper))).toMatchObject([
       { points: 20, kind: 'invite', ref_id: idOf(h, FRIEND), text: '邀请好友注册并通过认证', created_at: h.clock.now() },
+    ])
+    expect(pointRecordsOf(h.ctx.db, idOf(h, FRIEND))).toMatchObject([
+      { points: 50, kind: 'verify', ref_id: idOf(h, FRIEND), text: '完成实名认证', created_at: h.clock.now() },
     ])
   })
 
@@ -115,7 +120,9 @@ describe('the reward of an invitation when the friend passes', () => {
     expect(await submitAndReview(h, 'pass')).toBe(200)
     expect(await submitAndReview(h, 'pass')).toBe(200)
     expect(await integral(h, DEMO.shipper)).toBe(before + 20)
+    expect(await integral(h, FRIEND)).toBe(50)
     expect(pointRecordsOf(h.ctx.db, idOf(h, DEMO.shipper))).toHaveLength(1)
+    expect(pointRecordsOf(h.ctx.db, idOf(h, FRIEND))).toHaveLength(1)
   })
 
   it('waits through a refusal: the first pass that follows it grants', async () => {
@@ -131,14 +138,14 @@ describe('the reward of an invitation when the friend passes', () => {
   it.each([
     ['no inviter', ''],
     ['an inviter that is no account', '999999'],
-  ])('grants nobody when the friend registered with %s', async (_case, pid) => {
+  ])('grants the friend alone when it registered with %s', async (_case, pid) => {
     const h = server()
     const points = () => h.ctx.db.prepare('SELECT sum(point) FROM accounts').pluck().get()
     const before = points()
     await registerFriend(h, pid)
     expect(await submitAndReview(h, 'pass')).toBe(200)
-    expect(points()).toBe(before)
-    expect(h.ctx.db.prepare('SELECT count(*) FROM point_records').pluck().get()).toBe(0)
+    expect(points()).toBe(Number(before) + 50)
+    expect(h.ctx.db.prepare('SELECT kind FROM point_records').pluck().all()).toEqual(['verify'])
   })
 
   it('grants nothing to an inviter whose account was deleted since', async () => {
@@ -146,6 +153,6 @@ describe('the reward of an invitation when the friend passes', () => {
     await registerFriend(h, String(idOf(h, DEMO.shipper)))
     deleteAccount(h.ctx.db, idOf(h, DEMO.shipper), h.clock.now())
     expect(await submitAndReview(h, 'pass')).toBe(200)
-    expect(h.ctx.db.prepare('SELECT count(*) FROM point_records').pluck().get()).toBe(0)
+    expect(h.ctx.db.prepare('SELECT kind FROM point_records').pluck().all()).toEqual(['verify'])
   })
 })

@@ -2,8 +2,9 @@ import type { Migration } from './index'
 
 /**
  * The points detail: one row for each grant, with its points and the text it
- * is shown with. A friend's verification rewards its inviter once ever, which
- * the unique index holds whatever passes the friend's later submissions get.
+ * is shown with. Each reason rewards an account once for the same thing ever
+ * (a friend's verification, its own, a waybill done), which the unique index
+ * holds whatever passes later submissions get.
  */
 const pointRecords: Migration = {
   id: 14,
@@ -15,12 +16,14 @@ const pointRecords: Migration = {
         account_id INTEGER NOT NULL REFERENCES accounts (id),
         points INTEGER NOT NULL,
         -- 'invite': a friend the account invited passed its verification (ref_id: the friend)
-        kind TEXT NOT NULL CHECK (kind IN ('invite')),
+        -- 'verify': the account's own verification passed (ref_id: the account)
+        -- 'waybill': a waybill of the account was done (ref_id: the waybill)
+        kind TEXT NOT NULL CHECK (kind IN ('invite', 'verify', 'waybill')),
         ref_id INTEGER NOT NULL,
         text TEXT NOT NULL,
         created_at INTEGER NOT NULL
       );
-      CREATE UNIQUE INDEX point_records_once ON point_records (kind, ref_id);
+      CREATE UNIQUE INDEX point_records_once ON point_records (kind, ref_id, account_id);
       CREATE INDEX point_records_account ON point_records (account_id, created_at DESC, id DESC);
     `)
   },
