@@ -86,9 +86,9 @@ describe('publishing, quoting, editing and the route map', () => {
 
     await form.locator('.publish__truck').click()
     const drawer = shipper.page.locator('.truck-drawer')
-    await drawer.locator('.truck-drawer__use').first().click()
-    await drawer.locator('.truck-drawer__lengths .truck-drawer__item').first().click()
-    await drawer.locator('.truck-drawer__models .truck-drawer__item').first().click()
+    await drawer.locator('.choice-drawer__use .choice-drawer__item').first().click()
+    await drawer.locator('.choice-drawer__lengths .choice-drawer__item').first().click()
+    await drawer.locator('.choice-drawer__models .choice-drawer__item').first().click()
     await drawer.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => form.locator('.publish__truck .publish__value').textContent()).not.toBe('请选择')
     await form.locator('.publish__time').click()

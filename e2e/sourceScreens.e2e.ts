@@ -133,7 +133,7 @@ describe('the home of a logged-in driver', () => {
     for (let i = 0; i < Math.min(await rows.count(), 6); i++) {
       const row = rows.nth(i)
       expect(await whole(row.locator('.source-row__truck--use'))).toBe(true)
-      const places = row.locator('.source-row__place')
+      const places = row.locator('.source-route__place')
       const widths = await places.evaluateAll((nodes) => nodes.map((node) => [node.scrollWidth, node.clientWidth]))
       // a place is cut only where it is the longer one and takes at least half of the route's width
       const [[pullFull, pullShown], [giveFull, giveShown]] = widths
@@ -257,8 +257,8 @@ describe('the publish form', () => {
     await page.locator('.g-picker:visible .g-picker__confirm').click()
     await publish.locator('.publish__next').click()
     await publish.locator('.publish__truck').click()
-    await page.locator('.truck-drawer__models label').first().click()
-    await page.locator('.truck-drawer__confirm').click()
+    await page.locator('.choice-drawer__models label').first().click()
+    await page.locator('.choice-drawer__confirm').click()
     await publish.locator('.publish__time').click()
     await page.waitForTimeout(400)
     await page.locator('.g-picker:visible .g-picker__confirm').click()

@@ -122,8 +122,8 @@ describe('a driver finds a published source', () => {
     const nearby = home.locator('.home__list--nearby')
     await expect.poll(() => rowTitles(nearby), { timeout: 10000 }).toContain(GOODS)
     const row = ourRow(nearby)
-    expect(await row.locator('.source-row__chip').allInnerTexts()).toEqual(['两装两卸', '12-18吨'])
-    expect(await row.locator('.source-row__place').allInnerTexts()).toEqual(['昆明市官渡区', '宜宾市翠屏区'])
+    expect(await row.locator('.source-chips__chip').allInnerTexts()).toEqual(['两装两卸', '12-18吨'])
+    expect(await row.locator('.source-route__place').allInnerTexts()).toEqual(['昆明市官渡区', '宜宾市翠屏区'])
     expect(await row.locator('.source-row__truck').allInnerTexts()).toEqual(['拼车', '17.5米', '飞翼'])
     await page.screenshot({ path: '.e2e/sources-nearby.png' })
 
@@ -165,7 +165,7 @@ describe('a driver finds a published source', () => {
     await panel.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => panel.count()).toBe(0)
     await expect.poll(() => rowTitles(list), { timeout: 10000 }).toEqual([GOODS])
-    expect(await ourRow(list).locator('.source-row__chip').allInnerTexts()).toEqual(['12-18吨', '两装两卸'])
+    expect(await ourRow(list).locator('.source-chips__chip').allInnerTexts()).toEqual(['12-18吨', '两装两卸'])
 
     // another way of using the truck leaves it out; "取消" keeps that choice for the next region choice
     await tab.locator('.filter-bar__item--filter').click()

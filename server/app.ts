@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -50,6 +50,8 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
   }
 }
 
+const EVERY_ANSWER_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' } as const
+
 function isApi(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`)
 }
@@ -91,7 +93,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (!ctx.settings.secret) throw new Error('the sandbox needs a client secret')
   if (!ctx.settings.adminPassword) throw new Error('the sandbox needs a console password')
 
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: BODY_LIMIT, trustProxy: false })
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // A path the router cannot read (bytes that are no UTF-8, a bad escape) names no route: under the API it is
+    // answered as an unknown path. The reply skips the hooks, so it takes the headers of every answer here.
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      reply.headers(EVERY_ANSWER_HEADERS)
+      if (isApi(request.url)) return sendEnvelope(reply, envelope(NOT_FOUND_CODE, MSG.notFound, null))
+      return reply.code(error.statusCode ?? 400).type('text/plain; charset=utf-8').send('Bad Request')
+    },
+  })
   app.decorate('korvane', ctx)
   app.addHook('onReady', async () => {
     await seedIfEmpty(ctx)
@@ -101,8 +114,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (uploads.temporary) rmSync(uploads.dir, { recursive: true, force: true })
   })
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'same-origin')
+    reply.headers(EVERY_ANSWER_HEADERS)
   })
   registerSecurityHeaders(app, options.clientOrigins)
 

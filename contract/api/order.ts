@@ -1,7 +1,7 @@
 import * as v from 'valibot'
 import { endpoint } from '../endpoint'
 import { id, list, numberOf, oneOf, PAGE_FIELDS, text } from '../fields'
-import { cargoSource, numLike, pageOf, textLike } from '../records'
+import { cargoSource, numLike, pageOf, quoterAuthInfo, textLike } from '../records'
 
 /**
  * Waybill states: -1 cancellation under review, 1 waiting for the driver's
@@ -22,20 +22,12 @@ export const waybillOwner = v.object({
 })
 export type WaybillOwner = v.InferOutput<typeof waybillOwner>
 
-/** The driver of a waybill with the vehicle; `mobile` is empty outside the states 2 to 6. */
-export const waybillDriver = v.object({
-  true_name: v.optional(v.string()),
-  mobile: v.optional(v.string()),
-  man_avatar: v.optional(v.string()),
-  integral: v.optional(numLike),
-  /** vehicle picture paths joined by "," */
-  car_img: v.optional(v.string()),
-  car_number: v.optional(v.string()),
-  car_number_type: v.optional(v.string()),
-  car_type: v.optional(v.string()),
-  car_length: v.optional(v.string()),
-  car_weight: v.optional(textLike),
-})
+/**
+ * The driver of a waybill: the person as the shipper's fields give it (`mobile`
+ * likewise empty outside the states 2 to 6), and the vehicle as a quote
+ * carries it (`car_img`: picture paths joined by ",").
+ */
+export const waybillDriver = v.object({ ...waybillOwner.entries, ...quoterAuthInfo.entries })
 export type WaybillDriver = v.InferOutput<typeof waybillDriver>
 
 /** The waybill record, the one shape in which the server describes a waybill (list rows and the detail). */

@@ -94,6 +94,27 @@ describe('every answer is the envelope with HTTP 200', () => {
     expect(answer.body).toMatchObject({ code: 413, msg: '请求内容过大' })
   })
 
+  it.each([
+    ['a path of bytes that are no UTF-8', 'POST', '/api.php/%FF%FE', {}, 'id=1', 404, '请求的接口不存在'],
+    ['a path of three such segments', 'POST', '/api.php/%FF/%FE/%C0', {}, 'id=1', 404, '请求的接口不存在'],
+    ['a broken escape in a GET', 'GET', '/api.php/user/%E4%B8', {}, undefined, 404, '请求的接口不存在'],
+    ['a content type that is no media type', 'POST', '/api.php/index/system/getConfig', { 'content-type': ';;;' }, 'id=1', 400, '请求格式错误'],
+    ['a body compressed in a way nobody reads', 'POST', '/api.php/index/system/getConfig', { 'content-type': FORM_CONTENT_TYPE, 'content-encoding': 'gzip' }, 'id=1', 400, '请求格式错误'],
+    ['a length over the limit', 'POST', '/api.php/index/system/getConfig', { 'content-type': FORM_CONTENT_TYPE, 'content-length': '999999999' }, 'id=1', 413, '请求内容过大'],
+  ] as const)('answers %s, refused before any route, with the envelope', async (_case, method, url, headers, payload, code, msg) => {
+    const response = await server().app.inject({ method, url, headers: { secret: TEST_SECRET, ...headers }, payload })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(/^application\/json/)
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+    expect(response.json()).toEqual({ code, msg, data: null })
+  })
+
+  it('answers such a path outside the API as plain HTTP', async () => {
+    const response = await server().app.inject({ method: 'GET', url: '/pages/%FF' })
+    expect(response.statusCode).toBe(400)
+    expect(response.body).toBe('Bad Request')
+  })
+
   it('answers JSON with the right content type', async () => {
     const response = await server().app.inject({
       method: 'POST',

@@ -223,26 +223,30 @@ describe('every path answers hostile input with a refusal or a success, never a 
   })
 })
 
-describe('an address under the API that no client makes is never a success and never a fault', () => {
+describe('an address under the API that no client makes is answered with a refusal envelope, never a success or a fault', () => {
   const addresses = [
-    ['bytes that are no UTF-8', '/api.php/%FF%FE/x/y'],
-    ['dot segments after a path', '/api.php/user/user/home/../../../../etc/passwd'],
-    ['escaped dot segments', '/api.php/%2e%2e/%2e%2e/data'],
-    ['a NUL after a path', '/api.php/user/user/home%00'],
-    ['an empty segment', '/api.php/user//user/home'],
-    ['a path in capitals', '/api.php/USER/USER/HOME'],
-    ['the names of the prototype', '/api.php/__proto__/constructor/prototype'],
-    ['the token and secret in the query', '/api.php/user/user/home?token=x&secret=y'],
-    ['3,000 segments', `/api.php/${'a/'.repeat(3000)}b`],
-    ['a parameter in the path', '/api.php/goods/goods/getGoodsDetail;id=1'],
+    ['bytes that are no UTF-8', '/api.php/%FF%FE/x/y', 'stays'],
+    ['dot segments after a path', '/api.php/user/user/home/../../../../etc/passwd', 'leaves the API'],
+    ['escaped dot segments', '/api.php/%2e%2e/%2e%2e/data', 'leaves the API'],
+    ['a NUL after a path', '/api.php/user/user/home%00', 'stays'],
+    ['an empty segment', '/api.php/user//user/home', 'stays'],
+    ['a path in capitals', '/api.php/USER/USER/HOME', 'stays'],
+    ['the names of the prototype', '/api.php/__proto__/constructor/prototype', 'stays'],
+    ['the token and secret in the query', '/api.php/user/user/home?token=x&secret=y', 'stays'],
+    ['3,000 segments', `/api.php/${'a/'.repeat(3000)}b`, 'stays'],
+    ['a parameter in the path', '/api.php/goods/goods/getGoodsDetail;id=1', 'stays'],
+    ['bytes that are no UTF-8 alone', '/api.php/%FF%FE', 'stays'],
+    ['a broken escape', '/api.php/user/%E4%B8/home', 'stays'],
   ] as const
   const methods = ['POST', 'GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const
 
-  it.each(addresses)('%s', async (_case, url) => {
+  // dot segments are resolved before routing: such an address is one outside the API, answered by the pages' rules
+  it.each(addresses)('%s', async (_case, url, where) => {
     for (const method of methods) {
       const response = await h.app.inject({ method, url, headers: { secret: h.secret, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'id=1' })
       expect(response.statusCode, method).toBeLessThan(500)
-      if (response.statusCode !== 200) continue
+      if (where === 'leaves the API' && response.statusCode !== 200) continue
+      expect(response.statusCode, method).toBe(200)
       const answer = response.json() as { code: number; msg: string; data: unknown }
       expect(answer.code, method).not.toBe(OK_CODE)
       expect(isServerFault(answer.code), method).toBe(false)

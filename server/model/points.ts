@@ -44,3 +44,64 @@ export function pointsSummary(db: Db, account: Account, paging: Paging): Integra
   const count = Number(prepared(db, 'SELECT count(*) FROM accounts WHERE pid = ? AND deleted_at IS NULL').pluck().get(account.id))
   return { integral: account.point, order, count, list: rows.map(friend) }
 }
+
+/**
+ * What the platform rewards, as its points rules tell the users: the first
+ * pass of an account's own verification, each friend it invited whose
+ * verification passes, and each of its waybills that is done.
+ */
+export const REWARDS = {
+  verify: { points: 50, text: '完成实名认证' },
+  invite: { points: 20, text: '邀请好友注册并通过认证' },
+  waybill: { points: 10, text: '完成运单' },
+} as const
+export type RewardKind = keyof typeof REWARDS
+
+export interface PointRecord {
+  id: number
+  account_id: number
+  points: number
+  kind: RewardKind
+  ref_id: number
+  text: string
+  created_at: number
+}
+
+/**
+ * Grants the live account `accountId` the reward of `kind` for `refId` (the
+ * friend, the account itself, the waybill), at most once ever: the points and
+ * their detail row. Runs inside the caller's transaction; answers the points
+ * granted.
+ */
+function grant(db: Db, accountId: number, kind: RewardKind, refId: number, now: number): number {
+  const live = prepared(db, 'SELECT id FROM accounts WHERE id = ? AND deleted_at IS NULL').pluck().get(accountId) as number | undefined
+  if (live === undefined) return 0
+  const { points, text } = REWARDS[kind]
+  const granted = prepared(
+    db,
+    'INSERT OR IGNORE INTO point_records (account_id, points, kind, ref_id, text, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(accountId, points, kind, refId, text, now)
+  if (granted.changes === 0) return 0
+  prepared(db, 'UPDATE accounts SET point = point + ?, updated_at = ? WHERE id = ?').run(points, now, accountId)
+  return points
+}
+
+/**
+ * The first pass of `account`'s verification: its own reward, and the reward
+ * of the live account that invited it. Answers the points the inviter got.
+ */
+export function grantVerificationPoints(db: Db, account: Account, now: number): number {
+  grant(db, account.id, 'verify', account.id, now)
+  return account.pid === null ? 0 : grant(db, account.pid, 'invite', account.id, now)
+}
+
+/** A waybill done: its driver and its shipper are each rewarded once. */
+export function grantWaybillPoints(db: Db, waybill: { id: number; driver_id: number; owner_id: number }, now: number): void {
+  grant(db, waybill.driver_id, 'waybill', waybill.id, now)
+  grant(db, waybill.owner_id, 'waybill', waybill.id, now)
+}
+
+/** The account's points detail, newest first. */
+export function pointRecordsOf(db: Db, accountId: number, limit = 50): PointRecord[] {
+  return prepared(db, 'SELECT * FROM point_records WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ?').all(accountId, limit) as PointRecord[]
+}

@@ -4,6 +4,7 @@ import { prepared, type Db } from '../db/database'
 import { chinaDate } from '../lib/time'
 import { findAccount, setAuthInfo, type Account } from './accounts'
 import { sendMessage } from './messages'
+import { grantVerificationPoints } from './points'
 import { findShopOfAccount, joinedList } from './shops'
 import { findUploadByPath } from './uploads'
 
@@ -255,13 +256,17 @@ function reviewable(db: Db, id: number): { row: VerificationRow; account: Accoun
   return { row, account }
 }
 
-/** Passes a submission: it becomes the account's record in force, and the user is told. */
+/**
+ * Passes a submission: it becomes the account's record in force, and the
+ * user is told. The first pass of an account rewards it and the friend who invited it.
+ */
 export function passVerification(db: Db, id: number, now: number): VerificationReviewOutcome {
   return db.transaction((): VerificationReviewOutcome => {
     const found = reviewable(db, id)
     if (typeof found === 'string') return found
     prepared(db, "UPDATE verifications SET status = 2, overrule_msg = '', reviewed_at = ? WHERE id = ?").run(now, id)
     setAuthInfo(db, found.account.id, { ...found.row.record, status: 2, overrule_msg: '' }, now)
+    if (!isVerified(found.account)) grantVerificationPoints(db, found.account, now)
     sendMessage(
       db,
       { accountId: found.account.id, type: 0, detailId: 0, title: '实名认证已通过', msg: PASS_TEXTS[found.account.group_id], description: '认证通知' },

@@ -7,6 +7,7 @@ import { chinaDateTime } from '../lib/time'
 import type { Account } from './accounts'
 import { configValue } from './configs'
 import { sendMessage } from './messages'
+import { grantWaybillPoints } from './points'
 import { PAYMENT_TYPE, voidWaitingPayments } from './payments'
 
 export const WAYBILL_STATUS = {
@@ -257,7 +258,10 @@ export function takeStep(db: Db, name: StepName, orderId: number, account: Accou
     const goods = goodsName(row)
     if (name === 'pull') tell(db, row.owner_id, row, '车主已确认装货', `运单“${goods}”（${row.order_sn}）的车主已装货，即将开始运输。`, now)
     if (name === 'arrivals') tell(db, row.owner_id, row, '货物已送达', `运单“${goods}”（${row.order_sn}）的货物已送达，请验收后确认收货。`, now)
-    if (name === 'allDone') tell(db, row.driver_id, row, '运单已完成', `货主已确认收货，运单“${goods}”（${row.order_sn}）已完成，一路辛苦了。`, now)
+    if (name === 'allDone') {
+      grantWaybillPoints(db, row, now)
+      tell(db, row.driver_id, row, '运单已完成', `货主已确认收货，运单“${goods}”（${row.order_sn}）已完成，一路辛苦了。`, now)
+    }
     return { ok: true, msg: step.done }
   })()
 }

@@ -193,6 +193,21 @@ describe('the steps of each side', () => {
     expect((await h.post(path, { order_id: id }, { token: token(actor) })).msg).toBe(msg)
   })
 
+  it('rewards the driver and the shipper 10 points each when the waybill is done, once', async () => {
+    const h = server()
+    const { id } = makeWaybill(h)
+    setWaybillStatus(h, id, 5)
+    const pointsOf = (mobile: string) => Number(h.ctx.db.prepare('SELECT point FROM accounts WHERE mobile = ?').pluck().get(mobile))
+    const before = [pointsOf(DEMO.driver), pointsOf(DEMO.shipper)]
+    expect((await h.post('/user/owner/allDone', { order_id: id }, { token: token(DEMO.shipper) })).code).toBe(200)
+    expect([pointsOf(DEMO.driver), pointsOf(DEMO.shipper)]).toEqual([before[0] + 10, before[1] + 10])
+    const rows = h.ctx.db.prepare("SELECT points, text FROM point_records WHERE kind = 'waybill' AND ref_id = ?").all(id)
+    expect(rows).toEqual([{ points: 10, text: '完成运单' }, { points: 10, text: '完成运单' }])
+    // a second receipt is refused and rewards nothing more
+    expect((await h.post('/user/owner/allDone', { order_id: id }, { token: token(DEMO.shipper) })).code).toBe(400)
+    expect([pointsOf(DEMO.driver), pointsOf(DEMO.shipper)]).toEqual([before[0] + 10, before[1] + 10])
+  })
+
   it("refuses the other side's step and another account's waybill", async () => {
     const h = server()
     const { id } = makeWaybill(h)

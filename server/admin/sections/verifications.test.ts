@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest'
+import type { UserRecord } from '../../../contract'
+import type { IntegralSummary } from '../../../contract/api/points'
 import { plainPicture, upload } from '../../../tests/support/pictureFixtures'
 import { DEMO, useHarness, type Harness } from '../../../tests/support/serverHarness'
+import { idOf } from '../../../tests/support/sourceFixtures'
+import { deleteAccount } from '../../model/accounts'
+import { pointRecordsOf } from '../../model/points'
 import type { VerificationSummary } from './verifications'
 
 const server = useHarness()
 
-async function submit(h: Harness, name = '<img src=x onerror=alert(1)>') {
-  const token = h.tokenFor(DEMO.unverified)
+async function submit(h: Harness, name = '<img src=x onerror=alert(1)>', mobile: string = DEMO.unverified) {
+  const token = h.tokenFor(mobile)
   const paths = await Promise.all([1, 2, 3].map(async () => (await upload(h, token, await plainPicture('png'))).data.file))
   const answer = await h.post(
     '/user/authentication/userVerify',
@@ -69,5 +74,85 @@ describe('the console block "认证审核"', () => {
     expect((await post(h, `/admin/api/verifications/${id}/pass`)).statusCode).toBe(200)
     const login = await h.login(DEMO.unverified)
     expect(login.data).toMatchObject({ auth: 1, auth_info: { status: 2, true_name: '赵小梅' } })
+  })
+})
+
+describe('the rewards of a first verification pass: the account itself and its inviter', () => {
+  const FRIEND = '13711110001'
+
+  async function registerFriend(h: Harness, pid: string) {
+    const { code } = await h.requestSmsCode(FRIEND, 'reg')
+    const answer = await h.post<UserRecord>('/user/auth/dosth', { account: FRIEND, code: code ?? '', password: 'password-8', type: 'reg', group_id: 2, pid })
+    expect(answer.code).toBe(200)
+  }
+
+  /** Submits the friend's verification and answers the status of its review in the console. */
+  async function submitAndReview(h: Harness, action: 'pass' | 'refuse') {
+    await submit(h, '赵小梅', FRIEND)
+    const id = h.ctx.db.prepare('SELECT max(id) FROM verifications').pluck().get()
+    const body = action === 'refuse' ? `reason=${encodeURIComponent('头像不清晰')}` : undefined
+    return (await post(h, `/admin/api/verifications/${id}/${action}`, body)).statusCode
+  }
+
+  const integral = async (h: Harness, mobile: string) =>
+    Number((await h.post<IntegralSummary>('/user/owner/getIntegralList', { page: 1, limit: 10 }, { token: h.tokenFor(mobile) })).data.integral)
+
+  it('grants the inviter 20 points and the friend 50, each with a detail row, shown in their points summaries', async () => {
+    const h = server()
+    const before = await integral(h, DEMO.shipper)
+    await registerFriend(h, String(idOf(h, DEMO.shipper)))
+    expect(await integral(h, FRIEND)).toBe(0)
+    expect(await submitAndReview(h, 'pass')).toBe(200)
+    expect(await integral(h, DEMO.shipper)).toBe(before + 20)
+    expect(await integral(h, FRIEND)).toBe(50)
+    expect(pointRecordsOf(h.ctx.db, idOf(h, DEMO.shipper))).toMatchObject([
+      { points: 20, kind: 'invite', ref_id: idOf(h, FRIEND), text: '邀请好友注册并通过认证', created_at: h.clock.now() },
+    ])
+    expect(pointRecordsOf(h.ctx.db, idOf(h, FRIEND))).toMatchObject([
+      { points: 50, kind: 'verify', ref_id: idOf(h, FRIEND), text: '完成实名认证', created_at: h.clock.now() },
+    ])
+  })
+
+  it('grants nothing for a later pass of a re-submission', async () => {
+    const h = server()
+    const before = await integral(h, DEMO.shipper)
+    await registerFriend(h, String(idOf(h, DEMO.shipper)))
+    expect(await submitAndReview(h, 'pass')).toBe(200)
+    expect(await submitAndReview(h, 'pass')).toBe(200)
+    expect(await integral(h, DEMO.shipper)).toBe(before + 20)
+    expect(await integral(h, FRIEND)).toBe(50)
+    expect(pointRecordsOf(h.ctx.db, idOf(h, DEMO.shipper))).toHaveLength(1)
+    expect(pointRecordsOf(h.ctx.db, idOf(h, FRIEND))).toHaveLength(1)
+  })
+
+  it('waits through a refusal: the first pass that follows it grants', async () => {
+    const h = server()
+    const before = await integral(h, DEMO.shipper)
+    await registerFriend(h, String(idOf(h, DEMO.shipper)))
+    expect(await submitAndReview(h, 'refuse')).toBe(200)
+    expect(await integral(h, DEMO.shipper)).toBe(before)
+    expect(await submitAndReview(h, 'pass')).toBe(200)
+    expect(await integral(h, DEMO.shipper)).toBe(before + 20)
+  })
+
+  it.each([
+    ['no inviter', ''],
+    ['an inviter that is no account', '999999'],
+  ])('grants the friend alone when it registered with %s', async (_case, pid) => {
+    const h = server()
+    const points = () => h.ctx.db.prepare('SELECT sum(point) FROM accounts').pluck().get()
+    const before = points()
+    await registerFriend(h, pid)
+    expect(await submitAndReview(h, 'pass')).toBe(200)
+    expect(points()).toBe(Number(before) + 50)
+    expect(h.ctx.db.prepare('SELECT kind FROM point_records').pluck().all()).toEqual(['verify'])
+  })
+
+  it('grants nothing to an inviter whose account was deleted since', async () => {
+    const h = server()
+    await registerFriend(h, String(idOf(h, DEMO.shipper)))
+    deleteAccount(h.ctx.db, idOf(h, DEMO.shipper), h.clock.now())
+    expect(await submitAndReview(h, 'pass')).toBe(200)
+    expect(h.ctx.db.prepare('SELECT kind FROM point_records').pluck().all()).toEqual(['verify'])
   })
 })

@@ -10,6 +10,7 @@ import payments from './008-payments'
 import sourceTrucks from './009-source-trucks'
 import nearby from './012-nearby'
 import messagesNewsFeedback from './013-messages-news-feedback'
+import pointRecords from './014-point-records'
 
 export interface Migration {
   /** strictly increasing; never renumber one that has shipped */
@@ -32,4 +33,5 @@ export const MIGRATIONS: readonly Migration[] = [
   sourceTrucks,
   nearby,
   messagesNewsFeedback,
+  pointRecords,
 ]

@@ -62,7 +62,7 @@ async function fillReady() {
   await input('goods_name').setValue('瓷砖')
   await page.find('.publish__next').trigger('click')
   await page.find('.publish__truck').trigger('click')
-  await page.find('.truck-drawer__models input[value="0"]').setValue(true)
+  await page.find('.choice-drawer__models input[value="0"]').setValue(true)
 }
 
 describe('steps', () => {
@@ -187,12 +187,12 @@ describe('truck drawer', () => {
     await open()
     await page.find('.publish__next').trigger('click')
     await page.find('.publish__truck').trigger('click')
-    await page.find('.truck-drawer__models input[value="1"]').setValue(true)
-    for (const v of ['0', '1', '2']) await page.find(`.truck-drawer__lengths input[value="${v}"]`).setValue(true)
-    await page.findAll('.truck-drawer__use')[1].trigger('click')
-    expect(page.find('.truck-drawer__lengths input[value="3"]').attributes('disabled')).toBeDefined()
-    expect(page.find('.truck-drawer__models input[value="0"]').attributes('disabled')).toBeUndefined()
-    await page.find('.truck-drawer__confirm').trigger('click')
+    await page.find('.choice-drawer__models input[value="1"]').setValue(true)
+    for (const v of ['0', '1', '2']) await page.find(`.choice-drawer__lengths input[value="${v}"]`).setValue(true)
+    await page.findAll('.choice-drawer__use .choice-drawer__item')[1].trigger('click')
+    expect(page.find('.choice-drawer__lengths input[value="3"]').attributes('disabled')).toBeDefined()
+    expect(page.find('.choice-drawer__models input[value="0"]').attributes('disabled')).toBeUndefined()
+    await page.find('.choice-drawer__confirm').trigger('click')
     expect(value('.publish__truck .publish__value')).toBe('零担,4.2米,6.8米,9.6米,高栏')
   })
 })
@@ -205,7 +205,7 @@ describe('edit mode', () => {
     expect([inputValue('goods_name'), inputValue('weight_min'), inputValue('weight_max')]).toEqual(['水泥', '10', '20'])
     expect(value('.publish__truck .publish__value')).toBe('整车,厢式,9.6米')
     expect(value('.publish__submit')).toBe('保存并发布')
-    expect(page.findAll('.truck-drawer__item.is-on')).toHaveLength(0)
+    expect(page.findAll('.choice-drawer__item.is-on')).toHaveLength(0)
   })
 
   it('sends the loaded values back, a ticked length in place of the loaded ones', async () => {
@@ -213,7 +213,7 @@ describe('edit mode', () => {
     fake.on(PUBLISH, { code: 200, data: { id: 42, status: 1 } })
     await page.find('.publish__next').trigger('click')
     await page.find('.publish__truck').trigger('click')
-    await page.find('.truck-drawer__lengths input[value="0"]').setValue(true)
+    await page.find('.choice-drawer__lengths input[value="0"]').setValue(true)
     expect(value('.publish__truck .publish__value')).toBe('整车,4.2米')
     await page.find('.publish__submit').trigger('click')
     await page.settle()

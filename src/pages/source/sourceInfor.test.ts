@@ -30,7 +30,7 @@ describe('first page', () => {
     const page = await openSources()
     expect(page.title()).toBe('货源信息')
     expect(forms(page)).toEqual([{ page: '1', limit: '10' }])
-    expect(textsOf(page.findAll('.source-row')[0], '.source-row__chip')).toEqual(['10-20吨', '一装一卸', '到付'])
+    expect(textsOf(page.findAll('.source-row')[0], '.source-chips__chip')).toEqual(['10-20吨', '一装一卸', '到付'])
   })
 
   it('is not reloaded when the tab is shown again', async () => {

@@ -228,8 +228,8 @@ const SCREENS: Screen[] = [
       await page.find('[name="weight_min"]').setValue('1.50')
       await page.find('.publish__next').trigger('click')
       await page.find('.publish__truck').trigger('click')
-      await page.find('.truck-drawer__models input[value="0"]').setValue(true)
-      await page.find('.truck-drawer__confirm').trigger('click')
+      await page.find('.choice-drawer__models input[value="0"]').setValue(true)
+      await page.find('.choice-drawer__confirm').trigger('click')
       return page
     },
     async act(page) {

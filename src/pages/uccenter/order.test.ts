@@ -87,7 +87,7 @@ describe('the rows', () => {
   it('show no label on the way (2 to 4), and draw the places and the truck', async () => {
     await open(SHIPPER_USER, { 0: [2, 3, 4].map((status) => waybillOf(status, { status })) })
     expect(texts(shownList(), '.waybill-row__label')).toEqual([])
-    expect(texts(shownList(), '.waybill-row__place').slice(0, 2)).toEqual(['昆明市五华区', '贵阳市南明区'])
+    expect(texts(shownList(), '.source-route__place').slice(0, 2)).toEqual(['昆明市五华区', '贵阳市南明区'])
     expect(texts(shownList(), '.waybill-row__trucks')[0]).toBe('整车 / 9.6米 / 高栏')
   })
 

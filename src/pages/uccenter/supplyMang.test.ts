@@ -134,7 +134,7 @@ describe('rows and their buttons', () => {
     const [first, second] = page.findAll('.supply-row')
     expect(first.find('.supply-row__state').text()).toBe('未通过')
     expect((first.find('.supply-row__state').element as HTMLElement).style.color.toLowerCase()).toBe('#e25a5a')
-    expect(textsOf(first, '.supply-row__place')).toEqual(['昆明市五华区', '贵阳市南明区'])
+    expect(textsOf(first, '.source-route__place')).toEqual(['昆明市五华区', '贵阳市南明区'])
     expect(first.find('.supply-row__trucks').text()).toBe('整车 / 9.6米 / 高栏')
     expect(textsOf(first, '.supply-row__ways span')).toEqual(['10-20吨', '一装一卸', '到付'])
     expect(first.find('.supply-row__quotes').text()).toBe('3人报价')

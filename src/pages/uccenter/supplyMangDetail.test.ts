@@ -65,7 +65,7 @@ describe('loading the supply detail', () => {
     expect(fake.requestsTo(DETAIL).map((request) => request.form)).toEqual([{ id: '7', page: '1', limit: '10' }])
     expect(page.find('.supply-detail__name').text()).toBe('瓷砖')
     expect(page.find('.supply-detail__state').text()).toBe('正常')
-    expect(textsOf(page.frame(), '.supply-detail__chip')).toEqual(['10-20吨', '一装一卸', '到付'])
+    expect(textsOf(page.frame(), '.source-chips__chip')).toEqual(['10-20吨', '一装一卸', '到付'])
     expect(page.find('.supply-detail__trucks').text()).toBe('整车 / 9.6米 / 高栏')
     expect(page.find('.supply-detail__quotes').text()).toBe('车主信息(2人)')
     expect(cards()).toHaveLength(2)
