@@ -1,29 +1,24 @@
+import { createStore, delMany, get, keys, set } from 'idb-keyval'
 import type { PlatformAsyncStorage } from '../types'
 
-type IdbKeyval = typeof import('idb-keyval')
-
 /**
- * The asynchronous storage on IndexedDB, through idb-keyval. The wrapper is
- * loaded on the first operation, which the API client makes only after the
- * first answer or the first failure, so it costs the first screen nothing.
+ * The asynchronous storage on IndexedDB, through idb-keyval. The database is
+ * opened on the first operation, which the API client makes only after the
+ * first answer or the first failure. The wrapper itself (2 KB) comes with the
+ * app: every start with an account needs it within its first second, and a
+ * chunk of its own would cost more in its request than in its bytes.
  */
 export function createIdbStorage(win: Window): PlatformAsyncStorage {
-  let opened: Promise<{ idb: IdbKeyval; store: ReturnType<IdbKeyval['createStore']> }> | undefined
-  const open = () => {
-    if (!win.indexedDB) return Promise.reject(new Error('no IndexedDB'))
-    opened ??= import('idb-keyval').then(
-      (idb) => ({ idb, store: idb.createStore('korvane-answers', 'answers') }),
-      (error: unknown) => {
-        opened = undefined // a wrapper that failed to load is asked for again next time
-        throw error
-      },
-    )
-    return opened
+  let store: ReturnType<typeof createStore> | undefined
+  const open = async () => {
+    if (!win.indexedDB) throw new Error('no IndexedDB')
+    store ??= createStore('korvane-answers', 'answers')
+    return store
   }
   return {
-    get: (key) => open().then(({ idb, store }) => idb.get(key, store)),
-    set: (key, value) => open().then(({ idb, store }) => idb.set(key, value, store)),
-    delMany: (keys) => open().then(({ idb, store }) => idb.delMany(keys, store)),
-    keys: () => open().then(({ idb, store }) => idb.keys<string>(store)),
+    get: (key) => open().then((opened) => get(key, opened)),
+    set: (key, value) => open().then((opened) => set(key, value, opened)),
+    delMany: (list) => open().then((opened) => delMany(list, opened)),
+    keys: () => open().then((opened) => keys<string>(opened)),
   }
 }
