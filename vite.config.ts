@@ -56,5 +56,12 @@ export default defineConfig({
     // pictures stay files: inlined into the script they would be paid for at every start
     assetsInlineLimit: (file: string) => (file.endsWith('.png') ? false : undefined),
     chunkSizeWarningLimit: 300,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // the home tab is in the entry on purpose (src/main.ts); the router's import of it just finds it there
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/pages/index/index.vue')) return
+        handler(level, log)
+      },
+    },
   },
 })

@@ -7,6 +7,9 @@ import { createSandboxShare } from './platform/sandbox'
 import type { PlatformPay } from './platform/types'
 import { bindHashHistory, parseHash } from './router/hashHistory'
 import { runShellWorker } from './app/shellWorker'
+// The home tab, which every start shows first, comes with the app's own script
+// rather than as chunks of its own; the router still opens it like any page.
+import './pages/index/index.vue'
 
 const settings = buildSettings()
 const config = createProfiles(settings).production

@@ -89,11 +89,6 @@ describe('login button spinner', () => {
 describe('where a login leads', () => {
   it('switches to the home tab for a verified account', async () => {
     t.fake.on('/user/auth/dosth', { code: 200, data: verified })
-    // the home tab opens at once behind the toast and asks for its own data, answered as a server would
-    t.fake.setPosition({ latitude: 25.04, longitude: 102.71, address: { province: '云南省', city: '昆明市' } })
-    t.fake.on('/user/user/home', { code: 200, data: { msg: 0, news: 0, quote: 0, order: { confirm: 0, transit: 0, done: 0, cancel: 0 }, goods: { owner_publish: 0, driver_order: 0 } } })
-    t.fake.on('/banner/banner/getBannerLists', { code: 200, data: { list: [], count: 0 } })
-    t.fake.on('/goods/goods/getHomeList', { code: 200, data: { list: [], count: 0 } })
     await tick()
     await fill('13800000002', 'korvane123')
     await submit()
