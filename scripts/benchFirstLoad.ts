@@ -11,7 +11,7 @@
  * CPU, and a 4× slower CPU on a slow 4G link (150 ms, 1.6 Mbit/s down, the
  * figures of Lighthouse's mobile preset), all set through the DevTools
  * protocol. It prints the medians of first contentful paint and their
- * ratio, with the moment the app has drawn the home's own frame beside
+ * ratio, with the moment the app has drawn the home page itself beside
  * them (after the launch screen of the page, which is what paints first),
  * and the JavaScript and CSS of the home's first load, logged out and as a
  * driver: as stored, as sent on the wire, and what gzip and brotli make of
@@ -77,14 +77,14 @@ async function openPage(browser: Browser, condition: Condition, storage: Storage
     localStorage.setItem('korvane.privacyAgreed', '1')
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
   }, storage)
-  // when the app's first page frame is drawn: the frame in the document, then the frame after the next paint
+  // when the app's first page is drawn: its component in its frame, then the moment after the next paint
   await context.addInitScript(() => {
     const seen = new MutationObserver(() => {
-      if (!document.querySelector('section.page-frame')) return
+      if (!document.querySelector('section.page-frame .page-body > *')) return
       seen.disconnect()
       requestAnimationFrame(() => {
         const channel = new MessageChannel()
-        channel.port1.onmessage = () => ((window as { __frameDrawn?: number }).__frameDrawn = performance.now())
+        channel.port1.onmessage = () => ((window as { __pageDrawn?: number }).__pageDrawn = performance.now())
         channel.port2.postMessage(null)
       })
     })
@@ -99,8 +99,8 @@ async function openPage(browser: Browser, condition: Condition, storage: Storage
   return { context, page, cdp }
 }
 
-/** First contentful paint, and for the app the moment its first page frame was drawn. */
-async function firstPaint(browser: Browser, url: string, condition: Condition, app: boolean): Promise<{ fcp: number; frame: number }> {
+/** First contentful paint, and for the app the moment its first page was drawn. */
+async function firstPaint(browser: Browser, url: string, condition: Condition, app: boolean): Promise<{ fcp: number; drawn: number }> {
   const { context, page } = await openPage(browser, condition)
   try {
     await page.goto(url, { waitUntil: 'load' })
@@ -109,10 +109,10 @@ async function firstPaint(browser: Browser, url: string, condition: Condition, a
       undefined,
       { timeout: 30_000, polling: 50 },
     )
-    const frame = app
-      ? await page.waitForFunction(() => (window as { __frameDrawn?: number }).__frameDrawn, undefined, { timeout: 30_000, polling: 50 })
+    const drawn = app
+      ? await page.waitForFunction(() => (window as { __pageDrawn?: number }).__pageDrawn, undefined, { timeout: 30_000, polling: 50 })
       : undefined
-    return { fcp: Number(await fcp.jsonValue()), frame: Number((await frame?.jsonValue()) ?? NaN) }
+    return { fcp: Number(await fcp.jsonValue()), drawn: Number((await drawn?.jsonValue()) ?? NaN) }
   } finally {
     await context.close()
   }
@@ -206,11 +206,11 @@ async function main(): Promise<void> {
     }
 
     console.log(`\n### First contentful paint, medians of ${RUNS} cold loads (logged out)\n`)
-    console.log('| condition | home tab | static page | ratio | home − (1.1 × static + 500 ms) | home frame drawn |')
+    console.log('| condition | home tab | static page | ratio | home − (1.1 × static + 500 ms) | home page drawn |')
     console.log('|---|---|---|---|---|---|')
     for (const condition of CONDITIONS) {
       const homes: number[] = []
-      const frames: number[] = []
+      const drawn: number[] = []
       const statics: number[] = []
       // one warm-up of each, then the two pages in turn
       await firstPaint(browser, home, condition, true)
@@ -218,12 +218,12 @@ async function main(): Promise<void> {
       for (let i = 0; i < RUNS; i++) {
         const load = await firstPaint(browser, home, condition, true)
         homes.push(load.fcp)
-        frames.push(load.frame)
+        drawn.push(load.drawn)
         statics.push((await firstPaint(browser, staticPage, condition, false)).fcp)
       }
       const h = median(homes)
       const s = median(statics)
-      console.log(`| ${condition.label} | ${h.toFixed(0)} ms | ${s.toFixed(0)} ms | ${(h / s).toFixed(2)} | ${(h - (1.1 * s + 500)).toFixed(0)} ms | ${median(frames).toFixed(0)} ms |`)
+      console.log(`| ${condition.label} | ${h.toFixed(0)} ms | ${s.toFixed(0)} ms | ${(h / s).toFixed(2)} | ${(h - (1.1 * s + 500)).toFixed(0)} ms | ${median(drawn).toFixed(0)} ms |`)
     }
   } finally {
     await browser.close()
