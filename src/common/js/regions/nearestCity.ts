@@ -27,6 +27,11 @@ function parseSeats(text: string): Seat[] {
 
 let seats: Seat[] | undefined
 
+/** The seats, read from their text once: the one place that names the text, which the bundler would copy to every use. */
+function allSeats(): Seat[] {
+  return (seats ??= parseSeats(CITY_SEATS))
+}
+
 const EARTH_RADIUS_KM = 6371
 /** Farther than this from every centre, a point is taken to lie outside the tables. */
 export const MAX_SEAT_DISTANCE_KM = 500
@@ -40,10 +45,9 @@ function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): num
 
 /** Province and city names of the nearest city centre, or undefined outside the tables' reach. */
 export function nearestCity(latitude: number, longitude: number): { province: string; city: string } | undefined {
-  seats ??= parseSeats(CITY_SEATS)
   let best: Seat | undefined
   let bestKm = Infinity
-  for (const seat of seats) {
+  for (const seat of allSeats()) {
     const km = distanceKm(latitude, longitude, seat.lat, seat.lng)
     if (km < bestKm) {
       bestKm = km
@@ -65,17 +69,15 @@ function closest(names: string[], name: string | undefined): string | undefined 
  * city is the municipality itself. Names the tables lack are kept as given.
  */
 export function tableNames(province: string, city?: string): { province: string; city?: string } {
-  seats ??= parseSeats(CITY_SEATS)
-  const provinces = [...new Set(seats.map((s) => s.province))]
+  const provinces = [...new Set(allSeats().map((s) => s.province))]
   const p = closest(provinces, province)
   if (!p) return city ? { province, city } : { province }
-  const cities = [...new Set(seats.filter((s) => s.province === p).map((s) => s.city))]
+  const cities = [...new Set(allSeats().filter((s) => s.province === p).map((s) => s.city))]
   const c = closest(cities, city) ?? (cities.length === 1 ? cities[0] : city)
   return c ? { province: p, city: c } : { province: p }
 }
 
 /** Every city centre, for drawing. */
 export function seatList(): readonly Seat[] {
-  seats ??= parseSeats(CITY_SEATS)
-  return seats
+  return allSeats()
 }
