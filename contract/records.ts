@@ -224,10 +224,17 @@ export const quoteRecord = v.object({
 })
 export type QuoteRecord = v.InferOutput<typeof quoteRecord>
 
-/** A paged answer: a page of items and the number of all of them. */
+/**
+ * The most items a page of an answer holds. The screens ask for pages of 10
+ * and the server answers at most 50; a longer list is no page, and a screen
+ * drawing it would stall the phone.
+ */
+export const PAGE_MOST_ITEMS = 100
+
+/** A paged answer: a page of at most PAGE_MOST_ITEMS items and the number of all of them. */
 /*#__NO_SIDE_EFFECTS__*/
 export function pageOf<TItem extends v.GenericSchema<unknown, unknown>>(item: TItem) {
-  return v.object({ list: v.array(item), count: numLike })
+  return v.object({ list: v.pipe(v.array(item), v.maxLength(PAGE_MOST_ITEMS)), count: numLike })
 }
 export interface PageOf<T> {
   list: T[]

@@ -5,8 +5,10 @@
  * never happen while a screen takes one (an uncaught error, or a handler of
  * a screen that throws).
  */
-import { vi } from 'vitest'
-import type { FakeAnswer } from './fakePlatform'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { FakeAnswer, FakePlatform } from './fakePlatform'
+import type { MountedPage } from './mountPage'
+import { settle, until } from './realTime'
 
 export interface MalformedAnswer {
   name: string
@@ -98,4 +100,80 @@ export function watchFaults() {
       vueWarn.mockRestore()
     },
   }
+}
+
+/** A screen and one path it calls, for `describeScreensTakingMalformedAnswers`. */
+export interface ScreenPath {
+  name: string
+  path: string
+  /** the good data the malformed answers are made from */
+  good: unknown
+  /** the data of a success is checked against the contract (a path whose data may be anything has no data to fault) */
+  dataChecked: boolean
+  /** the screen's text for a failed answer; null where it shows none by design */
+  fallback: string | null
+  network: string | null
+  fake(): FakePlatform
+  open(fake: FakePlatform): Promise<MountedPage>
+  /** sends the path again (or for the first time) on a screen that already shows its good answers; without it, the screen asks when it opens */
+  act?(page: MountedPage): Promise<void>
+  /** what the screen shows of the path's answers */
+  shown(page: MountedPage): unknown
+  /** what a screen that asks when it opens shows before any answer */
+  initial?: unknown
+}
+
+const visibleNodes = (page: MountedPage, selector: string) =>
+  page.top().findAll(selector).filter((node) => (node.element as HTMLElement).style.display !== 'none')
+/** A loading indicator of the app, or a spinner of a list, a panel or a button. */
+export const spinning = (page: MountedPage) => page.fake.isLoadingShown() || visibleNodes(page, '.van-loading').length > 0
+
+/**
+ * One test per screen × path × malformed answer: the screen opens in a good
+ * state, the answer arrives at the moment the path is asked, and the screen
+ * lets out no error, ends every indicator, shows its own failure text (its
+ * network text when no answer came) and keeps what it showed.
+ */
+export function describeScreensTakingMalformedAnswers(screens: readonly ScreenPath[]): void {
+  let watch: ReturnType<typeof watchFaults> | undefined
+  afterEach(() => {
+    watch?.stop()
+    watch = undefined
+  })
+
+  describe.each(screens)('$name takes a malformed answer', (screen) => {
+    const cases = MALFORMED_ANSWERS.filter((bad) => (screen.dataChecked || !bad.dataAtFault) && (holdsList(screen.good) || !bad.listAtFault))
+
+    it.each(cases)('$name: no uncaught error, the indicator ends, its failure text, nothing shown changed', async (bad) => {
+      const fake = screen.fake()
+      let page: MountedPage
+      let before: unknown
+      let asked = 0
+      if (screen.act) {
+        page = await screen.open(fake)
+        await page.settle()
+        await settle()
+        before = screen.shown(page)
+        asked = fake.requestsTo(screen.path).length
+        fake.toasts.length = 0
+        watch = watchFaults()
+        fake.on(screen.path, bad.answer(screen.good))
+        await screen.act(page)
+      } else {
+        watch = watchFaults()
+        fake.on(screen.path, bad.answer(screen.good))
+        page = await screen.open(fake)
+        await page.settle()
+        await settle()
+        before = screen.initial
+      }
+      expect(fake.requestsTo(screen.path).length).toBeGreaterThan(asked)
+      await until(() => !spinning(page), 'the indicator to end')
+      expect(watch.faults).toEqual([])
+      const expected = bad.network ? screen.network : screen.fallback
+      const toasts = [...new Set(fake.toasts.map((toast) => toast.title))]
+      expect(toasts).toEqual(expected ? [expected] : [])
+      expect(screen.shown(page)).toEqual(before)
+    })
+  })
 }
