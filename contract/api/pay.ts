@@ -51,7 +51,8 @@ export const PAY_CODES = ['alipay_app', 'wechat_app'] as const
 /**
  * The provider's order data for the payment order of a waybill (type 1) or a
  * shop (type 2), signed by the server; the screen hands `json_data` to the
- * phone's payment service unchanged.
+ * phone's payment service unchanged: a text, or a record of fields (a list
+ * is none, though a record schema would take it as one keyed 0, 1, …).
  */
 export const gopay = endpoint({
   path: '/pay/pay/gopay',
@@ -62,5 +63,5 @@ export const gopay = endpoint({
     pay_code: oneOf(PAY_CODES, '支付方式不正确'),
     allow_deduct: allowDeduct,
   }),
-  data: v.object({ json_data: v.union([v.string(), v.record(v.string(), v.unknown())]) }),
+  data: v.object({ json_data: v.union([v.string(), v.custom<Record<string, unknown>>((value) => typeof value === 'object' && value !== null && !Array.isArray(value))]) }),
 })
