@@ -2,6 +2,7 @@ import * as v from 'valibot'
 import { endpoint } from '../endpoint'
 import { id, own, text } from '../fields'
 import { numLike, pageOf, textLike } from '../records'
+import { SHOP_MOST_PICTURES } from './shop'
 
 /** A category tile: a picture path (or a full web address) for its icon. */
 export const categoryTile = v.object({
@@ -11,12 +12,15 @@ export const categoryTile = v.object({
 })
 export type CategoryTile = v.InferOutput<typeof categoryTile>
 
+/** The most groups of a tree, and tiles of a group: the platform keeps a few dozen; more is no tree, and drawing it would stall the phone. */
+const MOST_CATEGORIES = 100
+
 /** A top category with its tiles; `children` may be missing for a group without any. */
 export const categoryGroup = v.object({
   id: v.optional(numLike),
   name: v.string(),
   icon: v.optional(v.string()),
-  children: v.optional(v.array(categoryTile)),
+  children: v.optional(v.pipe(v.array(categoryTile), v.maxLength(MOST_CATEGORIES))),
 })
 export type CategoryGroup = v.InferOutput<typeof categoryGroup>
 
@@ -28,7 +32,7 @@ export const getCategoryList = endpoint({
   path: '/shop/category/getCategoryList',
   login: false,
   params: v.object({ cate_id: v.optional(v.union([v.literal(''), id('分类不存在')], own('分类不存在'))) }),
-  data: v.array(categoryGroup),
+  data: v.pipe(v.array(categoryGroup), v.maxLength(MOST_CATEGORIES)),
 })
 
 /** A shop as the nearby list shows it. */
@@ -37,7 +41,7 @@ export const nearbyShop = v.object({
   name: v.string(),
   description: v.string(),
   /** door pictures, the first is the cover */
-  imglist: v.array(v.string()),
+  imglist: v.pipe(v.array(v.string()), v.maxLength(SHOP_MOST_PICTURES)),
   /** region names joined by "," */
   area_value: v.string(),
   address: v.optional(v.string()),

@@ -7,14 +7,17 @@ import { numLike, shopInfo, textLike } from '../records'
  * A shop as its detail answers it: the fields the shop form shows and sends
  * back, and what the shop page shows beside them.
  */
+/** The most door pictures a shop keeps. */
+export const SHOP_MOST_PICTURES = 20
+
 export const shopRecord = v.object({
   ...shopInfo.entries,
   /** the one-line service description */
   description: v.optional(v.string()),
   /** the introduction, plain text with its line breaks */
   content: v.optional(v.string()),
-  /** door pictures, the cover first */
-  imglist: v.optional(v.array(v.string())),
+  /** door pictures, the cover first: at most the 20 a shop may keep */
+  imglist: v.optional(v.pipe(v.array(v.string()), v.maxLength(SHOP_MOST_PICTURES))),
   /** a second telephone, called when `phone` is empty */
   telphone: v.optional(textLike),
   /** times viewed, times called */
@@ -61,7 +64,7 @@ export const SHOP_FIELDS = {
   /** plain text; markup is taken out when it is stored */
   content: field(2000),
   /** door pictures in their order, the cover first */
-  imglist: v.optional(list(text(300), 20, own('门头图片最多20张'))),
+  imglist: v.optional(list(text(300), SHOP_MOST_PICTURES, own(`门头图片最多${SHOP_MOST_PICTURES}张`))),
 }
 
 /**

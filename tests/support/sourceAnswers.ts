@@ -121,6 +121,8 @@ export interface ScreenPath {
   shown(page: MountedPage): unknown
   /** what a screen that asks when it opens shows before any answer */
   initial?: unknown
+  /** answers the path's contract takes as good ones (an optional list left out), which are no case */
+  accepted?: readonly string[]
 }
 
 const visibleNodes = (page: MountedPage, selector: string) =>
@@ -142,7 +144,9 @@ export function describeScreensTakingMalformedAnswers(screens: readonly ScreenPa
   })
 
   describe.each(screens)('$name takes a malformed answer', (screen) => {
-    const cases = MALFORMED_ANSWERS.filter((bad) => (screen.dataChecked || !bad.dataAtFault) && (holdsList(screen.good) || !bad.listAtFault))
+    const cases = MALFORMED_ANSWERS.filter(
+      (bad) => (screen.dataChecked || !bad.dataAtFault) && (holdsList(screen.good) || !bad.listAtFault) && !screen.accepted?.includes(bad.name),
+    )
 
     it.each(cases)('$name: no uncaught error, the indicator ends, its failure text, nothing shown changed', async (bad) => {
       const fake = screen.fake()
