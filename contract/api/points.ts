@@ -1,7 +1,7 @@
 import * as v from 'valibot'
 import { endpoint, noParams } from '../endpoint'
 import { PAGE_FIELDS } from '../fields'
-import { numLike, textLike } from '../records'
+import { numLike, PAGE_MOST_ITEMS, textLike } from '../records'
 
 /** A friend who registered through the account's invitation. */
 export const invitedFriend = v.object({
@@ -22,7 +22,7 @@ export const integralSummary = v.object({
   order: numLike,
   /** all invited friends */
   count: numLike,
-  list: v.array(invitedFriend),
+  list: v.pipe(v.array(invitedFriend), v.maxLength(PAGE_MOST_ITEMS)),
 })
 export type IntegralSummary = v.InferOutput<typeof integralSummary>
 
