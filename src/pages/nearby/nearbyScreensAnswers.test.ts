@@ -1,9 +1,10 @@
+import { describe, expect, it } from 'vitest'
 import type { NearbyShop } from '../../../contract/api/nearby'
 import type { ShopRecord } from '../../../contract/api/shop'
 import { createFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { describeScreensTakingMalformedAnswers, type ScreenPath } from '../../../tests/support/sourceAnswers'
-import { settle, textsOf } from '../../../tests/support/sourcesFixture'
+import { holdAnswers, settle, textsOf, until } from '../../../tests/support/sourcesFixture'
 import { routesConfig } from '../../router/routes'
 
 const TREE = '/shop/category/getCategoryList'
@@ -225,3 +226,18 @@ const SCREENS: ScreenPath[] = [
 ]
 
 describeScreensTakingMalformedAnswers(SCREENS)
+
+describe('shop answers out of order', () => {
+  it('the shop page shows the shop of its last load, with the distance the position gave', async () => {
+    const fake = phone()
+    const held = holdAnswers(fake, DETAIL)
+    const page = await openShop(fake)
+    await until(() => held.length === 2, 'the loads before and with the position')
+    held[1].release({ code: 200, data: SHOP })
+    await settle()
+    held[0].release({ code: 200, data: { ...SHOP, name: '旧的店名', distance: undefined } })
+    await settle()
+    expect(shopShown(page)).toEqual([['志强汽修服务站'], ['浏览次数：12', '服务次数：3'], ['距离1.5公里']])
+    expect(fake.isLoadingShown()).toBe(false)
+  })
+})

@@ -262,6 +262,35 @@ const SCREENS: ScreenPath[] = [
     shown: (page) => [page.find('.my-quote-detail__name').text(), textsOf(page.frame(), '.offer-ifor__name')],
     initial: ['', []],
   },
+  {
+    name: 'choosing again, the quotes of the source',
+    path: DETAIL,
+    good: detailOf(2, 2),
+    dataChecked: true,
+    fallback: '数据加载失败',
+    network: '网络错误，请重试！',
+    fake: () => phone(SHIPPER),
+    open: (fake) => mountPage(fake, routesConfig.renewQuote, { query: { order_id: '7' } }),
+    shown: (page) => [textsOf(page.frame(), '.renew-quote__heading'), textsOf(page.frame(), '.quote-card__name')],
+    initial: [[], []],
+  },
+  {
+    name: 'choosing again, the choice of a quote',
+    path: CHOOSE,
+    good: { order_id: 9, order_sn: 'W1' },
+    dataChecked: true,
+    fallback: '网络错误，请重试！',
+    network: '网络错误，请重试！',
+    fake: () => phone(SHIPPER),
+    async open(fake) {
+      const page = await mountPage(fake, routesConfig.renewQuote, { query: { order_id: '7' } })
+      await page.settle()
+      await page.findAll('.quote-card__button')[0].trigger('click')
+      return page
+    },
+    act: confirmQuestion,
+    shown: (page) => [textsOf(page.frame(), '.renew-quote__heading'), textsOf(page.frame(), '.quote-card__name'), questionOpen(page)],
+  },
 ]
 
 beforeAll(() => loadRegionTables())

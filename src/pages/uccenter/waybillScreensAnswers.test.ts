@@ -1,8 +1,8 @@
-import { beforeAll } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { describeScreensTakingMalformedAnswers, type ScreenPath } from '../../../tests/support/sourceAnswers'
-import { byText, settle, textsOf } from '../../../tests/support/sourcesFixture'
+import { byText, holdAnswers, settle, textsOf, until } from '../../../tests/support/sourcesFixture'
 import { answerWaybills, DRIVER_USER, MERCHANT_USER, SHIPPER_USER, storedLogin, waybillOf } from '../../../tests/support/waybillRecords'
 import { loadRegionTables } from '../../common/js/regions'
 import { routesConfig } from '../../router/routes'
@@ -285,3 +285,20 @@ const SCREENS: ScreenPath[] = [
 beforeAll(() => loadRegionTables())
 
 describeScreensTakingMalformedAnswers(SCREENS)
+
+describe('payment orders out of order', () => {
+  it('shows the amount of the order asked last, whatever answers last', async () => {
+    const fake = phone(DRIVER_USER)
+    const held = holdAnswers(fake, CONFIRM)
+    const page = await openPayment(fake, { order_id: '7', msg_money: '20' })
+    await page.settle()
+    await page.top().find('.buy__points-box').trigger('click')
+    await until(() => held.length === 2, 'two payment orders')
+    held[1].release({ code: 200, data: { order_info: { ...orderInfo, money: '8', points: 120 } } })
+    await settle()
+    held[0].release({ code: 200, data: { order_info: orderInfo } })
+    await settle()
+    expect(page.top().find('.buy__money').text()).toBe('8')
+    expect(fake.isLoadingShown()).toBe(false)
+  })
+})
