@@ -1,7 +1,7 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
-import { holdsList, MALFORMED_ANSWERS, watchFaults } from '../../../tests/support/sourceAnswers'
+import { describeScreensTakingMalformedAnswers, type ScreenPath } from '../../../tests/support/sourceAnswers'
 import {
   answerCarOptions,
   byText,
@@ -73,26 +73,7 @@ const spinning = (page: MountedPage) => page.fake.isLoadingShown() || visible(pa
 const rowsOf = (page: MountedPage) => textsOf(page.top(), '.source-row__title')
 const fieldValue = (page: MountedPage, name: string) => (page.top().find(`[name="${name}"]`).element as HTMLInputElement).value
 
-interface Screen {
-  name: string
-  path: string
-  /** the good data the malformed answers are made from */
-  good: unknown
-  /** the data of a success is checked against the contract (a path whose data may be anything has no data to fault) */
-  dataChecked: boolean
-  fallback: string | null
-  network: string | null
-  fake(): FakePlatform
-  open(fake: FakePlatform): Promise<MountedPage>
-  /** sends the path again on a screen that already shows its good answer; without it, the screen asks when it opens */
-  act?(page: MountedPage): Promise<void>
-  /** what the screen shows of the path's answers */
-  shown(page: MountedPage): unknown
-  /** what a screen that asks when it opens shows before any answer */
-  initial?: unknown
-}
-
-const SCREENS: Screen[] = [
+const SCREENS: ScreenPath[] = [
   {
     name: 'home banners',
     path: BANNERS,
@@ -259,47 +240,7 @@ const SCREENS: Screen[] = [
 
 beforeAll(() => loadRegionTables())
 
-let watch: ReturnType<typeof watchFaults> | undefined
-afterEach(() => {
-  watch?.stop()
-  watch = undefined
-})
-
-describe.each(SCREENS)('$name takes a malformed answer', (screen) => {
-  const cases = MALFORMED_ANSWERS.filter((bad) => (screen.dataChecked || !bad.dataAtFault) && (holdsList(screen.good) || !bad.listAtFault))
-
-  it.each(cases)('$name: no uncaught error, the indicator ends, its failure text, nothing shown changed', async (bad) => {
-    const fake = screen.fake()
-    let page: MountedPage
-    let before: unknown
-    let asked = 0
-    if (screen.act) {
-      page = await screen.open(fake)
-      await page.settle()
-      await settle()
-      before = screen.shown(page)
-      asked = fake.requestsTo(screen.path).length
-      fake.toasts.length = 0
-      watch = watchFaults()
-      fake.on(screen.path, bad.answer(screen.good))
-      await screen.act(page)
-    } else {
-      watch = watchFaults()
-      fake.on(screen.path, bad.answer(screen.good))
-      page = await screen.open(fake)
-      await page.settle()
-      await settle()
-      before = screen.initial
-    }
-    expect(fake.requestsTo(screen.path).length).toBeGreaterThan(asked)
-    await until(() => !spinning(page), 'the indicator to end')
-    expect(watch.faults).toEqual([])
-    const expected = bad.network ? screen.network : screen.fallback
-    const toasts = [...new Set(fake.toasts.map((toast) => toast.title))]
-    expect(toasts).toEqual(expected ? [expected] : [])
-    expect(screen.shown(page)).toEqual(before)
-  })
-})
+describeScreensTakingMalformedAnswers(SCREENS)
 
 describe('answers out of order', () => {
   it('the home carousel shows the banners of the newest show', async () => {
