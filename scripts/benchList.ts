@@ -12,11 +12,14 @@
  * a logged-in driver and scrolls to the bottom again and again until the
  * list holds `rows` rows, at normal CPU and at a 4× slower CPU (DevTools
  * protocol). For every page it takes the time from the answer's arrival to
- * its rows laid out in the page, and the main thread's busy time of the
+ * its rows laid out in the page (asked of a new row, so that rows the
+ * browser would skip as off-screen are laid out too), and the main thread's busy time of the
  * whole step (scroll, load, append, draw); then, at 4× slower CPU, it
  * touch-scrolls the 1,000 rows from top to bottom and records the frames.
  * It prints medians over the runs, first pages (1–10) and last (the final
- * ten) apart. Everything it makes is removed at the end.
+ * ten) apart. Everything it makes is removed at the end. BENCH_DEBUG=1
+ * prints the page's console (the long frames with where they fell);
+ * BENCH_TRACE=<file> writes a performance trace of the scrolling at 4×.
  */
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -52,6 +55,8 @@ interface ListScreen {
   path: string
   /** one row of the list on screen (of the tab shown) */
   row: string
+  /** the list element (of the tab shown), which tells the rows loaded when pages far off screen stand empty */
+  list: string
   /** fills the sandbox with more than `rows` rows of the list for the demo driver */
   seed(ctx: ServerContext, rows: number): void
 }
@@ -64,6 +69,7 @@ const LISTS: Record<string, ListScreen> = {
     route: '/pages/source/sourceInfor',
     path: 'getGoodsList',
     row: '.source-row',
+    list: '.source-infor__list .paged-list',
     seed(ctx, rows) {
       insertSeedSources(ctx, {
         ownerIds: [idOf(ctx, '13800000002'), ...SEED_SHIPPERS.map((s) => idOf(ctx, s.mobile))],
@@ -79,6 +85,7 @@ const LISTS: Record<string, ListScreen> = {
     path: 'getGoodsOrderList',
     // the screen keeps the lists of every tab, the others hidden
     row: '.order-screen__list:not([style*="none"]) .waybill-row',
+    list: '.order-screen__list:not([style*="none"]) .paged-list',
     seed(ctx, rows) {
       const driver = idOf(ctx, DRIVER)
       const shipper = idOf(ctx, '13800000002')
@@ -101,6 +108,7 @@ const LISTS: Record<string, ListScreen> = {
     route: '/pages/message/index',
     path: 'getMessagesList',
     row: '.media-card',
+    list: '.message-centre .paged-list',
     seed(ctx, rows) {
       const driver = idOf(ctx, DRIVER)
       const now = ctx.now()
@@ -135,11 +143,14 @@ interface RunResult {
  * are laid out; `__rows()` counts the rows and `__scroller()` is the
  * element that scrolls them.
  */
-function instrument({ path, row }: { path: string; row: string }): void {
+function instrument({ path, row, list }: { path: string; row: string; list: string }): void {
   const w = window as unknown as { __appends: number[]; __arrived: number; __rows: () => number; __scroller: () => Element }
   w.__appends = []
   w.__arrived = 0
-  w.__rows = () => document.querySelectorAll(row).length
+  w.__rows = () => {
+    const loaded = document.querySelector(list)?.getAttribute('data-rows')
+    return loaded ? Number(loaded) : document.querySelectorAll(row).length
+  }
   let scroller: Element | null = null
   w.__scroller = () => {
     if (scroller?.isConnected) return scroller
@@ -156,14 +167,15 @@ function instrument({ path, row }: { path: string; row: string }): void {
     w.__arrived = performance.now()
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
   }
-  let rows = 0
-  new MutationObserver(() => {
-    const now = w.__rows()
-    if (now === rows) return
-    rows = now
-    // style and layout of the new rows now, as the next frame would
-    void document.body.offsetHeight
-    if (w.__arrived) w.__appends.push(performance.now() - w.__arrived)
+  const rowsIn = (node: Node) => (node instanceof Element ? (node.matches(row) ? [node] : [...node.querySelectorAll(row)]) : [])
+  new MutationObserver((changes) => {
+    if (!w.__arrived) return
+    const added = changes.flatMap((change) => [...change.addedNodes].flatMap(rowsIn))
+    if (!added.length) return
+    // style and layout of the new rows now, as the next frame would; asked of a row, so that rows the
+    // browser would skip as off-screen (content-visibility) are laid out as well
+    void (added[added.length - 1] as HTMLElement).offsetHeight
+    w.__appends.push(performance.now() - w.__arrived)
     w.__arrived = 0
   }).observe(document, { childList: true, subtree: true })
 }
@@ -265,7 +277,7 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
   }, storage)
   // the TypeScript loader names functions through a helper the page does not have
   await context.addInitScript('globalThis.__name = (fn) => fn')
-  await context.addInitScript(instrument, { path: LIST.path, row: LIST.row })
+  await context.addInitScript(instrument, { path: LIST.path, row: LIST.row, list: LIST.list })
   const page = await context.newPage()
   if (process.env.BENCH_DEBUG) page.on('console', (message) => console.error(message.text()))
   const cdp = await context.newCDPSession(page)
@@ -275,7 +287,11 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
     await page.goto(`${base}/#${LIST.route}`)
     const { append, busy } = await scrollToRows(page, cdp)
     const elements = await page.evaluate(() => document.querySelectorAll('*').length)
+    // BENCH_TRACE=<file> writes a performance trace of the scrolling, to be opened in Chromium's DevTools
+    const trace = cpu > 1 && process.env.BENCH_TRACE
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: false })
     const frames = cpu > 1 ? await scrollFrames(page, cdp) : undefined
+    if (trace) await browser.stopTracing()
     return { append, busy, elements, frames }
   } finally {
     await context.close()
