@@ -167,14 +167,15 @@ function instrument({ path, row, list }: { path: string; row: string; list: stri
     w.__arrived = performance.now()
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
   }
-  const rowsIn = (node: Node) => (node instanceof Element ? (node.matches(row) ? [node] : [...node.querySelectorAll(row)]) : [])
+  const rowIn = (node: Node) => (node instanceof Element ? (node.matches(row) ? node : node.querySelector(row)) : null)
   new MutationObserver((changes) => {
     if (!w.__arrived) return
-    const added = changes.flatMap((change) => [...change.addedNodes].flatMap(rowsIn))
-    if (!added.length) return
+    let added: Element | null = null
+    for (const change of changes) for (const node of change.addedNodes) added ??= rowIn(node)
+    if (!added) return
     // style and layout of the new rows now, as the next frame would; asked of a row, so that rows the
     // browser would skip as off-screen (content-visibility) are laid out as well
-    void (added[added.length - 1] as HTMLElement).offsetHeight
+    void (added as HTMLElement).offsetHeight
     w.__appends.push(performance.now() - w.__arrived)
     w.__arrived = 0
   }).observe(document, { childList: true, subtree: true })
