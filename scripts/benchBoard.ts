@@ -2,7 +2,7 @@
  * The board under load: the source lists against the cheapest path of the
  * same server, in the same run.
  *
- *   npx tsx scripts/benchBoard.ts [--sources 100000] [--seconds 4] [--runs 3] [--conns 50,200] [--explain 10000,100000] [--accept-encoding "br, gzip"]
+ *   npx tsx scripts/benchBoard.ts [--sources 100000] [--shops 0] [--seconds 4] [--runs 3] [--conns 50,200] [--explain 10000,100000] [--accept-encoding "br, gzip"]
  *
  * A child process seeds a sandbox on a database in a fresh temporary folder
  * (the demo data, then generated sources up to the total), prints the query
@@ -11,6 +11,8 @@
  * at each number of connections, `runs` times in turn, and prints the
  * medians (requests per second, p50 and p99 latency) and the time of one
  * request alone. EXPLAIN QUERY PLAN is printed for each size of --explain.
+ * --shops adds that many shops (as scripts/benchNearby.ts makes them) and
+ * the nearby shop search around Kunming to the cases.
  * Everything it makes is removed at the end.
  */
 import { spawn } from 'node:child_process'
@@ -21,6 +23,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { encodeForm, type FormData } from '../contract'
+import { KUNMING_CENTRE } from '../server/db/seedNearby'
 
 const SECRET = 'BenchSecret0123456'
 
@@ -32,8 +35,17 @@ interface Case {
 
 const DRIVER = '13800000001'
 
-function cases(detailId: number): Case[] {
+function cases(detailId: number, repairId: number | null): Case[] {
   const list = '/goods/goods/getGoodsList'
+  const position = { latitude: KUNMING_CENTRE.lat, longitude: KUNMING_CENTRE.lng }
+  const shops: Case[] =
+    repairId === null
+      ? []
+      : [
+          { label: 'nearby shops: 维修保养, "汽修", page 1', path: '/shop/shop/search', form: { cat_id: repairId, keyword: '汽修', ...position, page: 1, page_size: 10 } },
+          { label: 'nearby shops: 维修保养, "汽修", page 5', path: '/shop/shop/search', form: { cat_id: repairId, keyword: '汽修', ...position, page: 5, page_size: 10 } },
+          { label: 'nearby shops: 维修保养, page 1', path: '/shop/shop/search', form: { cat_id: repairId, ...position, page: 1, page_size: 10 } },
+        ]
   return [
     { label: 'updateInfo (cheapest path)', path: '/index/system/updateInfo', form: {} },
     { label: 'page 1, no filter', path: list, form: { page: 1, limit: 10 } },
@@ -59,6 +71,7 @@ function cases(detailId: number): Case[] {
     },
     { label: 'home list (nearby)', path: '/goods/goods/getHomeList', form: { page: 1, limit: 10, field_type: 1, start_area_value: ['云南省', '昆明市'], end_area_value: [] } },
     { label: 'source detail', path: '/goods/goods/getGoodsDetail', form: { id: detailId } },
+    ...shops,
   ]
 }
 
@@ -73,12 +86,15 @@ interface Ready {
   port: number
   token: string
   detailId: number
-  counts: { sources: number; open: number; quotes: number; seedMs: number }
+  /** the category of the shop search, when shops were added */
+  repairId: number | null
+  counts: { sources: number; open: number; quotes: number; shops: number; seedMs: number }
   plans: { label: string; count: number | null; plans: { sql: string; plan: string[] }[] }[]
 }
 
-async function serve(dbPath: string, total: number, explainOnly: boolean): Promise<void> {
+async function serve(dbPath: string, total: number, explainOnly: boolean, shopTotal: number): Promise<void> {
   const { buildServer } = await import('../server/app')
+  const { seedShops } = await import('./benchNearby')
   const { insertSeedSources, SEED_DRIVERS, SEED_SHIPPERS } = await import('../server/db/seedSources')
   const { findAccountByMobile } = await import('../server/model/accounts')
   const { issueToken } = await import('../server/model/tokens')
@@ -113,14 +129,19 @@ async function serve(dbPath: string, total: number, explainOnly: boolean): Promi
       seed: 7,
     })
   })()
+  const chains = shopTotal > 0 ? seedShops(db, shopTotal, Date.now()) : null
+  const repairId = chains ? chains.find((chain) => chain.cn === '维修保养')!.c : null
   db.pragma('optimize')
   const seedMs = Date.now() - started
-  const [sources, open, quotes] = db.prepare('SELECT (SELECT count(*) FROM goods), (SELECT count(*) FROM goods WHERE status = 2), (SELECT count(*) FROM quotes)').raw().get() as number[]
+  const [sources, open, quotes, shops] = db
+    .prepare('SELECT (SELECT count(*) FROM goods), (SELECT count(*) FROM goods WHERE status = 2), (SELECT count(*) FROM quotes), (SELECT count(*) FROM shops)')
+    .raw()
+    .get() as number[]
   const detailId = Number(db.prepare('SELECT id FROM goods WHERE status = 2 ORDER BY id DESC LIMIT 1').pluck().get())
   const token = issueToken(db, id(DRIVER), Date.now())
 
   const plans: Ready['plans'] = []
-  for (const one of cases(detailId)) {
+  for (const one of cases(detailId, repairId)) {
     if (one.path.endsWith('updateInfo')) continue
     capture = []
     const response = await app.inject({ method: 'POST', url: `/api.php${one.path}`, headers: headersOf(token), payload: encodeForm(one.form) })
@@ -145,7 +166,7 @@ async function serve(dbPath: string, total: number, explainOnly: boolean): Promi
     plans.push({ label: one.label, count: typeof body.data.count === 'number' ? body.data.count : null, plans: explained })
   }
 
-  const ready: Omit<Ready, 'port'> = { token, detailId, counts: { sources, open, quotes, seedMs }, plans }
+  const ready: Omit<Ready, 'port'> = { token, detailId, repairId, counts: { sources, open, quotes, shops, seedMs }, plans }
   if (explainOnly) {
     process.stdout.write(JSON.stringify({ ...ready, port: 0 }) + '\n')
     await app.close()
@@ -165,9 +186,9 @@ function headersOf(token: string): Record<string, string> {
   return headers
 }
 
-function startChild(dbPath: string, total: number, explainOnly: boolean): Promise<{ ready: Ready; stop: () => Promise<void> }> {
+function startChild(dbPath: string, total: number, explainOnly: boolean, shops = 0): Promise<{ ready: Ready; stop: () => Promise<void> }> {
   const script = fileURLToPath(import.meta.url)
-  const child = spawn(process.execPath, ['--import', 'tsx', script, '--serve', dbPath, String(total), explainOnly ? 'explain' : 'listen'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, '--serve', dbPath, String(total), explainOnly ? 'explain' : 'listen', String(shops)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -335,12 +356,14 @@ async function main(): Promise<void> {
       printPlans(size, child.ready)
       await child.stop()
     }
-    const { ready, stop } = await startChild(join(dir, 'board.db'), total, false)
+    const { ready, stop } = await startChild(join(dir, 'board.db'), total, false, Number(flagValue('shops', '0')))
     try {
       const { counts } = ready
-      console.log(`\nsources ${counts.sources.toLocaleString('en')} (open ${counts.open.toLocaleString('en')}), quotes ${counts.quotes.toLocaleString('en')}; seeded in ${(counts.seedMs / 1000).toFixed(1)} s`)
+      console.log(
+        `\nsources ${counts.sources.toLocaleString('en')} (open ${counts.open.toLocaleString('en')}), quotes ${counts.quotes.toLocaleString('en')}, shops ${counts.shops.toLocaleString('en')}; seeded in ${(counts.seedMs / 1000).toFixed(1)} s`,
+      )
       if (explainSizes.includes(total)) printPlans(total, ready)
-      const all = cases(ready.detailId)
+      const all = cases(ready.detailId, ready.repairId)
       const results = new Map<string, { rps: number[]; p50: number[]; p99: number[]; errors: number }>()
       const singles = new Map<string, number[]>()
       for (let run = 0; run < runs; run++) {
@@ -389,7 +412,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--serve') {
-  serve(process.argv[3], Number(process.argv[4]), process.argv[5] === 'explain').catch((error: unknown) => {
+  serve(process.argv[3], Number(process.argv[4]), process.argv[5] === 'explain', Number(process.argv[6] ?? 0)).catch((error: unknown) => {
     console.error(error)
     process.exit(1)
   })

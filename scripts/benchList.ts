@@ -1,19 +1,25 @@
 /**
- * The Sources tab scrolled to 1,000 rows:
+ * A list screen scrolled to 1,000 rows:
  *
- *   npx tsx scripts/benchList.ts [--runs 3] [--rows 1000] [--cpu 1,4]
+ *   npx tsx scripts/benchList.ts [--list sources|waybills|messages] [--runs 3] [--rows 1000] [--cpu 1,4]
  *
  * Builds the client into a fresh temporary folder and serves it from a
- * sandbox seeded with some 1,100 open sources. Headless Chromium
- * (CHROMIUM_PATH, default /usr/bin/chromium) at phone size opens the tab as
+ * sandbox seeded for the list: some 1,500 open sources (the Sources tab,
+ * the default), about 1.3 × `rows` waybills of the demo driver, of every
+ * tab's states (the "全部" tab of the waybill screen), or as many messages
+ * to the demo driver (the message tab). Headless Chromium
+ * (CHROMIUM_PATH, default /usr/bin/chromium) at phone size opens the screen as
  * a logged-in driver and scrolls to the bottom again and again until the
  * list holds `rows` rows, at normal CPU and at a 4× slower CPU (DevTools
  * protocol). For every page it takes the time from the answer's arrival to
- * its rows laid out in the page, and the main thread's busy time of the
+ * its rows laid out in the page (asked of a new row, so that rows the
+ * browser would skip as off-screen are laid out too), and the main thread's busy time of the
  * whole step (scroll, load, append, draw); then, at 4× slower CPU, it
  * touch-scrolls the 1,000 rows from top to bottom and records the frames.
  * It prints medians over the runs, first pages (1–10) and last (the final
- * ten) apart. Everything it makes is removed at the end.
+ * ten) apart. Everything it makes is removed at the end. BENCH_DEBUG=1
+ * prints the page's console (the long frames with where they fell);
+ * BENCH_TRACE=<file> writes a performance trace of the scrolling at 4×.
  */
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -24,7 +30,10 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { encodeForm } from '../contract'
 import { buildServer } from '../server/app'
 import { insertSeedSources, SEED_DRIVERS, SEED_SHIPPERS } from '../server/db/seedSources'
+import type { ServerContext } from '../server/context'
 import { findAccountByMobile } from '../server/model/accounts'
+import { chooseQuote } from '../server/model/choice'
+import { sendMessage, type NewMessage } from '../server/model/messages'
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..')
 const SECRET = 'BenchSecret0123456'
@@ -38,6 +47,88 @@ const RUNS = Number(flagValue('runs', '3'))
 const ROWS = Number(flagValue('rows', '1000'))
 const CPUS = flagValue('cpu', '1,4').split(',').map(Number)
 
+interface ListScreen {
+  title: string
+  /** the screen's address in the app */
+  route: string
+  /** the list's path: its answers are the pages timed */
+  path: string
+  /** one row of the list on screen (of the tab shown) */
+  row: string
+  /** the list element (of the tab shown), which tells the rows loaded when pages far off screen stand empty */
+  list: string
+  /** fills the sandbox with more than `rows` rows of the list for the demo driver */
+  seed(ctx: ServerContext, rows: number): void
+}
+
+const idOf = (ctx: ServerContext, mobile: string) => findAccountByMobile(ctx.db, mobile)!.id
+
+const LISTS: Record<string, ListScreen> = {
+  sources: {
+    title: 'Sources tab',
+    route: '/pages/source/sourceInfor',
+    path: 'getGoodsList',
+    row: '.source-row',
+    list: '.source-infor__list .paged-list',
+    seed(ctx, rows) {
+      insertSeedSources(ctx, {
+        ownerIds: [idOf(ctx, '13800000002'), ...SEED_SHIPPERS.map((s) => idOf(ctx, s.mobile))],
+        driverIds: SEED_DRIVERS.map((d) => idOf(ctx, d.mobile)),
+        count: Math.ceil((rows * 1.3) / 0.84),
+        seed: 11,
+      })
+    },
+  },
+  waybills: {
+    title: 'Waybill screen, tab 全部',
+    route: '/pages/uccenter/order?TabCur=0',
+    path: 'getGoodsOrderList',
+    // the screen keeps the lists of every tab, the others hidden
+    row: '.order-screen__list:not([style*="none"]) .waybill-row',
+    list: '.order-screen__list:not([style*="none"]) .paged-list',
+    seed(ctx, rows) {
+      const driver = idOf(ctx, DRIVER)
+      const shipper = idOf(ctx, '13800000002')
+      const sources = insertSeedSources(ctx, { ownerIds: [shipper], driverIds: [], count: Math.ceil((rows * 1.3) / 0.84), seed: 11 })
+      const open = ctx.db.prepare('SELECT status FROM goods WHERE id = ?').pluck()
+      const quote = ctx.db.prepare("INSERT INTO quotes (goods_id, driver_id, status, money, type, owner_unread, driver_unread, created_at, updated_at) VALUES (?, ?, 1, '3200', 2, 0, 0, ?, ?)")
+      // the shipper chooses the driver's quote on every open source: a waybill each, with its message
+      for (const goodsId of sources) {
+        if (open.get(goodsId) !== 2) continue
+        const quoteId = Number(quote.run(goodsId, driver, ctx.now(), ctx.now()).lastInsertRowid)
+        const outcome = chooseQuote(ctx.db, shipper, quoteId, ctx.now())
+        if (!('orderId' in outcome)) throw new Error(`no waybill for source ${goodsId}`)
+      }
+      // the rows of every tab: unpaid, delivered, done, cancelled
+      ctx.db.prepare('UPDATE orders SET status = CASE id % 4 WHEN 0 THEN 1 WHEN 1 THEN 5 WHEN 2 THEN 6 ELSE 8 END WHERE driver_id = ?').run(driver)
+    },
+  },
+  messages: {
+    title: 'Message tab',
+    route: '/pages/message/index',
+    path: 'getMessagesList',
+    row: '.media-card',
+    list: '.message-centre .paged-list',
+    seed(ctx, rows) {
+      const driver = idOf(ctx, DRIVER)
+      const now = ctx.now()
+      const read = ctx.db.prepare('UPDATE messages SET read_at = ? WHERE id = ?')
+      for (let i = 0; i < Math.ceil(rows * 1.3); i++) {
+        const at = now - (rows * 2 - i) * 60_000
+        const message: NewMessage =
+          i % 3 === 0
+            ? { accountId: driver, type: 0, detailId: 0, title: '系统通知', msg: `平台将于${(i % 28) + 1}日凌晨维护，期间暂停发布货源`, description: '系统通知' }
+            : { accountId: driver, type: 1, detailId: i + 1, title: `运单通知 ${i}`, msg: `您的运单 ${i} 已装货，请注意查看`, description: '运单通知' }
+        const id = sendMessage(ctx.db, message, at)
+        if (i % 10 !== 0) read.run(at + 1000, id)
+      }
+    },
+  },
+}
+const LIST_NAME = flagValue('list', 'sources')
+const LIST = LISTS[LIST_NAME]
+if (!LIST) throw new Error(`--list is one of ${Object.keys(LISTS).join(', ')}`)
+
 interface RunResult {
   /** answer arrived → its rows laid out, per page (ms) */
   append: number[]
@@ -47,37 +138,57 @@ interface RunResult {
   frames?: { longest: number; over50: number; count: number }
 }
 
-/** Marks, in the page, when each list answer has arrived and when its rows are laid out. */
-function instrument(): void {
-  const w = window as unknown as { __appends: number[]; __arrived: number }
+/**
+ * Marks, in the page, when each list answer has arrived and when its rows
+ * are laid out; `__rows()` counts the rows and `__scroller()` is the
+ * element that scrolls them.
+ */
+function instrument({ path, row, list }: { path: string; row: string; list: string }): void {
+  const w = window as unknown as { __appends: number[]; __arrived: number; __rows: () => number; __scroller: () => Element }
   w.__appends = []
   w.__arrived = 0
+  w.__rows = () => {
+    const loaded = document.querySelector(list)?.getAttribute('data-rows')
+    return loaded ? Number(loaded) : document.querySelectorAll(row).length
+  }
+  let scroller: Element | null = null
+  w.__scroller = () => {
+    if (scroller?.isConnected) return scroller
+    let at = document.querySelector(row)?.parentElement ?? null
+    while (at && !/(auto|scroll)/.test(getComputedStyle(at).overflowY)) at = at.parentElement
+    scroller = at ?? document.scrollingElement!
+    return scroller
+  }
   const original = window.fetch.bind(window)
   window.fetch = async (input, init) => {
     const response = await original(input, init)
-    if (!String(input instanceof Request ? input.url : input).includes('getGoodsList')) return response
+    if (!String(input instanceof Request ? input.url : input).includes(path)) return response
     const body = await response.arrayBuffer()
     w.__arrived = performance.now()
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
   }
-  let rows = 0
-  new MutationObserver(() => {
-    const now = document.querySelectorAll('.source-row').length
-    if (now === rows) return
-    rows = now
-    // style and layout of the new rows now, as the next frame would
-    void document.body.offsetHeight
-    if (w.__arrived) w.__appends.push(performance.now() - w.__arrived)
+  const rowIn = (node: Node) => (node instanceof Element ? (node.matches(row) ? node : node.querySelector(row)) : null)
+  new MutationObserver((changes) => {
+    if (!w.__arrived) return
+    let added: Element | null = null
+    for (const change of changes) for (const node of change.addedNodes) added ??= rowIn(node)
+    if (!added) return
+    // style and layout of the new rows now, as the next frame would; asked of a row, so that rows the
+    // browser would skip as off-screen (content-visibility) are laid out as well
+    void (added as HTMLElement).offsetHeight
+    w.__appends.push(performance.now() - w.__arrived)
     w.__arrived = 0
   }).observe(document, { childList: true, subtree: true })
 }
+
+type Probe = { __rows: () => number; __scroller: () => Element }
 
 async function busyMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
 }
 
-const rowCount = (page: Page) => page.evaluate(() => document.querySelectorAll('.source-row').length)
+const rowCount = (page: Page) => page.evaluate(() => (window as unknown as Probe).__rows())
 
 async function quiet(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 30)))))
@@ -85,16 +196,16 @@ async function quiet(page: Page): Promise<void> {
 
 async function scrollToRows(page: Page, cdp: CDPSession): Promise<Pick<RunResult, 'append' | 'busy'>> {
   const busy: number[] = []
-  await page.waitForFunction(() => document.querySelectorAll('.source-row').length >= 10, undefined, { timeout: 30_000 })
+  await page.waitForFunction(() => (window as unknown as Probe).__rows() >= 10, undefined, { timeout: 30_000 })
   await quiet(page)
   while ((await rowCount(page)) < ROWS) {
     const before = await rowCount(page)
     const start = await busyMs(cdp)
     await page.evaluate(() => {
-      const list = document.querySelector('.source-infor__list')!
+      const list = (window as unknown as Probe).__scroller()
       list.scrollTop = list.scrollHeight
     })
-    await page.waitForFunction((n) => document.querySelectorAll('.source-row').length > n, before, { timeout: 30_000, polling: 'raf' })
+    await page.waitForFunction((n) => (window as unknown as Probe).__rows() > n, before, { timeout: 30_000, polling: 'raf' })
     await quiet(page)
     busy.push((await busyMs(cdp)) - start)
   }
@@ -102,10 +213,23 @@ async function scrollToRows(page: Page, cdp: CDPSession): Promise<Pick<RunResult
   return { append, busy }
 }
 
+/** One swipe up of a finger: 600 px in 250 ms, a touch point every frame. */
+async function swipe(cdp: CDPSession): Promise<void> {
+  const x = 195
+  let y = 700
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 0; i < 15; i++) {
+    y -= 40
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await new Promise((done) => setTimeout(done, 16))
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 /** Touch-scrolls the whole list from the top and measures every frame meanwhile. */
 async function scrollFrames(page: Page, cdp: CDPSession): Promise<RunResult['frames']> {
   await page.evaluate(() => {
-    document.querySelector('.source-infor__list')!.scrollTop = 0
+    ;(window as unknown as Probe).__scroller().scrollTop = 0
   })
   // the jump back to the top draws the first pages again: that is no frame of the scrolling measured here
   await quiet(page)
@@ -115,7 +239,7 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<RunResult['fra
     w.__frames = []
     w.__framing = true
     let last = performance.now()
-    const list = document.querySelector('.source-infor__list')!
+    const list = (window as unknown as Probe).__scroller()
     const tick = (now: number) => {
       w.__frames.push(now - last)
       if (now - last > 50) (w as unknown as { __long: string[] }).__long = [...((w as unknown as { __long?: string[] }).__long ?? []), `${Math.round(now - last)}ms at ${list.scrollTop}`]
@@ -124,14 +248,19 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<RunResult['fra
     }
     requestAnimationFrame(tick)
   })
-  for (let i = 0; i < 200; i++) {
-    const atEnd = await page.evaluate(() => {
-      const list = document.querySelector('.source-infor__list')!
-      return list.scrollTop + list.clientHeight >= list.scrollHeight - 2
-    })
-    if (atEnd) break
-    await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 640, yDistance: -1800, speed: 2400, gestureSourceType: 'touch', repeatCount: 1 })
+  // down to the rows there were when the scrolling began, short of the bottom, where the list would load further pages
+  const target = await page.evaluate(() => {
+    const list = (window as unknown as Probe).__scroller()
+    return list.scrollHeight - list.clientHeight - 400
+  })
+  let at = 0
+  for (let still = 0; at < target && still < 3; ) {
+    await swipe(cdp)
+    const now = await page.evaluate(() => (window as unknown as Probe).__scroller().scrollTop)
+    still = now > at ? 0 : still + 1
+    at = now
   }
+  if (at < target) throw new Error(`the list stopped scrolling at ${at} px of ${target}`)
   const frames = await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __framing: boolean }
     w.__framing = false
@@ -149,17 +278,21 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
   }, storage)
   // the TypeScript loader names functions through a helper the page does not have
   await context.addInitScript('globalThis.__name = (fn) => fn')
-  await context.addInitScript(instrument)
+  await context.addInitScript(instrument, { path: LIST.path, row: LIST.row, list: LIST.list })
   const page = await context.newPage()
   if (process.env.BENCH_DEBUG) page.on('console', (message) => console.error(message.text()))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
   try {
-    await page.goto(`${base}/#/pages/source/sourceInfor`)
+    await page.goto(`${base}/#${LIST.route}`)
     const { append, busy } = await scrollToRows(page, cdp)
     const elements = await page.evaluate(() => document.querySelectorAll('*').length)
+    // BENCH_TRACE=<file> writes a performance trace of the scrolling, to be opened in Chromium's DevTools
+    const trace = cpu > 1 && process.env.BENCH_TRACE
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: false })
     const frames = cpu > 1 ? await scrollFrames(page, cdp) : undefined
+    if (trace) await browser.stopTracing()
     return { append, busy, elements, frames }
   } finally {
     await context.close()
@@ -186,15 +319,7 @@ async function main(): Promise<void> {
   try {
     await app.ready()
     const ctx = app.korvane
-    const id = (mobile: string) => findAccountByMobile(ctx.db, mobile)!.id
-    ctx.db.transaction(() => {
-      insertSeedSources(ctx, {
-        ownerIds: [id('13800000002'), ...SEED_SHIPPERS.map((s) => id(s.mobile))],
-        driverIds: SEED_DRIVERS.map((d) => id(d.mobile)),
-        count: Math.ceil((ROWS * 1.3) / 0.84),
-        seed: 11,
-      })
-    })()
+    ctx.db.transaction(() => LIST.seed(ctx, ROWS))()
     const base = await app.listen({ host: '127.0.0.1', port: 0 })
     const login = await fetch(`${base}/api.php/user/auth/dosth`, {
       method: 'POST',
@@ -204,7 +329,7 @@ async function main(): Promise<void> {
     const user = ((await login.json()) as { data: { token: string } }).data
     const storage = { token: user.token, userInfo: user, hasLogin: true }
 
-    console.log(`\n### Sources tab scrolled to ${ROWS} rows, medians of ${RUNS} runs\n`)
+    console.log(`\n### ${LIST.title} scrolled to ${ROWS} rows, medians of ${RUNS} runs\n`)
     console.log('| CPU | append, all pages | pages 1–10 | last 10 pages | main thread per page (first / last 10) | elements at the end | longest frame scrolling | frames > 50 ms |')
     console.log('|---|---|---|---|---|---|---|---|')
     for (const cpu of CPUS) {

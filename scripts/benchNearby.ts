@@ -14,14 +14,18 @@
  *   - the same search, page 5.
  * It prints the median and the 99th percentile of each, in the same run,
  * and the query plans SQLite takes (the position index must be in use).
- * Everything it makes is removed.
+ * Everything it makes is removed. (The board benchmark, scripts/benchBoard.ts
+ * --shops, loads the same search from worker threads against a sandbox in
+ * a process of its own, beside the cheapest path.)
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { encodeForm, type FormData } from '../contract'
 import { buildServer } from '../server/app'
+import type { Db } from '../server/db/database'
 import { KUNMING_CENTRE } from '../server/db/seedNearby'
 import { SEED_PLACES } from '../server/db/seedSources'
 import { DAY_MS } from '../server/lib/time'
@@ -84,6 +88,65 @@ async function load(base: string, path: string, data: FormData, total: number, c
   return samples.sort((a, b) => a - b)
 }
 
+/** The shop categories' chains (group, category, kind), ids and names. */
+export interface CategoryChain {
+  g: number
+  gn: string
+  c: number
+  cn: string
+  k: number
+  kn: string
+}
+
+/**
+ * Adds `total` shops (each with its keeper), most around the seat cities of
+ * the demo places and the rest scattered across the country, a tenth of them
+ * expired at `clock`; the same shops for the same total. Returns the
+ * category chains the shops were given.
+ */
+export function seedShops(db: Db, total: number, clock: number): CategoryChain[] {
+  const chains = db
+    .prepare(
+      `SELECT g.id AS g, g.name AS gn, c.id AS c, c.name AS cn, k.id AS k, k.name AS kn FROM shop_categories k
+       JOIN shop_categories c ON c.id = k.parent_id JOIN shop_categories g ON g.id = c.parent_id`,
+    )
+    .all() as CategoryChain[]
+  const seats = SEED_PLACES.map((place) => regionSeat(place[5])).filter((seat): seat is NonNullable<typeof seat> => seat !== null)
+  const random = sequence(42)
+  const addAccount = db.prepare("INSERT INTO accounts (mobile, group_id, password_hash, created_at, updated_at) VALUES (?, 3, 'disabled$bench', ?, ?)")
+  const addShop = db.prepare(
+    `INSERT INTO shops (account_id, status, name, expiry_time, cat_ids, cat_names, contact, phone, area, area_value, address,
+       latitude, longitude, description, imglist, hit_num, service_num, created_at, updated_at)
+     VALUES (?, 2, ?, ?, ?, ?, '店主', '13900000000', '530000,530100,530102', '云南省,昆明市,五华区', '某路1号', ?, ?, ?, '[]', ?, ?, ?, ?)`,
+  )
+  db.transaction(() => {
+    for (let i = 0; i < total; i++) {
+      const created = clock - Math.floor(random() * 400) * DAY_MS
+      const keeper = Number(addAccount.run(`1500${String(i).padStart(7, '0')}`, created, created).lastInsertRowid)
+      const chain = chains[Math.floor(random() * chains.length)]
+      let lat: number
+      let lng: number
+      if (random() < 0.7) {
+        // around a seat city, most within 30 km
+        const seat = seats[Math.floor(random() * seats.length)]
+        const r = (random() + random() + random()) / 3
+        const a = random() * 2 * Math.PI
+        lat = seat.lat + Math.cos(a) * r * 0.5
+        lng = seat.lng + Math.sin(a) * r * 0.5
+      } else {
+        lat = 21 + random() * 22
+        lng = 99 + random() * 22
+      }
+      const word = NAMES[Math.floor(random() * NAMES.length)]
+      const name = `${SURNAMES[i % SURNAMES.length]}记${word}${i}`
+      const description = `${chain.kn}，${NAMES[Math.floor(random() * NAMES.length)]}，价格实惠`
+      const expiry = random() < 0.9 ? clock + (1 + Math.floor(random() * 300)) * DAY_MS : clock - DAY_MS
+      addShop.run(keeper, name, expiry, `${chain.g},${chain.c},${chain.k}`, `${chain.gn},${chain.cn},${chain.kn}`, lat, lng, description, Math.floor(random() * 900), Math.floor(random() * 100), created, created)
+    }
+  })()
+  return chains
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-'))
   const clock = Date.UTC(2025, 2, 1, 2, 0)
@@ -91,46 +154,8 @@ async function main(): Promise<void> {
   try {
     await app.ready()
     const { db } = app.korvane
-    const chains = db
-      .prepare(
-        `SELECT g.id AS g, g.name AS gn, c.id AS c, c.name AS cn, k.id AS k, k.name AS kn FROM shop_categories k
-         JOIN shop_categories c ON c.id = k.parent_id JOIN shop_categories g ON g.id = c.parent_id`,
-      )
-      .all() as { g: number; gn: string; c: number; cn: string; k: number; kn: string }[]
-    const seats = SEED_PLACES.map((place) => regionSeat(place[5])).filter((seat): seat is NonNullable<typeof seat> => seat !== null)
-    const random = sequence(42)
     const started = Date.now()
-    const addAccount = db.prepare("INSERT INTO accounts (mobile, group_id, password_hash, created_at, updated_at) VALUES (?, 3, 'disabled$bench', ?, ?)")
-    const addShop = db.prepare(
-      `INSERT INTO shops (account_id, status, name, expiry_time, cat_ids, cat_names, contact, phone, area, area_value, address,
-         latitude, longitude, description, imglist, hit_num, service_num, created_at, updated_at)
-       VALUES (?, 2, ?, ?, ?, ?, '店主', '13900000000', '530000,530100,530102', '云南省,昆明市,五华区', '某路1号', ?, ?, ?, '[]', ?, ?, ?, ?)`,
-    )
-    db.transaction(() => {
-      for (let i = 0; i < SHOPS; i++) {
-        const created = clock - Math.floor(random() * 400) * DAY_MS
-        const keeper = Number(addAccount.run(`1500${String(i).padStart(7, '0')}`, created, created).lastInsertRowid)
-        const chain = chains[Math.floor(random() * chains.length)]
-        let lat: number
-        let lng: number
-        if (random() < 0.7) {
-          // around a seat city, most within 30 km
-          const seat = seats[Math.floor(random() * seats.length)]
-          const r = (random() + random() + random()) / 3
-          const a = random() * 2 * Math.PI
-          lat = seat.lat + Math.cos(a) * r * 0.5
-          lng = seat.lng + Math.sin(a) * r * 0.5
-        } else {
-          lat = 21 + random() * 22
-          lng = 99 + random() * 22
-        }
-        const word = NAMES[Math.floor(random() * NAMES.length)]
-        const name = `${SURNAMES[i % SURNAMES.length]}记${word}${i}`
-        const description = `${chain.kn}，${NAMES[Math.floor(random() * NAMES.length)]}，价格实惠`
-        const expiry = random() < 0.9 ? clock + (1 + Math.floor(random() * 300)) * DAY_MS : clock - DAY_MS
-        addShop.run(keeper, name, expiry, `${chain.g},${chain.c},${chain.k}`, `${chain.gn},${chain.cn},${chain.kn}`, lat, lng, description, Math.floor(random() * 900), Math.floor(random() * 100), created, created)
-      }
-    })()
+    const chains = seedShops(db, SHOPS, clock)
     db.pragma('optimize')
     const total = db.prepare('SELECT count(*) FROM shops').pluck().get()
     console.log(`shops ${total}, generated in ${Date.now() - started} ms`)
@@ -167,7 +192,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error)
-  process.exit(1)
-})
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+  main().catch((error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  })
+}

@@ -5,7 +5,7 @@ import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarnes
 import { addSource, clearSources, idOf, PLACES, publishForm, setStatus } from '../../tests/support/sourceFixtures'
 import { migrate, openDatabase } from '../db/database'
 import { MIGRATIONS } from '../db/migrations'
-import { insertSeedSources, SEED_PLACES } from '../db/seedSources'
+import { insertSeedSources, SEED_DRIVERS, SEED_PLACES } from '../db/seedSources'
 import { chinaDate } from '../lib/time'
 import { LOADING_WAYS, TRUCK_LENGTHS, TRUCK_TYPES, USE_WAYS } from './carOptions'
 import { addDays } from './pullTime'
@@ -256,5 +256,46 @@ describe('the count of a list', () => {
     expect(await counts()).toEqual([3, 1, 2])
     h.clock.advance(6 * 3600_000)
     expect(await counts()).toEqual([2, 0, 2])
+  })
+})
+
+describe('a page of a long list, read along the list index', () => {
+  const standing = BOARD_PLAN.keepOrderUpTo
+  beforeEach(() => {
+    clearSources(server())
+    // every list is read page by page, as the board's long lists are
+    BOARD_PLAN.keepOrderUpTo = 0
+  })
+  afterEach(() => {
+    BOARD_PLAN.keepOrderUpTo = standing
+  })
+
+  it('follows every source added, cancelled, edited or expired, for every driver asking it', async () => {
+    const h = server()
+    const pages = async () => {
+      const [all, gaolan, kunming, again] = await Promise.all([
+        list(h, { page: 1, limit: 10 }),
+        list(h, { page: 1, limit: 10, car_model: '高栏' }),
+        list(h, { page: 1, limit: 10, field_type: 1, start_area_value: ['云南省', '昆明市'] }, '/goods/goods/getHomeList'),
+        list(h, { page: 1, limit: 10 }, LIST, SEED_DRIVERS[0].mobile),
+      ])
+      expect(idsOf(again)).toEqual(idsOf(all))
+      return [idsOf(all), idsOf(gaolan), idsOf(kunming)]
+    }
+    const a = addSource(h, { car_model: ['高栏'], from: PLACES.wuhua })
+    const b = addSource(h, { car_model: ['高栏'], from: PLACES.nanming, pull_time: '2025-03-01 中午' })
+    const c = addSource(h, { car_model: ['厢式'], from: PLACES.guandu })
+    expect(await pages()).toEqual([[c, b, a], [b, a], [c, a]])
+
+    const d = addSource(h, { car_model: ['高栏', '平板'], from: PLACES.guandu })
+    expect(await pages()).toEqual([[d, c, b, a], [d, b, a], [d, c, a]])
+    setStatus(h, d, 8)
+    expect(await pages()).toEqual([[c, b, a], [b, a], [c, a]])
+    h.clock.advance(60_000)
+    const edit = await h.post('/user/owner/publish', publishForm({ goods_id: a, car_length: '', car_model: '平板' }), { token: h.tokenFor(DEMO.shipper) })
+    expect(edit.code, edit.msg).toBe(200)
+    expect(await pages()).toEqual([[a, c, b], [b], [a, c]])
+    h.clock.advance(6 * 3600_000)
+    expect(await pages()).toEqual([[a, c], [], [a, c]])
   })
 })

@@ -311,6 +311,7 @@ class KeptTillWritten<T> {
 
 const counts = new KeptTillWritten<number>(2000)
 const orders = new KeptTillWritten<number[]>(100)
+const pages = new KeptTillWritten<number[]>(1000)
 
 /**
  * How the board reads its lists: a list of up to `keepOrderUpTo` sources is
@@ -369,8 +370,9 @@ const cheapest = (ways: { way: Way; rows: number }[]) => ways.reduce((best, next
  * truck names, else the list index) and kept in order until a source is
  * written; its pages are slices of it. A list of many is read page by page
  * along the list index in date order, which stops soon after the page since
- * matches are common, with its count kept likewise. The page's ids come
- * first; the records of those rows after.
+ * matches are common, with its count and its pages' ids kept likewise.
+ * The page's ids come first; the records of those rows after (never kept:
+ * a quote changes them without writing the source).
  */
 export function listSources(db: Db, filter: SourceFilter, paging: Paging): PageOf<SourceRecord> {
   const page = (ids: number[], count: number): PageOf<SourceRecord> => ({ list: recordsOf(db, ids), count })
@@ -378,9 +380,10 @@ export function listSources(db: Db, filter: SourceFilter, paging: Paging): PageO
   const walk = (way: Way, total: number) => {
     if (paging.offset >= total) return page([], total)
     const { from, where, params } = queryOf(filter, way)
-    const ids = prepared(db, `SELECT g.id FROM ${from} WHERE ${where} ORDER BY g.published_at DESC, g.id DESC LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(...params, paging.limit, paging.offset) as number[]
+    const sql = `SELECT g.id FROM ${from} WHERE ${where} ORDER BY g.published_at DESC, g.id DESC LIMIT ? OFFSET ?`
+    const values = [...params, paging.limit, paging.offset]
+    // every driver asking the same page of the board until a source is written reads it once
+    const ids = pages.get(db, `${sql}\u0000${JSON.stringify(values)}`, () => prepared(db, sql).pluck().all(...values) as number[])
     return page(ids, total)
   }
   // one owner's sources: the owner's index holds them in date order
