@@ -235,21 +235,22 @@ interface LoadResult {
 
 /**
  * The load of one thread, as plain JavaScript (worker threads do not take
- * the TypeScript loader): `conns` connections, each sending the request
- * again as soon as its answer is in, until the time is up.
+ * the TypeScript loader): `conns` connections, opened first, each sending
+ * the request again as soon as its answer is in, until the time is up.
  */
 const LOAD_WORKER = `
 const http = require('node:http')
 const { parentPort, workerData: job } = require('node:worker_threads')
-function request(agent) {
+function request(agent, path = job.path, body = job.body) {
   return new Promise((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port: job.port, method: 'POST', path: '/api.php' + job.path, agent, headers: job.headers }, (res) => {
+    const headers = { ...job.headers, 'content-length': Buffer.byteLength(body) }
+    const req = http.request({ host: '127.0.0.1', port: job.port, method: 'POST', path: '/api.php' + path, agent, headers }, (res) => {
       const chunks = []
       res.on('data', (chunk) => chunks.push(chunk))
       res.on('end', () => resolve(res.statusCode === 200 && (res.headers['content-encoding'] ? true : Buffer.concat(chunks).toString('utf8').startsWith('{"code":200'))))
     })
     req.on('error', () => resolve(false))
-    req.end(job.body)
+    req.end(body)
   })
 }
 async function run() {
@@ -257,6 +258,9 @@ async function run() {
   const latencies = []
   let done = 0
   let errors = 0
+  // every connection is open, through one request of the cheapest path, before the window starts: the window
+  // measures the load, not connections opened all at once waiting to be accepted
+  await Promise.all(Array.from({ length: job.conns }, () => request(agent, '/index/system/updateInfo', '')))
   const until = performance.now() + job.ms
   await Promise.all(Array.from({ length: job.conns }, async () => {
     while (performance.now() < until) {
