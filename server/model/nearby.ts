@@ -199,12 +199,22 @@ interface MatchCount {
   placed: number
 }
 
-interface CachedCount extends MatchCount {
+/** When a kept answer was read and how long it holds. */
+interface Kept {
   version: number
-  /** the time of the count: a clock set back makes it stale */
+  /** the time of the reading: a clock set back makes it stale */
   countedAt: number
-  /** the first end of a counted shop's year: from then on the count is stale */
+  /** the first end of a counted shop's year: from then on it is stale */
   validUntil: number
+}
+
+type CachedCount = MatchCount & Kept
+
+/** The positions of a keyword's listed, placed matches, in one order. */
+interface KeptPositions extends Kept {
+  ids: Float64Array
+  lats: Float64Array
+  lngs: Float64Array
 }
 
 /**
@@ -216,17 +226,71 @@ interface CachedCount extends MatchCount {
 const countCaches = new WeakMap<Db, Map<string, CachedCount>>()
 const COUNT_CACHE_SIZE = 500
 
+/**
+ * A keyword is tested on every shop the box of a position index holds, and
+ * few of them match, so the box must grow wide and read many shops before it
+ * holds a page. The listed matches of a keyword are read once instead, up to
+ * this many, and kept like the counts: a page then measures the kept
+ * positions. More matches than this are found through the boxes.
+ */
+export const KEPT_POSITIONS_MOST = 5000
+const positionCaches = new WeakMap<Db, Map<string, KeptPositions>>()
+const POSITION_CACHE_SIZE = 100
+
 function searchVersion(db: Db): number {
   return prepared(db, 'SELECT n FROM shop_search_version WHERE id = 1').pluck().get() as number
 }
 
+const searchKey = (search: ShopSearch) => `${search.categoryId ?? ''}|${search.keyword}`
+
+function holds(entry: Kept | undefined, version: number, now: number): boolean {
+  return !!entry && entry.version === version && entry.countedAt <= now && now < entry.validUntil
+}
+
+/** Keeps an entry as the newest of a cache of at most `size`. */
+function keep<T>(caches: WeakMap<Db, Map<string, T>>, db: Db, key: string, entry: T, size: number): void {
+  let cache = caches.get(db)
+  if (!cache) caches.set(db, (cache = new Map()))
+  cache.delete(key)
+  cache.set(key, entry)
+  if (cache.size > size) cache.delete(cache.keys().next().value as string)
+}
+
+/** Reads a keyword's listed matches: their count, and their positions when there are few enough of them. */
+function readKeywordMatches(db: Db, search: ShopSearch, version: number): { count: CachedCount; positions: KeptPositions | null } {
+  const { from, where, args } = matchClause(search, 'plain', 'listed')
+  const rows = prepared(db, `SELECT s.id, s.latitude, s.longitude, s.expiry_time FROM ${from} WHERE ${where}`)
+    .raw()
+    .all(...args) as [number, number | null, number | null, number][]
+  let firstEnd = Number.MAX_SAFE_INTEGER
+  const placedRows: [number, number, number][] = []
+  for (const [id, lat, lng, ends] of rows) {
+    if (ends < firstEnd) firstEnd = ends
+    if (lat !== null && lng !== null) placedRows.push([id, lat, lng])
+  }
+  const kept: Kept = { version, countedAt: search.now, validUntil: firstEnd }
+  const count: CachedCount = { total: rows.length, placed: placedRows.length, ...kept }
+  keep(countCaches, db, searchKey(search), count, COUNT_CACHE_SIZE)
+  if (rows.length <= KEPT_POSITIONS_MOST) {
+    const positions: KeptPositions = {
+      ids: Float64Array.from(placedRows, (row) => row[0]),
+      lats: Float64Array.from(placedRows, (row) => row[1]),
+      lngs: Float64Array.from(placedRows, (row) => row[2]),
+      ...kept,
+    }
+    keep(positionCaches, db, searchKey(search), positions, POSITION_CACHE_SIZE)
+    return { count, positions }
+  }
+  positionCaches.get(db)?.delete(searchKey(search))
+  return { count, positions: null }
+}
+
 function listedCount(db: Db, search: ShopSearch): MatchCount {
-  let cache = countCaches.get(db)
-  if (!cache) countCaches.set(db, (cache = new Map()))
-  const key = `${search.categoryId ?? ''}|${search.keyword}`
+  const key = searchKey(search)
   const version = searchVersion(db)
-  const hit = cache.get(key)
-  if (hit && hit.version === version && hit.countedAt <= search.now && search.now < hit.validUntil) return hit
+  const hit = countCaches.get(db)?.get(key)
+  if (hit && holds(hit, version, search.now)) return hit
+  if (search.keyword) return readKeywordMatches(db, search, version).count
   const { from, where, args } = matchClause(search, 'plain', 'listed')
   const row = prepared(
     db,
@@ -234,10 +298,20 @@ function listedCount(db: Db, search: ShopSearch): MatchCount {
      FROM ${from} WHERE ${where}`,
   ).get(...args) as { total: number; placed: number; first_end: number | null }
   const entry: CachedCount = { total: row.total, placed: row.placed, version, countedAt: search.now, validUntil: row.first_end ?? Number.MAX_SAFE_INTEGER }
-  cache.delete(key)
-  cache.set(key, entry)
-  if (cache.size > COUNT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+  keep(countCaches, db, key, entry, COUNT_CACHE_SIZE)
   return entry
+}
+
+/** The kept positions of a keyword search's listed matches; null when the search has no keyword or too many matches. */
+function keptPositions(db: Db, search: ShopSearch): KeptPositions | null {
+  if (!search.keyword) return null
+  const key = searchKey(search)
+  const version = searchVersion(db)
+  const hit = positionCaches.get(db)?.get(key)
+  if (hit && holds(hit, version, search.now)) return hit
+  const count = countCaches.get(db)?.get(key)
+  if (count && holds(count, version, search.now) && count.total > KEPT_POSITIONS_MOST) return null
+  return readKeywordMatches(db, search, version).positions
 }
 
 /** How many shops match, and how many of them have a position: the listed ones, and the viewer's own when it is not listed. */
@@ -349,14 +423,43 @@ function nearestMatches(db: Db, search: ShopSearch, from: LngLat, need: number):
   let km: number | null = FIRST_RADIUS_KM
   for (;;) {
     const found = candidatesWithin(db, search, from, km)
-    if (found.length >= need || km === null) {
-      found.sort((a, b) => a.distance - b.distance || b.id - a.id)
-      return found.slice(0, need)
-    }
+    if (found.length >= need || km === null) return nearestOf(found, need)
     // the area a radius covers grows with its square: aim at the radius that should hold enough, a little beyond
     const next: number = found.length ? Math.min(km * 8, Math.max(km * 1.5, km * Math.sqrt(need / found.length) * 1.25)) : km * RADIUS_GROWTH
     km = next >= WHOLE_EARTH_KM ? null : next
   }
+}
+
+/** The `need` nearest of some candidates, nearest first (the newer first at one distance). */
+function nearestOf(candidates: Candidate[], need: number): Candidate[] {
+  if (candidates.length > need) {
+    // only the candidates within the need-th distance are sorted
+    const distances = Float64Array.from(candidates, (item) => item.distance).sort()
+    const within = distances[need - 1]
+    candidates = candidates.filter((item) => item.distance <= within)
+  }
+  return candidates.sort((a, b) => a.distance - b.distance || b.id - a.id).slice(0, need)
+}
+
+/**
+ * The `need` nearest placed matches from a keyword's kept positions, with
+ * the viewer's own unlisted matches; null when the search keeps none.
+ */
+function nearestKept(db: Db, search: ShopSearch, from: LngLat, need: number): Candidate[] | null {
+  const kept = keptPositions(db, search)
+  if (!kept) return null
+  const candidates: Candidate[] = []
+  for (let i = 0; i < kept.ids.length; i++) candidates.push({ id: kept.ids[i], distance: distanceMetres(from, { lat: kept.lats[i], lng: kept.lngs[i] }) })
+  if (search.viewerId !== null) {
+    const { from: tables, where, args } = matchClause(search, 'plain')
+    const own = prepared(
+      db,
+      `SELECT s.id, s.latitude AS lat, s.longitude AS lng FROM ${tables}
+       WHERE ${where} AND s.account_id = ? AND NOT (s.status = 2 AND s.expiry_time > ?) AND s.latitude IS NOT NULL AND s.longitude IS NOT NULL`,
+    ).all(...args, search.viewerId, search.now) as { id: number; lat: number; lng: number }[]
+    for (const row of own) candidates.push({ id: row.id, distance: distanceMetres(from, row) })
+  }
+  return nearestOf(candidates, need)
 }
 
 /**
@@ -373,7 +476,7 @@ export function searchShops(db: Db, search: ShopSearch): PageOf<NearbyShop> {
 
   const end = Math.min(offset + limit, total)
   const placedEnd = Math.min(end, placed)
-  const nearest = offset < placedEnd ? nearestMatches(db, search, from, placedEnd).slice(offset) : []
+  const nearest = offset < placedEnd ? (nearestKept(db, search, from, placedEnd) ?? nearestMatches(db, search, from, placedEnd)).slice(offset) : []
   const rows = rowsByIds(db, nearest.map((item) => item.id))
   const list = nearest.flatMap((item) => {
     const row = rows.get(item.id)

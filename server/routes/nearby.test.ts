@@ -3,7 +3,7 @@ import type { CategoryGroup, CategoryTile, NearbyShop } from '../../contract/api
 import type { FormData, PageOf } from '../../contract'
 import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { addShop, categoryId, clearShops, offset } from '../../tests/support/shopFixtures'
-import { explainCount, explainSearch, FIRST_RADIUS_KM } from '../model/nearby'
+import { explainCount, explainSearch, FIRST_RADIUS_KM, KEPT_POSITIONS_MOST } from '../model/nearby'
 
 const server = useHarness()
 
@@ -218,6 +218,83 @@ describe('the search scales on its indexes', () => {
     expect((await search(h, { ...at(), page: 1 })).count).toBe(1)
     h.ctx.db.prepare('UPDATE shops SET expiry_time = ? WHERE id = ?').run(h.clock.now() + 86_400_000, first)
     expect((await search(h, { ...at(), page: 1 })).count).toBe(2)
+  })
+
+  /** Every page of a search, in order. */
+  async function allPages(h: Harness, data: FormData, mobile?: string) {
+    const seen: NearbyShop[] = []
+    for (let page = 1; ; page++) {
+      const answer = await search(h, { ...data, page, page_size: 7 }, mobile)
+      if (!answer.list.length) return { shops: seen, count: answer.count }
+      seen.push(...answer.list)
+    }
+  }
+
+  it('answers a keyword from its kept matches in the order the boxes give, and again after each write or end of a year', async () => {
+    const h = server()
+    clearShops(h)
+    let seed = 7
+    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646
+    const owner = '13700009993'
+    for (let i = 0; i < 90; i++) {
+      // a tenth share one spot, a few have no position, a third name the keyword (some only in the service line)
+      const spot = i % 10 === 0 ? offset(HERE, 500, 0) : offset(HERE, (random() - 0.5) * 400_000, (random() - 0.5) * 400_000)
+      addShop(h, {
+        name: `${i % 3 === 0 ? '汽修' : '洗车'}${i}`,
+        description: i % 7 === 0 ? '兼做汽修' : '',
+        at: i % 11 === 0 ? null : spot,
+        daysLeft: i % 13 === 0 ? 2 : 100,
+        ...(i === 42 ? { status: 1, keeper: owner } : {}),
+      })
+    }
+    const matching = (shops: NearbyShop[]) => shops.filter((shop) => `${shop.name}${shop.description}`.includes('汽修')).map((shop) => shop.name)
+    const check = async (mobile?: string) => {
+      const every = await allPages(h, at(), mobile)
+      const found = await allPages(h, { ...at(), keyword: '汽修' }, mobile)
+      expect(found.shops.map((shop) => shop.name)).toEqual(matching(every.shops))
+      expect(found.count).toBe(found.shops.length)
+      return found.shops.map((shop) => shop.name)
+    }
+    const first = await check()
+    expect(first.length).toBeGreaterThan(30)
+    // two of them share the spot 500 m north: the newer first
+    expect(first.indexOf('汽修60')).toBe(first.indexOf('汽修30') - 1)
+    expect(first).not.toContain('汽修42')
+    expect(await check(owner)).toContain('汽修42')
+    addShop(h, { name: '汽修 nearest', at: offset(HERE, 1, 0) })
+    expect((await check())[0]).toBe('汽修 nearest')
+    h.clock.advance(2 * 86_400_000)
+    // the shops of two days have ended their year
+    const ended = (name: string) => Number(/\d+$/.exec(name)?.[0] ?? 1) % 13 === 0
+    expect(first.some(ended)).toBe(true)
+    expect(await check()).toEqual(['汽修 nearest', ...first].filter((name) => !ended(name)))
+  })
+
+  it('finds a keyword of more matches than are kept through the boxes', async () => {
+    const h = server()
+    clearShops(h)
+    const now = h.clock.now()
+    const total = KEPT_POSITIONS_MOST + 1
+    const db = h.ctx.db
+    db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO accounts (mobile, group_id, password_hash, created_at, updated_at) SELECT '1660' || printf('%07d', i), 3, 'x', ?, ? FROM n`,
+    ).run(total, now, now)
+    const cats = ['汽车服务', '维修保养', '发动机维修'].map((_, i, chain) => categoryId(h, ...chain.slice(0, i + 1))).join(',')
+    // shop i lies i metres north, so the nearest are the lowest numbers
+    db.prepare(
+      `INSERT INTO shops (account_id, status, name, expiry_time, cat_ids, cat_names, contact, phone, area, area_value, address, latitude, longitude, description, imglist, created_at, updated_at)
+       SELECT id, 2, '汽修' || CAST(substr(mobile, 5) AS INTEGER), ?, ?, '汽车服务,维修保养,发动机维修', '店主', '13900001111', '530000,530100,530102', '云南省,昆明市,五华区', '东风西路1号',
+         ? + CAST(substr(mobile, 5) AS INTEGER) / 111320.0, ?, '', '[]', ?, ? FROM accounts WHERE mobile LIKE '1660%'`,
+    ).run(now + 100 * 86_400_000, cats, HERE.lat, HERE.lng, now, now)
+    const page = await search(h, { ...at(), keyword: '汽修', page: 3, page_size: 10 })
+    expect(page.count).toBe(total)
+    expect(names(page)).toEqual(Array.from({ length: 10 }, (_, i) => `汽修${21 + i}`))
+    // one fewer is kept, and answers the same
+    db.prepare("DELETE FROM shops WHERE name = '汽修1'").run()
+    const kept = await search(h, { ...at(), keyword: '汽修', page: 3, page_size: 10 })
+    expect(kept.count).toBe(total - 1)
+    expect(names(kept)).toEqual(Array.from({ length: 10 }, (_, i) => `汽修${22 + i}`))
   })
 
   it('keeps the index in step with the shops as they are written', async () => {
