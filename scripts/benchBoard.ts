@@ -2,7 +2,7 @@
  * The board under load: the source lists against the cheapest path of the
  * same server, in the same run.
  *
- *   npx tsx scripts/benchBoard.ts [--sources 100000] [--shops 0] [--seconds 4] [--runs 3] [--conns 50,200] [--explain 10000,100000] [--accept-encoding "br, gzip"]
+ *   npx tsx scripts/benchBoard.ts [--sources 100000] [--shops 0] [--seconds 4] [--runs 3] [--conns 50,200] [--explain 10000,100000] [--accept-encoding "br, gzip"] [--only "nearby shops"]
  *
  * A child process seeds a sandbox on a database in a fresh temporary folder
  * (the demo data, then generated sources up to the total), prints the query
@@ -12,7 +12,8 @@
  * medians (requests per second, p50 and p99 latency) and the time of one
  * request alone. EXPLAIN QUERY PLAN is printed for each size of --explain.
  * --shops adds that many shops (as scripts/benchNearby.ts makes them) and
- * the nearby shop search around Kunming to the cases.
+ * the nearby shop search around Kunming to the cases. --only keeps the
+ * cases whose label holds the text, beside the cheapest path.
  * Everything it makes is removed at the end.
  */
 import { spawn } from 'node:child_process'
@@ -367,7 +368,8 @@ async function main(): Promise<void> {
         `\nsources ${counts.sources.toLocaleString('en')} (open ${counts.open.toLocaleString('en')}), quotes ${counts.quotes.toLocaleString('en')}, shops ${counts.shops.toLocaleString('en')}; seeded in ${(counts.seedMs / 1000).toFixed(1)} s`,
       )
       if (explainSizes.includes(total)) printPlans(total, ready)
-      const all = cases(ready.detailId, ready.repairId)
+      const only = flagValue('only', '')
+      const all = cases(ready.detailId, ready.repairId).filter((one, i) => i === 0 || one.label.includes(only))
       const results = new Map<string, { rps: number[]; p50: number[]; p99: number[]; errors: number }>()
       const singles = new Map<string, number[]>()
       for (let run = 0; run < runs; run++) {

@@ -1,5 +1,6 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { greatCircleKm, regionSeat, roadDistanceKm, routePaths, ROAD_FACTOR } from './geo'
+import { chordSquaredOfKm, greatCircleKm, kmOfChordSquared, regionSeat, roadDistanceKm, routePaths, ROAD_FACTOR, unitVector } from './geo'
 
 const KUNMING = regionSeat('530100')!
 const GUIYANG = regionSeat('520100')!
@@ -56,5 +57,38 @@ describe('routes', () => {
     const paths = routePaths(regionSeat('530102')!, regionSeat('530111')!)
     expect(paths).toHaveLength(1)
     expect(paths[0].polyline.split(';').length).toBeGreaterThanOrEqual(2)
+  })
+})
+
+describe('straight lines through the sphere', () => {
+  const point = fc.record({ lat: fc.double({ min: -90, max: 90, noNaN: true }), lng: fc.double({ min: -180, max: 180, noNaN: true }) })
+  const chordSquared = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => {
+    const [u, v] = [unitVector(a), unitVector(b)]
+    return (u[0] - v[0]) ** 2 + (u[1] - v[1]) ** 2 + (u[2] - v[2]) ** 2
+  }
+
+  it('give back the great-circle distance, and the line of a distance', () => {
+    fc.assert(
+      fc.property(point, point, (a, b) => {
+        const km = greatCircleKm(a, b)
+        expect(kmOfChordSquared(chordSquared(a, b))).toBeCloseTo(km, 6)
+        expect(kmOfChordSquared(chordSquaredOfKm(km))).toBeCloseTo(km, 6)
+      }),
+    )
+  })
+
+  it('order two points as their distances from a third do', () => {
+    fc.assert(
+      fc.property(point, point, point, (from, a, b) => {
+        const [ka, kb] = [greatCircleKm(from, a), greatCircleKm(from, b)]
+        fc.pre(Math.abs(ka - kb) > 1e-6)
+        expect(chordSquared(from, a) < chordSquared(from, b)).toBe(ka < kb)
+      }),
+    )
+  })
+
+  it('cover the whole sphere from half way round', () => {
+    expect(chordSquaredOfKm(20_100)).toBe(4)
+    expect(kmOfChordSquared(4)).toBeCloseTo(Math.PI * 6371.0088, 6)
   })
 })

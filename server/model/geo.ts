@@ -55,11 +55,29 @@ export function regionSeat(code: string): LngLat | null {
   return null
 }
 
-const EARTH_RADIUS_KM = 6371.0088
+export const EARTH_RADIUS_KM = 6371.0088
 const rad = (deg: number) => (deg * Math.PI) / 180
 const deg = (r: number) => (r * 180) / Math.PI
 
 /** Great-circle distance in kilometres. */
+/** A point as a vector of the unit sphere: the straight line between two of them grows with their great-circle distance. */
+export function unitVector(point: LngLat): [number, number, number] {
+  const φ = rad(point.lat)
+  const λ = rad(point.lng)
+  return [Math.cos(φ) * Math.cos(λ), Math.cos(φ) * Math.sin(λ), Math.sin(φ)]
+}
+
+/** The squared straight line through the unit sphere between two points `km` apart along it. */
+export function chordSquaredOfKm(km: number): number {
+  const half = km / (2 * EARTH_RADIUS_KM)
+  return half >= Math.PI / 2 ? 4 : (2 * Math.sin(half)) ** 2
+}
+
+/** The great-circle distance of two points whose squared straight line through the unit sphere is `chordSquared`. */
+export function kmOfChordSquared(chordSquared: number): number {
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(chordSquared) / 2))
+}
+
 export function greatCircleKm(a: LngLat, b: LngLat): number {
   const dLat = rad(b.lat - a.lat)
   const dLng = rad(b.lng - a.lng)

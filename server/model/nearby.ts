@@ -4,7 +4,7 @@ import type { DataIn, PageOf } from '../../contract'
 import { fail, type Answer } from '../api/route'
 import { prepared, type Db } from '../db/database'
 import type { Paging } from '../lib/paging'
-import { greatCircleKm, type LngLat } from './geo'
+import { chordSquaredOfKm, greatCircleKm, kmOfChordSquared, unitVector, type LngLat } from './geo'
 import { shopInfo, type ShopRow } from './shops'
 
 // ---------------------------------------------------------------- categories
@@ -215,6 +215,8 @@ interface KeptPositions extends Kept {
   ids: Float64Array
   lats: Float64Array
   lngs: Float64Array
+  /** each position as a vector of the unit sphere, three numbers a shop */
+  vectors: Float64Array
 }
 
 /**
@@ -276,6 +278,7 @@ function readKeywordMatches(db: Db, search: ShopSearch, version: number): { coun
       ids: Float64Array.from(placedRows, (row) => row[0]),
       lats: Float64Array.from(placedRows, (row) => row[1]),
       lngs: Float64Array.from(placedRows, (row) => row[2]),
+      vectors: Float64Array.from(placedRows.flatMap(([, lat, lng]) => unitVector({ lat, lng }))),
       ...kept,
     }
     keep(positionCaches, db, searchKey(search), positions, POSITION_CACHE_SIZE)
@@ -448,8 +451,26 @@ function nearestOf(candidates: Candidate[], need: number): Candidate[] {
 function nearestKept(db: Db, search: ShopSearch, from: LngLat, need: number): Candidate[] | null {
   const kept = keptPositions(db, search)
   if (!kept) return null
+  // the straight lines through the sphere order the shops as their distances do, at a fraction of the cost
+  const [x, y, z] = unitVector(from)
+  const { ids, lats, lngs, vectors } = kept
+  const chords = new Float64Array(ids.length)
+  for (let i = 0; i < ids.length; i++) {
+    const dx = vectors[3 * i] - x
+    const dy = vectors[3 * i + 1] - y
+    const dz = vectors[3 * i + 2] - z
+    chords[i] = dx * dx + dy * dy + dz * dz
+  }
+  let bound = Infinity
+  if (ids.length > need) {
+    // a metre past the need-th nearest: a shop there may round to its whole metre and come first as the newer
+    const needth = chords.slice().sort()[need - 1]
+    bound = chordSquaredOfKm(kmOfChordSquared(needth) + 0.001)
+  }
   const candidates: Candidate[] = []
-  for (let i = 0; i < kept.ids.length; i++) candidates.push({ id: kept.ids[i], distance: distanceMetres(from, { lat: kept.lats[i], lng: kept.lngs[i] }) })
+  for (let i = 0; i < ids.length; i++) {
+    if (chords[i] <= bound) candidates.push({ id: ids[i], distance: distanceMetres(from, { lat: lats[i], lng: lngs[i] }) })
+  }
   if (search.viewerId !== null) {
     const { from: tables, where, args } = matchClause(search, 'plain')
     const own = prepared(
