@@ -55,8 +55,6 @@ interface ListScreen {
   path: string
   /** one row of the list on screen (of the tab shown) */
   row: string
-  /** the list element (of the tab shown), which tells the rows loaded when pages far off screen stand empty */
-  list: string
   /** fills the sandbox with more than `rows` rows of the list for the demo driver */
   seed(ctx: ServerContext, rows: number): void
 }
@@ -69,7 +67,6 @@ const LISTS: Record<string, ListScreen> = {
     route: '/pages/source/sourceInfor',
     path: 'getGoodsList',
     row: '.source-row',
-    list: '.source-infor__list .paged-list',
     seed(ctx, rows) {
       insertSeedSources(ctx, {
         ownerIds: [idOf(ctx, '13800000002'), ...SEED_SHIPPERS.map((s) => idOf(ctx, s.mobile))],
@@ -85,7 +82,6 @@ const LISTS: Record<string, ListScreen> = {
     path: 'getGoodsOrderList',
     // the screen keeps the lists of every tab, the others hidden
     row: '.order-screen__list:not([style*="none"]) .waybill-row',
-    list: '.order-screen__list:not([style*="none"]) .paged-list',
     seed(ctx, rows) {
       const driver = idOf(ctx, DRIVER)
       const shipper = idOf(ctx, '13800000002')
@@ -108,7 +104,6 @@ const LISTS: Record<string, ListScreen> = {
     route: '/pages/message/index',
     path: 'getMessagesList',
     row: '.media-card',
-    list: '.message-centre .paged-list',
     seed(ctx, rows) {
       const driver = idOf(ctx, DRIVER)
       const now = ctx.now()
@@ -143,13 +138,15 @@ interface RunResult {
  * are laid out; `__rows()` counts the rows and `__scroller()` is the
  * element that scrolls them.
  */
-function instrument({ path, row, list }: { path: string; row: string; list: string }): void {
+function instrument({ path, row }: { path: string; row: string }): void {
   const w = window as unknown as { __appends: number[]; __arrived: number; __rows: () => number; __scroller: () => Element }
   w.__appends = []
   w.__arrived = 0
+  // counted again only after the page changed: a count over thousands of rows on every polled frame would load the page it measures
+  let counted = -1
   w.__rows = () => {
-    const loaded = document.querySelector(list)?.getAttribute('data-rows')
-    return loaded ? Number(loaded) : document.querySelectorAll(row).length
+    if (counted < 0) counted = document.querySelectorAll(row).length
+    return counted
   }
   let scroller: Element | null = null
   w.__scroller = () => {
@@ -169,6 +166,7 @@ function instrument({ path, row, list }: { path: string; row: string; list: stri
   }
   const rowIn = (node: Node) => (node instanceof Element ? (node.matches(row) ? node : node.querySelector(row)) : null)
   new MutationObserver((changes) => {
+    counted = -1
     if (!w.__arrived) return
     let added: Element | null = null
     for (const change of changes) for (const node of change.addedNodes) added ??= rowIn(node)
@@ -278,7 +276,7 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
   }, storage)
   // the TypeScript loader names functions through a helper the page does not have
   await context.addInitScript('globalThis.__name = (fn) => fn')
-  await context.addInitScript(instrument, { path: LIST.path, row: LIST.row, list: LIST.list })
+  await context.addInitScript(instrument, { path: LIST.path, row: LIST.row })
   const page = await context.newPage()
   if (process.env.BENCH_DEBUG) page.on('console', (message) => console.error(message.text()))
   const cdp = await context.newCDPSession(page)

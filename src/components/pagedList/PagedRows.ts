@@ -1,4 +1,4 @@
-import { defineComponent, Fragment, h, type PropType, type VNodeChild } from 'vue'
+import { cloneVNode, defineComponent, Fragment, h, isVNode, type PropType, type VNodeChild } from 'vue'
 
 /**
  * One page of a paged list's rows. It takes the row as a render function and
@@ -27,8 +27,11 @@ export default defineComponent({
         { class: 'paged-list__page' },
         props.rows.map((item, i) => {
           const index = props.from + i
-          const key = keyOf(item)
-          return h(Fragment, { key: typeof key === 'string' || typeof key === 'number' ? key : `at-${index}` }, [row({ item, index })])
+          const found = keyOf(item)
+          const key = typeof found === 'string' || typeof found === 'number' ? found : `at-${index}`
+          // a row of one element takes the key itself; a fragment would add two empty text nodes to each row
+          const drawn = row({ item, index })
+          return isVNode(drawn) ? cloneVNode(drawn, { key }) : h(Fragment, { key }, [drawn])
         }),
       )
   },

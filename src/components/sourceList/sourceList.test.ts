@@ -191,7 +191,7 @@ describe('rows', () => {
     const { wrapper } = mountList({ idx: 1 }, { answer: { code: 200, data: { list: [sourceOf(1, { quote_count: 3 })], count: 1 } } })
     await settle()
     const row = wrapper.find('.source-row')
-    expect(row.find('.source-avatar__img').attributes('src')).toBe('/uploads/a.png')
+    expect(row.find('img.source-avatar').attributes('src')).toBe('/uploads/a.png')
     expect(textsOf(row, '.source-chips__chip')).toEqual(['一装一卸', '到付', '10-20吨'])
     expect(textsOf(row, '.source-route__place')).toEqual(['昆明市五华区', '贵阳市南明区'])
     expect(textsOf(row, '.source-row__truck')).toEqual(['整车', '9.6米', '高栏'])
@@ -201,7 +201,8 @@ describe('rows', () => {
   it('draws no avatar picture for a record without publisher', async () => {
     const { wrapper } = mountList({ idx: 1 }, { answer: { code: 200, data: { list: [sourceOf(1, { user_info: null })], count: 1 } } })
     await settle()
-    expect(wrapper.find('.source-avatar__img').exists()).toBe(false)
+    expect(wrapper.find('img.source-avatar').exists()).toBe(false)
+    expect(wrapper.find('span.source-avatar').exists()).toBe(true)
   })
 
   it.each([

@@ -31,6 +31,30 @@ function isShown(element: Element | null): element is HTMLElement {
   return !view || view.getComputedStyle(element).visibility !== 'hidden'
 }
 
+/** the platform's parts this keeps: panels, masks, toasts */
+const PANEL_PARTS = '.van-popup, .van-overlay, .van-toast, [aria-modal="true"]'
+
+const holdsPanelParts = (node: Node) => node instanceof Element && (node.matches(PANEL_PARTS) || node.querySelector(PANEL_PARTS) !== null)
+
+/**
+ * Whether a change of the page can open, close or alter a panel: one made at
+ * the top of the page, in or to a panel, mask or toast, or one that adds,
+ * takes away, shows or hides an element holding one. Lists growing and rows
+ * changing inside a screen are let be, so that they cost no look over the
+ * whole page and no layout.
+ */
+export function touchesPanels(change: MutationRecord): boolean {
+  const target = change.target
+  // the platform mounts its panels on roots of their own at the top of the page, and moves them there
+  const body = target.ownerDocument?.body
+  if (target === body || target.parentNode === body) return true
+  if (target instanceof Element && target.closest(PANEL_PARTS)) return true
+  if (change.type === 'attributes') return holdsPanelParts(target)
+  for (const node of change.addedNodes) if (holdsPanelParts(node)) return true
+  for (const node of change.removedNodes) if (holdsPanelParts(node)) return true
+  return false
+}
+
 function textOf(element: Element | null): string {
   return (element?.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
@@ -100,8 +124,8 @@ export function keepDialogsAccessible(doc: Document): () => void {
   }
 
   let queued = false
-  const schedule = () => {
-    if (queued) return
+  const schedule = (changes: MutationRecord[]) => {
+    if (queued || !changes.some(touchesPanels)) return
     queued = true
     queueMicrotask(() => {
       queued = false
