@@ -3,6 +3,7 @@ import type { shopDetail } from '../../contract/api/shop'
 import type { DataIn, PageOf } from '../../contract'
 import { fail, type Answer } from '../api/route'
 import { prepared, type Db } from '../db/database'
+import { KeptTillWritten } from '../lib/keptTillWritten'
 import type { Paging } from '../lib/paging'
 import { chordSquaredOfKm, greatCircleKm, kmOfChordSquared, unitVector, type LngLat } from './geo'
 import { shopInfo, type ShopRow } from './shops'
@@ -199,24 +200,33 @@ interface MatchCount {
   placed: number
 }
 
-/** When a kept answer was read and how long it holds. */
-interface Kept {
-  version: number
+/** When a kept reading stops holding, besides any write of the shops. */
+interface Lasting {
   /** the time of the reading: a clock set back makes it stale */
-  countedAt: number
+  readAt: number
   /** the first end of a counted shop's year: from then on it is stale */
   validUntil: number
 }
 
-type CachedCount = MatchCount & Kept
+const lastsAt = (now: number) => (kept: Lasting) => kept.readAt <= now && now < kept.validUntil
 
 /** The positions of a keyword's listed, placed matches, in one order. */
-interface KeptPositions extends Kept {
+interface KeptPositions {
   ids: Float64Array
   lats: Float64Array
   lngs: Float64Array
   /** each position as a vector of the unit sphere, three numbers a shop */
   vectors: Float64Array
+}
+
+/** A keyword's listed matches: their count, and their positions when there are few enough of them. */
+interface KeywordMatches extends Lasting {
+  count: MatchCount
+  positions: KeptPositions | null
+}
+
+function searchVersion(db: Db): number {
+  return prepared(db, 'SELECT n FROM shop_search_version WHERE id = 1').pluck().get() as number
 }
 
 /**
@@ -225,41 +235,22 @@ interface KeptPositions extends Kept {
  * holds while no shop was written (the version kept by the shops' triggers)
  * and no counted shop's year has ended.
  */
-const countCaches = new WeakMap<Db, Map<string, CachedCount>>()
-const COUNT_CACHE_SIZE = 500
+const counts = new KeptTillWritten<MatchCount & Lasting>(500, searchVersion)
 
 /**
  * A keyword is tested on every shop the box of a position index holds, and
  * few of them match, so the box must grow wide and read many shops before it
- * holds a page. The listed matches of a keyword are read once instead, up to
- * this many, and kept like the counts: a page then measures the kept
- * positions. More matches than this are found through the boxes.
+ * holds a page. The listed matches of a keyword are read once instead, with
+ * their positions up to this many, and kept like the counts: a page then
+ * measures the kept positions. More matches than this are found through the
+ * boxes.
  */
 export const KEPT_POSITIONS_MOST = 5000
-const positionCaches = new WeakMap<Db, Map<string, KeptPositions>>()
-const POSITION_CACHE_SIZE = 100
-
-function searchVersion(db: Db): number {
-  return prepared(db, 'SELECT n FROM shop_search_version WHERE id = 1').pluck().get() as number
-}
+const keywordMatches = new KeptTillWritten<KeywordMatches>(100, searchVersion)
 
 const searchKey = (search: ShopSearch) => `${search.categoryId ?? ''}|${search.keyword}`
 
-function holds(entry: Kept | undefined, version: number, now: number): boolean {
-  return !!entry && entry.version === version && entry.countedAt <= now && now < entry.validUntil
-}
-
-/** Keeps an entry as the newest of a cache of at most `size`. */
-function keep<T>(caches: WeakMap<Db, Map<string, T>>, db: Db, key: string, entry: T, size: number): void {
-  let cache = caches.get(db)
-  if (!cache) caches.set(db, (cache = new Map()))
-  cache.delete(key)
-  cache.set(key, entry)
-  if (cache.size > size) cache.delete(cache.keys().next().value as string)
-}
-
-/** Reads a keyword's listed matches: their count, and their positions when there are few enough of them. */
-function readKeywordMatches(db: Db, search: ShopSearch, version: number): { count: CachedCount; positions: KeptPositions | null } {
+function readKeywordMatches(db: Db, search: ShopSearch): KeywordMatches {
   const { from, where, args } = matchClause(search, 'plain', 'listed')
   const rows = prepared(db, `SELECT s.id, s.latitude, s.longitude, s.expiry_time FROM ${from} WHERE ${where}`)
     .raw()
@@ -270,51 +261,37 @@ function readKeywordMatches(db: Db, search: ShopSearch, version: number): { coun
     if (ends < firstEnd) firstEnd = ends
     if (lat !== null && lng !== null) placedRows.push([id, lat, lng])
   }
-  const kept: Kept = { version, countedAt: search.now, validUntil: firstEnd }
-  const count: CachedCount = { total: rows.length, placed: placedRows.length, ...kept }
-  keep(countCaches, db, searchKey(search), count, COUNT_CACHE_SIZE)
-  if (rows.length <= KEPT_POSITIONS_MOST) {
-    const positions: KeptPositions = {
-      ids: Float64Array.from(placedRows, (row) => row[0]),
-      lats: Float64Array.from(placedRows, (row) => row[1]),
-      lngs: Float64Array.from(placedRows, (row) => row[2]),
-      vectors: Float64Array.from(placedRows.flatMap(([, lat, lng]) => unitVector({ lat, lng }))),
-      ...kept,
-    }
-    keep(positionCaches, db, searchKey(search), positions, POSITION_CACHE_SIZE)
-    return { count, positions }
-  }
-  positionCaches.get(db)?.delete(searchKey(search))
-  return { count, positions: null }
+  const positions: KeptPositions | null =
+    rows.length > KEPT_POSITIONS_MOST
+      ? null
+      : {
+          ids: Float64Array.from(placedRows, (row) => row[0]),
+          lats: Float64Array.from(placedRows, (row) => row[1]),
+          lngs: Float64Array.from(placedRows, (row) => row[2]),
+          vectors: Float64Array.from(placedRows.flatMap(([, lat, lng]) => unitVector({ lat, lng }))),
+        }
+  return { count: { total: rows.length, placed: placedRows.length }, positions, readAt: search.now, validUntil: firstEnd }
 }
 
+const keywordMatchesOf = (db: Db, search: ShopSearch) => keywordMatches.get(db, searchKey(search), () => readKeywordMatches(db, search), lastsAt(search.now))
+
 function listedCount(db: Db, search: ShopSearch): MatchCount {
-  const key = searchKey(search)
-  const version = searchVersion(db)
-  const hit = countCaches.get(db)?.get(key)
-  if (hit && holds(hit, version, search.now)) return hit
-  if (search.keyword) return readKeywordMatches(db, search, version).count
-  const { from, where, args } = matchClause(search, 'plain', 'listed')
-  const row = prepared(
-    db,
-    `SELECT count(*) AS total, coalesce(sum(s.latitude IS NOT NULL AND s.longitude IS NOT NULL), 0) AS placed, min(s.expiry_time) AS first_end
-     FROM ${from} WHERE ${where}`,
-  ).get(...args) as { total: number; placed: number; first_end: number | null }
-  const entry: CachedCount = { total: row.total, placed: row.placed, version, countedAt: search.now, validUntil: row.first_end ?? Number.MAX_SAFE_INTEGER }
-  keep(countCaches, db, key, entry, COUNT_CACHE_SIZE)
-  return entry
+  if (search.keyword) return keywordMatchesOf(db, search).count
+  const read = () => {
+    const { from, where, args } = matchClause(search, 'plain', 'listed')
+    const row = prepared(
+      db,
+      `SELECT count(*) AS total, coalesce(sum(s.latitude IS NOT NULL AND s.longitude IS NOT NULL), 0) AS placed, min(s.expiry_time) AS first_end
+       FROM ${from} WHERE ${where}`,
+    ).get(...args) as { total: number; placed: number; first_end: number | null }
+    return { total: row.total, placed: row.placed, readAt: search.now, validUntil: row.first_end ?? Number.MAX_SAFE_INTEGER }
+  }
+  return counts.get(db, searchKey(search), read, lastsAt(search.now))
 }
 
 /** The kept positions of a keyword search's listed matches; null when the search has no keyword or too many matches. */
 function keptPositions(db: Db, search: ShopSearch): KeptPositions | null {
-  if (!search.keyword) return null
-  const key = searchKey(search)
-  const version = searchVersion(db)
-  const hit = positionCaches.get(db)?.get(key)
-  if (hit && holds(hit, version, search.now)) return hit
-  const count = countCaches.get(db)?.get(key)
-  if (count && holds(count, version, search.now) && count.total > KEPT_POSITIONS_MOST) return null
-  return readKeywordMatches(db, search, version).positions
+  return search.keyword ? keywordMatchesOf(db, search).positions : null
 }
 
 /** How many shops match, and how many of them have a position: the listed ones, and the viewer's own when it is not listed. */

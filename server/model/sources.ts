@@ -3,6 +3,7 @@ import { ANY_AREA as ANY_REGION } from '../../contract/regions'
 import { prepared, type Db } from '../db/database'
 import { sendMessage } from './messages'
 import type { Paging } from '../lib/paging'
+import { KeptTillWritten } from '../lib/keptTillWritten'
 import { chinaDateTime } from '../lib/time'
 import { regionSeat, roadDistanceKm, routePaths, type LngLat } from './geo'
 
@@ -285,33 +286,10 @@ function generation(db: Db): number {
   return Number(prepared(db, 'SELECT n FROM goods_generation WHERE id = 1').pluck().get())
 }
 
-/**
- * Values read from the sources, kept until a source is written (the write
- * generation moves): the pages after the first, and every user asking the
- * same filter, take them from here. The oldest entry goes once the store is
- * full.
- */
-class KeptTillWritten<T> {
-  private readonly byDb = new WeakMap<Db, Map<string, { generation: number; value: T }>>()
-  constructor(private readonly capacity: number) {}
-
-  get(db: Db, key: string, read: () => T): T {
-    let kept = this.byDb.get(db)
-    if (!kept) this.byDb.set(db, (kept = new Map()))
-    const now = generation(db)
-    const hit = kept.get(key)
-    if (hit && hit.generation === now) return hit.value
-    const value = read()
-    kept.delete(key)
-    if (kept.size >= this.capacity) kept.delete(kept.keys().next().value!)
-    kept.set(key, { generation: now, value })
-    return value
-  }
-}
-
-const counts = new KeptTillWritten<number>(2000)
-const orders = new KeptTillWritten<number[]>(100)
-const pages = new KeptTillWritten<number[]>(1000)
+// kept until a source is written: the pages after the first, and every user asking the same filter, take them from here
+const counts = new KeptTillWritten<number>(2000, generation)
+const orders = new KeptTillWritten<number[]>(100, generation)
+const pages = new KeptTillWritten<number[]>(1000, generation)
 
 /**
  * How the board reads its lists: a list of up to `keepOrderUpTo` sources is
