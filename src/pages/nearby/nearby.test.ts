@@ -3,6 +3,7 @@ import type { NearbyShop } from '../../../contract/api/nearby'
 import type { PhonePosition } from '../../platform/types'
 import { createFakePlatform, type FakeAnswer, type FakePlatform, type RecordedRequest } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { shopOf } from '../../../tests/support/nearbyShops'
 import { holdAnswers, textsOf } from '../../../tests/support/sourcesFixture'
 import { routesConfig } from '../../router/routes'
 
@@ -21,24 +22,6 @@ const GROUPS = [
   },
   { id: 20, name: '加油充电' },
 ]
-
-function shopOf(id: number, fields: Partial<NearbyShop> = {}): NearbyShop {
-  return {
-    id,
-    name: `店铺${id}`,
-    description: `服务${id}`,
-    imglist: [`/uploads/shop${id}.png`],
-    area_value: '云南省,昆明市,五华区',
-    address: '东风西路1号',
-    hit_num: 5,
-    service_num: 2,
-    phone: '13900000001',
-    telphone: '',
-    lat: 25.04,
-    lng: 102.71,
-    ...fields,
-  }
-}
 
 /** A search server: `total` shops in pages of page_size, ids from `first`. */
 function answerSearch(total: number, first = 1, fields: (id: number) => Partial<NearbyShop> = () => ({})) {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { NearbyShop } from '../../../contract/api/nearby'
 import type { ShopRecord } from '../../../contract/api/shop'
 import { createFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
+import { shopOf } from '../../../tests/support/nearbyShops'
 import { describeScreensTakingMalformedAnswers, type ScreenPath } from '../../../tests/support/sourceAnswers'
 import { holdAnswers, settle, textsOf, until } from '../../../tests/support/sourcesFixture'
 import { routesConfig } from '../../router/routes'
@@ -22,21 +22,6 @@ const CHOICES = [
   { id: 2, name: '维修保养' },
   { id: 8, name: '汽车配件' },
 ]
-
-const shopOf = (id: number): NearbyShop => ({
-  id,
-  name: `店铺${id}`,
-  description: `服务${id}`,
-  imglist: [`/uploads/shop${id}.png`],
-  area_value: '云南省,昆明市,五华区',
-  address: '东风西路1号',
-  hit_num: 5,
-  service_num: 2,
-  phone: '13900000001',
-  telphone: '',
-  lat: 25.04,
-  lng: 102.71,
-})
 
 const SHOP = {
   id: 7,
