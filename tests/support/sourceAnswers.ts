@@ -130,6 +130,15 @@ const visibleNodes = (page: MountedPage, selector: string) =>
 /** A loading indicator of the app, or a spinner of a list, a panel or a button. */
 export const spinning = (page: MountedPage) => page.fake.isLoadingShown() || visibleNodes(page, '.van-loading').length > 0
 
+/** The act of a tap on what `target` finds, with the page settled after it and its answers in. */
+export function tapping(target: (page: MountedPage) => { trigger(event: string): Promise<unknown> }): (page: MountedPage) => Promise<void> {
+  return async (page) => {
+    await target(page).trigger('click')
+    await page.settle()
+    await settle()
+  }
+}
+
 /**
  * One test per screen × path × malformed answer: the screen opens in a good
  * state, the answer arrives at the moment the path is asked, and the screen

@@ -2,7 +2,7 @@ import type { MessageRecord } from '../../../contract/api/messages'
 import type { NewsRecord } from '../../../contract/api/news'
 import { createFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
-import { describeScreensTakingMalformedAnswers, type ScreenPath } from '../../../tests/support/sourceAnswers'
+import { describeScreensTakingMalformedAnswers, tapping, type ScreenPath } from '../../../tests/support/sourceAnswers'
 import { settle, SHIPPER, textsOf } from '../../../tests/support/sourcesFixture'
 import { routesConfig } from '../../router/routes'
 
@@ -73,11 +73,7 @@ const SCREENS: ScreenPath[] = [
     network: NETWORK,
     fake: phone,
     open: openMessages,
-    async act(page) {
-      await page.findAll('.media-card')[0].trigger('click')
-      await page.settle()
-      await settle()
-    },
+    act: tapping((page) => page.findAll('.media-card')[0]),
     shown: cards,
   },
   {

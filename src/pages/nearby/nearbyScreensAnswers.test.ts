@@ -3,7 +3,7 @@ import type { ShopRecord } from '../../../contract/api/shop'
 import { createFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { shopOf } from '../../../tests/support/nearbyShops'
-import { describeScreensTakingMalformedAnswers, type ScreenPath } from '../../../tests/support/sourceAnswers'
+import { describeScreensTakingMalformedAnswers, tapping, type ScreenPath } from '../../../tests/support/sourceAnswers'
 import { holdAnswers, settle, textsOf, until } from '../../../tests/support/sourcesFixture'
 import { routesConfig } from '../../router/routes'
 
@@ -135,11 +135,7 @@ const SCREENS: ScreenPath[] = [
     network: null,
     fake: phone,
     open: openList,
-    async act(page) {
-      await page.findAll('.shop-entry__open')[0].trigger('click')
-      await page.settle()
-      await settle()
-    },
+    act: tapping((page) => page.findAll('.shop-entry__open')[0]),
     shown: listShown,
   },
   {
@@ -151,11 +147,7 @@ const SCREENS: ScreenPath[] = [
     network: null,
     fake: phone,
     open: openList,
-    async act(page) {
-      await page.findAll('.shop-entry__call')[0].trigger('click')
-      await page.settle()
-      await settle()
-    },
+    act: tapping((page) => page.findAll('.shop-entry__call')[0]),
     shown: listShown,
   },
   {
@@ -201,11 +193,7 @@ const SCREENS: ScreenPath[] = [
     network: null,
     fake: phone,
     open: openShop,
-    async act(page) {
-      await page.find('.shop-page__call').trigger('click')
-      await page.settle()
-      await settle()
-    },
+    act: tapping((page) => page.find('.shop-page__call')),
     shown: shopShown,
   },
 ]

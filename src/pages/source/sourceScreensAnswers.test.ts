@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
-import { describeScreensTakingMalformedAnswers, type ScreenPath } from '../../../tests/support/sourceAnswers'
+import { describeScreensTakingMalformedAnswers, tapping, type ScreenPath } from '../../../tests/support/sourceAnswers'
 import {
   answerCarOptions,
   byText,
@@ -171,11 +171,7 @@ const SCREENS: ScreenPath[] = [
       await page.find('.quote-panel__input').setValue('88')
       return page
     },
-    async act(page) {
-      await page.find('.quote-panel__send').trigger('click')
-      await page.settle()
-      await settle()
-    },
+    act: tapping((page) => page.find('.quote-panel__send')),
     shown: (page) => [
       (page.find('.quote-panel').element as HTMLElement).style.display !== 'none',
       (page.find('.quote-panel__input').element as HTMLInputElement).value,
@@ -213,11 +209,7 @@ const SCREENS: ScreenPath[] = [
       await page.find('.choice-drawer__confirm').trigger('click')
       return page
     },
-    async act(page) {
-      await page.find('.publish__submit').trigger('click')
-      await page.settle()
-      await settle()
-    },
+    act: tapping((page) => page.find('.publish__submit')),
     shown: (page) => [page.router.visible.value?.path, fieldValue(page, 'goods_name'), fieldValue(page, 'weight_min'), page.find('.publish__truck .publish__value').text()],
   },
   {

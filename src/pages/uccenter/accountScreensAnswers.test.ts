@@ -1,7 +1,7 @@
 import type { InvitedFriend } from '../../../contract/api/points'
 import { createFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
-import { describeScreensTakingMalformedAnswers, type ScreenPath } from '../../../tests/support/sourceAnswers'
+import { describeScreensTakingMalformedAnswers, tapping, type ScreenPath } from '../../../tests/support/sourceAnswers'
 import { settle, SHIPPER, textsOf } from '../../../tests/support/sourcesFixture'
 import { routesConfig } from '../../router/routes'
 
@@ -84,11 +84,7 @@ const SCREENS: ScreenPath[] = [
       await page.find('.feedback__text').setValue('司机迟到')
       return page
     },
-    async act(page) {
-      await page.find('.feedback__submit').trigger('click')
-      await page.settle()
-      await settle()
-    },
+    act: tapping((page) => page.find('.feedback__submit')),
     shown: (page) => [page.router.visible.value?.path, (page.find('.feedback__text').element as HTMLTextAreaElement).value, page.find('.feedback__submit').classes()],
   },
 ]

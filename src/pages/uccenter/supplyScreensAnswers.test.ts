@@ -3,7 +3,7 @@ import type { QuoteRecord } from '../../../contract'
 import type { QuoteNotice } from '../../../contract/api/supply'
 import { createFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
-import { describeScreensTakingMalformedAnswers, type ScreenPath } from '../../../tests/support/sourceAnswers'
+import { describeScreensTakingMalformedAnswers, tapping, type ScreenPath } from '../../../tests/support/sourceAnswers'
 import { byText, DRIVER, settle, SHIPPER, sourceOf, textsOf } from '../../../tests/support/sourcesFixture'
 import { loadRegionTables } from '../../common/js/regions'
 import { routesConfig } from '../../router/routes'
@@ -184,11 +184,7 @@ const SCREENS: ScreenPath[] = [
       return fake
     },
     open: openSupplyDetail,
-    async act(page) {
-      await page.find('.supply-detail__delete').trigger('click')
-      await page.settle()
-      await settle()
-    },
+    act: tapping((page) => page.find('.supply-detail__delete')),
     shown: (page) => [page.router.visible.value?.path, page.find('.supply-detail__name').text(), textsOf(page.frame(), '.quote-card__name')],
   },
   {
@@ -231,11 +227,7 @@ const SCREENS: ScreenPath[] = [
     network: '网络错误，请重试！',
     fake: () => phone(SHIPPER),
     open: (fake) => mountPage(fake, routesConfig.getQuote),
-    async act(page) {
-      await page.findAll('.quote-list')[0].trigger('click')
-      await page.settle()
-      await settle()
-    },
+    act: tapping((page) => page.findAll('.quote-list')[0]),
     shown: (page) => textsOf(page.frame(), '.quote-list__name'),
   },
   {

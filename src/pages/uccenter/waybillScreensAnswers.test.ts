@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
-import { describeScreensTakingMalformedAnswers, type ScreenPath } from '../../../tests/support/sourceAnswers'
+import { describeScreensTakingMalformedAnswers, tapping, type ScreenPath } from '../../../tests/support/sourceAnswers'
 import { byText, holdAnswers, settle, textsOf, until } from '../../../tests/support/sourcesFixture'
 import { answerWaybills, DRIVER_USER, MERCHANT_USER, SHIPPER_USER, storedLogin, waybillOf } from '../../../tests/support/waybillRecords'
 import { loadRegionTables } from '../../common/js/regions'
@@ -183,11 +183,7 @@ const SCREENS: ScreenPath[] = [
     network: NETWORK,
     fake: () => phone(DRIVER_USER, 4),
     open: openDetail,
-    async act(page) {
-      await page.find('.order-detail__note').trigger('click')
-      await page.settle()
-      await settle()
-    },
+    act: tapping((page) => page.find('.order-detail__note')),
     shown: detailShown,
   },
   {
@@ -211,11 +207,7 @@ const SCREENS: ScreenPath[] = [
     network: '获取订单信息失败',
     fake: () => phone(DRIVER_USER),
     open: (fake) => openPayment(fake, { order_id: '7', msg_money: '20' }),
-    async act(page) {
-      await page.top().find('.buy__points-box').trigger('click')
-      await page.settle()
-      await settle()
-    },
+    act: tapping((page) => page.top().find('.buy__points-box')),
     shown: paymentShown,
   },
   {
@@ -244,11 +236,7 @@ const SCREENS: ScreenPath[] = [
       return fake
     },
     open: (fake) => openPayment(fake, { order_id: '7', msg_money: '20' }),
-    async act(page) {
-      await page.top().findAll('.buy__provider')[0].trigger('click')
-      await page.settle()
-      await settle()
-    },
+    act: tapping((page) => page.top().findAll('.buy__provider')[0]),
     shown: (page) => [...paymentShown(page), page.top().findAll('.buy__provider').map((node) => node.classes())],
   },
   {
