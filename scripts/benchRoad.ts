@@ -221,6 +221,14 @@ interface Check {
   count: number
 }
 
+/** The drivers' points, less those granted to them (which the waybills done add). */
+function pointsLessGrants(db: Db, accountIds: number[]): number {
+  const ids = accountIds.join(',')
+  const held = Number(db.prepare(`SELECT coalesce(sum(point), 0) FROM accounts WHERE id IN (${ids})`).pluck().get())
+  const granted = Number(db.prepare(`SELECT coalesce(sum(points), 0) FROM point_records WHERE account_id IN (${ids})`).pluck().get())
+  return held - granted
+}
+
 function checks(db: Db, accountIds: number[], pointsBefore: number): Check[] {
   const ids = accountIds.join(',')
   const mine = `o.driver_id IN (${ids})`
@@ -228,7 +236,7 @@ function checks(db: Db, accountIds: number[], pointsBefore: number): Check[] {
   const perStep = (title: string, from: string) =>
     count(`SELECT count(*) FROM orders o WHERE ${mine} AND ${from}
       AND (SELECT count(*) FROM messages m WHERE m.type = 1 AND m.detail_id = o.id AND m.title = '${title}') <> 1`)
-  const pointsNow = count(`SELECT coalesce(sum(point), 0) FROM accounts WHERE id IN (${ids})`)
+  const pointsNow = pointsLessGrants(db, accountIds)
   const pointsPaid = count(`SELECT coalesce(sum(points), 0) FROM payments WHERE status = 6 AND payer_id IN (${ids})`)
   return [
     { name: 'waybills in an unknown state', count: count(`SELECT count(*) FROM orders o WHERE ${mine} AND o.status NOT IN (-1, 1, 2, 3, 4, 5, 6, 7, 8)`) },
@@ -252,6 +260,11 @@ function checks(db: Db, accountIds: number[], pointsBefore: number): Check[] {
     { name: 'delivery told not once', count: perStep('货物已送达', 'o.delivered_at IS NOT NULL') },
     { name: 'receipt told not once', count: perStep('运单已完成', 'o.done_at IS NOT NULL') },
     { name: 'points taken other than once per paid order', count: Math.abs(pointsBefore - pointsNow - pointsPaid) },
+    {
+      name: 'done waybills not granted their points once to each side',
+      count: count(`SELECT count(*) FROM orders o WHERE ${mine} AND o.status = 6
+        AND (SELECT count(DISTINCT r.account_id) FROM point_records r WHERE r.kind = 'waybill' AND r.ref_id = o.id AND r.account_id IN (o.driver_id, o.owner_id)) <> 2`),
+    },
     { name: 'accounts with negative points', count: count(`SELECT count(*) FROM accounts WHERE point < 0`) },
   ]
 }
@@ -293,7 +306,7 @@ async function main(): Promise<void> {
       }
     })()
     const accountIds = pairs.map((pair) => pair.driverId)
-    const pointsBefore = Number(db.prepare(`SELECT sum(point) FROM accounts WHERE id IN (${accountIds.join(',')})`).pluck().get())
+    const pointsBefore = pointsLessGrants(db, accountIds)
 
     console.log(`${users} simulated users (${users / 2} drivers, ${users / 2} shippers) for ${seconds} s against ${base}`)
 
