@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodeForm } from '../contract'
+import { insertSeedSources } from '../server/db/seedSources'
+import { findAccountByMobile } from '../server/model/accounts'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 
 const DRIVER = '13800000001'
@@ -56,6 +58,39 @@ describe('the Sources tab as pages append', () => {
     expect(box!.height).toBeGreaterThan(60)
     expect(await rows.nth(14).locator('.source-row__title').isVisible()).toBe(true)
     await page.screenshot({ path: 'test-results/sources-tab-scrolled.png' })
+    await context.close()
+  })
+
+  it('takes the rows of pages far off the screen out, keeping their height, and draws them again on the way back', async () => {
+    const shipper = findAccountByMobile(sandbox.ctx.db, '13800000002')!.id
+    insertSeedSources(sandbox.ctx, { ownerIds: [shipper], driverIds: [], count: 120, seed: 5 })
+    const user = await api<{ token: string }>('/user/auth/dosth', { type: 'login', account: DRIVER, password: 'korvane123' })
+    const firstPage = (await api<{ list: { goods_name: string }[] }>('/goods/goods/getGoodsList', { page: 1, limit: 10 }, user.token)).list.map((source) => source.goods_name)
+    const { page, context } = await openPhone(sandbox, { storage: { token: user.token, userInfo: user, hasLogin: true } })
+    await page.goto('/#/pages/source/sourceInfor')
+    const screen = topPage(page)
+    const pages = screen.locator('.paged-list__page')
+    const pageOne = pages.first()
+    await expect.poll(() => pageOne.locator('.source-row').count()).toBe(10)
+    const drawnHeight = await pageOne.evaluate((node) => node.getBoundingClientRect().height)
+
+    for (let shown = 2; shown <= 8; shown++) {
+      await screen.locator('.source-infor__list').evaluate((list) => {
+        list.scrollTop = list.scrollHeight
+      })
+      await expect.poll(() => pages.count()).toBe(shown)
+    }
+    // page 1 is some eight thousand pixels above the screen now
+    await expect.poll(() => pageOne.locator('.source-row').count()).toBe(0)
+    expect(await pageOne.evaluate((node) => node.getBoundingClientRect().height)).toBeCloseTo(drawnHeight, 0)
+    expect(await screen.locator('.source-row').count()).toBeLessThan(80)
+
+    await screen.locator('.source-infor__list').evaluate((list) => {
+      list.scrollTop = 0
+    })
+    await expect.poll(() => pageOne.locator('.source-row').count()).toBe(10)
+    expect(await pageOne.locator('.source-row__title').allTextContents()).toEqual(firstPage)
+    expect(await pageOne.evaluate((node) => node.getAttribute('style') ?? '')).toBe('')
     await context.close()
   })
 })

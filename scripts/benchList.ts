@@ -10,10 +10,9 @@
  * to the demo driver (the message tab). Headless Chromium
  * (CHROMIUM_PATH, default /usr/bin/chromium) at phone size opens the screen as
  * a logged-in driver and scrolls to the bottom again and again until the
- * list holds `rows` rows, at normal CPU and at a 4× slower CPU (DevTools
+ * list has received `rows` rows, at normal CPU and at a 4× slower CPU (DevTools
  * protocol). For every page it takes the time from the answer's arrival to
- * its rows laid out in the page (asked of a new row, so that rows the
- * browser would skip as off-screen are laid out too), and the main thread's busy time of the
+ * its rows laid out in the page (asked of a new row), and the main thread's busy time of the
  * whole step (scroll, load, append, draw); then, at 4× slower CPU, it
  * touch-scrolls the 1,000 rows from top to bottom and records the frames.
  * It prints medians over the runs, first pages (1–10) and last (the final
@@ -139,9 +138,10 @@ interface RunResult {
  * element that scrolls them.
  */
 function instrument({ path, row }: { path: string; row: string }): void {
-  const w = window as unknown as { __appends: number[]; __arrived: number; __rows: () => number; __scroller: () => Element }
+  const w = window as unknown as { __appends: number[]; __arrived: number; __loaded: number; __rows: () => number; __scroller: () => Element }
   w.__appends = []
   w.__arrived = 0
+  w.__loaded = 0
   // counted again only after the page changed: a count over thousands of rows on every polled frame would load the page it measures
   let counted = -1
   w.__rows = () => {
@@ -162,6 +162,12 @@ function instrument({ path, row }: { path: string; row: string }): void {
     if (!String(input instanceof Request ? input.url : input).includes(path)) return response
     const body = await response.arrayBuffer()
     w.__arrived = performance.now()
+    // the rows the list has received: far pages take theirs out of the page, so the rows on it do not tell
+    try {
+      w.__loaded += (JSON.parse(new TextDecoder().decode(body)) as { data: { list: unknown[] } }).data.list.length
+    } catch {
+      // not a page: no rows
+    }
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
   }
   const rowIn = (node: Node) => (node instanceof Element ? (node.matches(row) ? node : node.querySelector(row)) : null)
@@ -179,14 +185,13 @@ function instrument({ path, row }: { path: string; row: string }): void {
   }).observe(document, { childList: true, subtree: true })
 }
 
-type Probe = { __rows: () => number; __scroller: () => Element }
+type Probe = { __rows: () => number; __loaded: number; __appends: number[]; __scroller: () => Element }
 
 async function busyMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
 }
 
-const rowCount = (page: Page) => page.evaluate(() => (window as unknown as Probe).__rows())
 
 async function quiet(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 30)))))
@@ -196,14 +201,14 @@ async function scrollToRows(page: Page, cdp: CDPSession): Promise<Pick<RunResult
   const busy: number[] = []
   await page.waitForFunction(() => (window as unknown as Probe).__rows() >= 10, undefined, { timeout: 30_000 })
   await quiet(page)
-  while ((await rowCount(page)) < ROWS) {
-    const before = await rowCount(page)
+  while ((await page.evaluate(() => (window as unknown as Probe).__loaded)) < ROWS) {
+    const before = await page.evaluate(() => (window as unknown as Probe).__appends.length)
     const start = await busyMs(cdp)
     await page.evaluate(() => {
       const list = (window as unknown as Probe).__scroller()
       list.scrollTop = list.scrollHeight
     })
-    await page.waitForFunction((n) => (window as unknown as Probe).__rows() > n, before, { timeout: 30_000, polling: 'raf' })
+    await page.waitForFunction((n) => (window as unknown as Probe).__appends.length > n, before, { timeout: 30_000, polling: 'raf' })
     await quiet(page)
     busy.push((await busyMs(cdp)) - start)
   }
@@ -288,7 +293,8 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
     const elements = await page.evaluate(() => document.querySelectorAll('*').length)
     // BENCH_TRACE=<file> writes a performance trace of the scrolling, to be opened in Chromium's DevTools
     const trace = cpu > 1 && process.env.BENCH_TRACE
-    if (trace) await browser.startTracing(page, { path: trace, screenshots: false })
+    // the timeline only: the JavaScript sampler of the default categories slows a 4× slower CPU several times over
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: false, categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline'] })
     const frames = cpu > 1 ? await scrollFrames(page, cdp) : undefined
     if (trace) await browser.stopTracing()
     return { append, busy, elements, frames }
@@ -302,7 +308,14 @@ function median(values: number[]): number {
   return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN
 }
 
+/** Text is laid out as on a phone only with a Chinese font: without one every character goes through the font fallback. */
+function requireChineseFont(): void {
+  const fonts = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
+  if (!fonts.stdout?.trim()) throw new Error('no Chinese font on this machine: install one (Debian: apt-get install fonts-noto-cjk)')
+}
+
 async function main(): Promise<void> {
+  requireChineseFont()
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-list-'))
   const dist = join(dir, 'dist')
   const build = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
