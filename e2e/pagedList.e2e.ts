@@ -38,16 +38,19 @@ describe('the Sources tab as pages append', () => {
     const rows = screen.locator('.source-row')
     await expect.poll(() => rows.count()).toBe(10)
     const first = await rows.first().elementHandle()
+    const pages = screen.locator('.paged-list__page')
+    expect(await pages.first().locator('.source-row__title').allTextContents()).toEqual(expected.slice(0, 10))
 
-    for (const shown of [20, 30]) {
+    for (const shown of [2, 3]) {
       await screen.locator('.source-infor__list').evaluate((list) => {
         list.scrollTop = list.scrollHeight
       })
-      await expect.poll(() => rows.count()).toBe(shown)
+      await expect.poll(() => pages.count()).toBe(shown)
+      // each page's rows, in order, under the rows before them (page 1 may have gone far from the screen by page 3)
+      expect(await pages.nth(shown - 1).locator('.source-row__title').allTextContents()).toEqual(expected.slice((shown - 1) * 10, shown * 10))
+      // the first row is still the element drawn with page 1
+      if (shown === 2) expect(await first!.evaluate((node) => node.isConnected && node === document.querySelector('.source-row'))).toBe(true)
     }
-    expect(await rows.locator('.source-row__title').allTextContents()).toEqual(expected)
-    // the first row is the element drawn with page 1, still in the page
-    expect(await first!.evaluate((node) => node.isConnected && node === document.querySelector('.source-row'))).toBe(true)
 
     // rows skipped while off-screen are drawn, at their size, once scrolled to
     await screen.locator('.source-infor__list').evaluate((list) => {

@@ -64,7 +64,7 @@ describe('a page far from the screen', () => {
   it('takes its rows out at the next frame and keeps the height it had', async () => {
     const { element, rows } = page()
     await nextTick()
-    expect(observer.options?.rootMargin).toBe('300% 0px')
+    expect(observer.options?.rootMargin).toBe('150% 0px')
     report(element(), false, 1234.5)
     expect(rows()).toHaveLength(10)
     await frame()

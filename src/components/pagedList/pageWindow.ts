@@ -36,7 +36,7 @@ export interface PageWindow {
  * none): a page is near within `reach` screens above and below. Answers null
  * where the browser cannot tell (every page then stays drawn).
  */
-export function createPageWindow(scroller: Element | undefined, reach = 3): PageWindow | null {
+export function createPageWindow(scroller: Element | undefined, reach = 1.5): PageWindow | null {
   if (typeof IntersectionObserver === 'undefined' || typeof requestAnimationFrame === 'undefined') return null
   const shows = new Map<Element, PageShow>()
   /** the latest news of each page not yet passed on, in the order it came */
