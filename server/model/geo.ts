@@ -59,7 +59,6 @@ export const EARTH_RADIUS_KM = 6371.0088
 const rad = (deg: number) => (deg * Math.PI) / 180
 const deg = (r: number) => (r * 180) / Math.PI
 
-/** Great-circle distance in kilometres. */
 /** A point as a vector of the unit sphere: the straight line between two of them grows with their great-circle distance. */
 export function unitVector(point: LngLat): [number, number, number] {
   const φ = rad(point.lat)
@@ -78,6 +77,7 @@ export function kmOfChordSquared(chordSquared: number): number {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(chordSquared) / 2))
 }
 
+/** Great-circle distance in kilometres. */
 export function greatCircleKm(a: LngLat, b: LngLat): number {
   const dLat = rad(b.lat - a.lat)
   const dLng = rad(b.lng - a.lng)

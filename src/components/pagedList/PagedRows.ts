@@ -61,7 +61,7 @@ export default defineComponent({
     }
 
     function drawRows(count: number) {
-      return props.rows.slice(0, count).map((item, i) => {
+      return (count < props.rows.length ? props.rows.slice(0, count) : props.rows).map((item, i) => {
         const index = props.from + i
         const found = keyOf(item)
         const key = typeof found === 'string' || typeof found === 'number' ? found : `at-${index}`
