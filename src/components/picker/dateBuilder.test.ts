@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { inChina, inTimeZone } from '../../../tests/support/chinaClock'
 import { completeLimitHours, initDays, initLimitHours, limitLists, readLimitTime, useCurrent } from './dateBuilder'
 
 describe('date builder: days and the current value', () => {
@@ -22,7 +23,7 @@ describe('date builder: days and the current value', () => {
 
 describe('date builder: loading days and hours', () => {
   it('lists today and the next dayStep - 1 days, only today flagged', () => {
-    const { date } = limitLists(7, 8, 20, 10, 30, new Date(2024, 1, 27, 9, 0))
+    const { date } = limitLists(7, 8, 20, 10, 30, inChina(2024, 1, 27, 9, 0))
     expect(date.map((d) => d.value)).toEqual(['2024-02-27', '2024-02-28', '2024-02-29', '2024-03-01', '2024-03-02', '2024-03-03', '2024-03-04'])
     expect(date.map((d) => d.flag)).toEqual([true, false, false, false, false, false, false])
     expect(date[3].label).toBe('3月1日 周五')
@@ -35,14 +36,25 @@ describe('date builder: loading days and hours', () => {
     [[9, 31], 30, 5, '11'],
     [[7, 0], 30, 10, '08'],
   ])('at %j with afterStep %i and minuteStep %i today starts at %s', ([h, m], after, step, first) => {
-    const { hours } = limitLists(7, 8, 20, step, after, new Date(2024, 5, 24, h, m))
+    const { hours } = limitLists(7, 8, 20, step, after, inChina(2024, 5, 24, h, m))
     expect(hours[0].value).toBe(first)
     expect(hours[hours.length - 1].value).toBe('20')
   })
 
   it('leaves today without hours when the earliest time falls on the next day', () => {
-    expect(limitLists(7, 0, 24, 5, 30, new Date(2024, 5, 24, 23, 40)).hours).toEqual([])
+    expect(limitLists(7, 0, 24, 5, 30, inChina(2024, 5, 24, 23, 40)).hours).toEqual([])
   })
+
+  it.each(['UTC', 'America/Los_Angeles', 'Asia/Tokyo'])('counts the days and hours of China on a phone set to %s', (zone) =>
+    inTimeZone(zone, () => {
+      // 23:10 on 29 February in China
+      const { date, hours } = limitLists(3, 0, 24, 5, 30, inChina(2024, 1, 29, 23, 10))
+      expect(date.map((d) => d.value)).toEqual(['2024-02-29', '2024-03-01', '2024-03-02'])
+      expect(hours).toEqual([])
+      expect(limitLists(8, 0, 24, 5, 30, inChina(2024, 1, 29, 22, 10)).hours.map((h) => h.value)).toEqual(['23'])
+      expect(limitLists(8, 0, 24, 5, 30, inChina(2024, 1, 29, 22, 10)).date[7].label).toBe('3月7日 周四')
+      expect(readLimitTime('2024-03-01 10时')).toEqual(inChina(2024, 2, 1, 10))
+    }))
 
   it('lists a whole day from startHour to endHour, at most to 23', () => {
     expect(initLimitHours(8, 20).map((h) => h.value)).toEqual(['08', '09', '10', '11', '12', '13', '14', '15', '16', '17', '18', '19', '20'])
@@ -65,8 +77,8 @@ describe('date builder: loading days and hours', () => {
   })
 
   it.each([
-    ['2024-06-24 10时', new Date(2024, 5, 24, 10, 0)],
-    ['2024-06-24 10:30', new Date(2024, 5, 24, 10, 30)],
+    ['2024-06-24 10时', inChina(2024, 5, 24, 10, 0)],
+    ['2024-06-24 10:30', inChina(2024, 5, 24, 10, 30)],
     ['2024-06-24 全天', undefined],
     ['2024-06-24 上午', undefined],
     [' ', undefined],

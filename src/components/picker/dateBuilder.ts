@@ -1,3 +1,4 @@
+import { CHINA_OFFSET_MS } from '../../common/js/chinaTime'
 import type { LimitEntry } from './types'
 
 /**
@@ -123,6 +124,18 @@ export function rangeLists(options: {
   return { fyears: years, fmonths: months, fdays, tyears: years, tmonths: months, tdays }
 }
 
+const DAY_MS = 24 * 3600_000
+
+/** An instant as a date whose UTC fields read China's clock (China keeps no daylight saving). */
+function chinaClock(ms: number): Date {
+  return new Date(ms + CHINA_OFFSET_MS)
+}
+
+/** "YYYY-MM-DD" of a date made by `chinaClock`. */
+function dayValue(clock: Date): string {
+  return `${clock.getUTCFullYear()}-${pad2(clock.getUTCMonth() + 1)}-${pad2(clock.getUTCDate())}`
+}
+
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 const NEAR_DAYS = ['今天', '明天', '后天']
 
@@ -154,6 +167,9 @@ export function initLimitHours(startHour: number | string, endHour: number | str
  * rounded up to a multiple of `minuteStep` minutes; today lists the whole
  * hours from `startHour` to `endHour` that are not before it (none when it
  * falls on a later day). Hour entries carry no `flag`.
+ *
+ * Days and hours are China's, whatever the phone's own time zone: a load is
+ * picked up in China, and the server reads a loading time in China time.
  */
 export function limitLists(
   dayStep: number | string,
@@ -164,18 +180,20 @@ export function limitLists(
   now: Date,
 ): { date: LimitEntry[]; hours: LimitEntry[] } {
   const count = Math.max(1, Math.floor(Number(dayStep)) || 1)
+  const today = chinaClock(now.getTime())
   const date: LimitEntry[] = []
   for (let i = 0; i < count; i++) {
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i)
-    const value = `${day.getFullYear()}-${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`
-    const label = NEAR_DAYS[i] ?? `${day.getMonth() + 1}月${day.getDate()}日 ${WEEKDAYS[day.getDay()]}`
+    const day = chinaClock(now.getTime() + i * DAY_MS)
+    const value = dayValue(day)
+    const label = NEAR_DAYS[i] ?? `${day.getUTCMonth() + 1}月${day.getUTCDate()}日 ${WEEKDAYS[day.getUTCDay()]}`
     date.push({ label, value, flag: i === 0 })
   }
   const stepMs = Math.max(1, Number(minuteStep) || 1) * 60000
-  const earliest = new Date(Math.ceil((now.getTime() + (Number(afterStep) || 0) * 60000) / stepMs) * stepMs)
+  const earliest = chinaClock(Math.ceil((now.getTime() + (Number(afterStep) || 0) * 60000) / stepMs) * stepMs)
   let hours: LimitEntry[] = []
-  if (earliest.toDateString() === now.toDateString()) {
-    const firstHour = earliest.getMinutes() === 0 && earliest.getSeconds() === 0 ? earliest.getHours() : earliest.getHours() + 1
+  if (dayValue(earliest) === dayValue(today)) {
+    const onTheHour = earliest.getUTCMinutes() === 0 && earliest.getUTCSeconds() === 0
+    const firstHour = onTheHour ? earliest.getUTCHours() : earliest.getUTCHours() + 1
     hours = hourEntries(Math.max(Number(startHour), firstHour), lastHour(Number(endHour)))
   }
   return { date, hours }
@@ -194,14 +212,14 @@ export function completeLimitHours(hours: LimitEntry[]): LimitEntry[] {
 }
 
 /**
- * Reads a loading-time result ("2024-06-24 10时") as a local time, "-" read
+ * Reads a loading-time result ("2024-06-24 10时") as a China time, "-" read
  * as "/"; undefined for a text that names no time ("2024-06-24 全天").
  */
 export function readLimitTime(text: string): Date | undefined {
   const match = /^(\d{4})\/(\d{1,2})\/(\d{1,2})\s+(\d{1,2})(?::(\d{1,2}))?时?$/.exec(text.replace(/-/g, '/').trim())
   if (!match) return undefined
   const [, y, m, d, h, min] = match
-  return new Date(Number(y), Number(m) - 1, Number(d), Number(h), Number(min ?? 0))
+  return new Date(Date.UTC(Number(y), Number(m) - 1, Number(d), Number(h), Number(min ?? 0)) - CHINA_OFFSET_MS)
 }
 
 /** The date builder as the picker calls it. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
+import { inChina, inTimeZone } from '../../../tests/support/chinaClock'
 import { createTestApp } from '../../../tests/support/testApp'
 import { APP_CONTEXT } from '../../app/context'
 import { loadRegionTables } from '../../common/js/regions'
@@ -322,7 +323,7 @@ describe('limit', () => {
 
   it('starts on today and "全天", and accepts it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2024, 5, 24, 22, 50))
+    vi.setSystemTime(inChina(2024, 5, 24, 22, 50))
     const { wrapper, fake } = mountPicker(publish)
     await open(wrapper)
     const [days, hours] = wheels(wrapper)
@@ -343,7 +344,7 @@ describe('limit', () => {
 
   it('lists on today only the hours at least afterStep minutes away', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2024, 5, 24, 20, 20))
+    vi.setSystemTime(inChina(2024, 5, 24, 20, 20))
     const { wrapper } = mountPicker(publish)
     await open(wrapper)
     expect(wheels(wrapper)[1]).toEqual(['全天', '上午', '中午', '下午', '21时', '22时', '23时'])
@@ -356,12 +357,12 @@ describe('limit', () => {
 
   it('refuses a time that has passed meanwhile', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2024, 5, 24, 9, 0))
+    vi.setSystemTime(inChina(2024, 5, 24, 9, 0))
     const { wrapper, fake } = mountPicker(publish)
     await open(wrapper)
     await turn(wrapper, 1, 4) // the first hour of today: 10时
     expect(wheels(wrapper)[1][4]).toBe('10时')
-    vi.setSystemTime(new Date(2024, 5, 24, 10, 30))
+    vi.setSystemTime(inChina(2024, 5, 24, 10, 30))
     await confirm(wrapper)
     expect(fake.modals).toEqual([{ title: '提示', content: '选择时间必须大于当前时间' }])
     expect(wrapper.emitted('confirm')).toBeUndefined()
@@ -370,14 +371,32 @@ describe('limit', () => {
 
   it('turning back to today rebuilds its hours from the clock', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2024, 5, 24, 9, 0))
+    vi.setSystemTime(inChina(2024, 5, 24, 9, 0))
     const { wrapper } = mountPicker(publish)
     await open(wrapper)
     await turn(wrapper, 0, 1)
-    vi.setSystemTime(new Date(2024, 5, 24, 18, 0))
+    vi.setSystemTime(inChina(2024, 5, 24, 18, 0))
     await turn(wrapper, 0, 0)
     expect(wheels(wrapper)[1].slice(4, 6)).toEqual(['19时', '20时'])
   })
+
+  it('offers China days and hours, and refuses a past China hour, on a phone in another time zone', () =>
+    inTimeZone('America/Los_Angeles', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      // 00:20 on 25 June in China, still the 24th in Los Angeles
+      vi.setSystemTime(inChina(2024, 5, 25, 0, 20))
+      expect(new Date().getDate()).toBe(24)
+      const { wrapper, fake } = mountPicker(publish)
+      await open(wrapper)
+      expect(wheels(wrapper)[1].slice(4, 6)).toEqual(['01时', '02时'])
+      await turn(wrapper, 1, 4)
+      await confirm(wrapper)
+      expect(lastConfirm(wrapper).result).toBe('2024-06-25 01时')
+
+      vi.setSystemTime(inChina(2024, 5, 25, 1, 10))
+      await confirm(wrapper)
+      expect(fake.modals).toEqual([{ title: '提示', content: '选择时间必须大于当前时间' }])
+    }))
 
   it.each([
     ['全天', 0],
@@ -386,7 +405,7 @@ describe('limit', () => {
     ['下午', 3],
   ])('"%s" on today is accepted at any time of the day', async (text, row) => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2024, 5, 24, 23, 59))
+    vi.setSystemTime(inChina(2024, 5, 24, 23, 59))
     const { wrapper, fake } = mountPicker(publish)
     await open(wrapper)
     await turn(wrapper, 1, row)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chinaTimeMs, paymentDeadline } from './chinaTime'
+import { chinaTimeMs, paymentDeadline } from '../../common/js/chinaTime'
 import { detailActions, detailHeading, detailHint, listButtons, listLabel, phonesShown, sideOfRole, waybillTabs } from './waybillText'
 
 describe('the tabs by role', () => {

@@ -1,5 +1,5 @@
 /** China keeps one time zone, UTC+8, without daylight saving; the server writes its times in it. */
-const CHINA_OFFSET_MS = 8 * 3600_000
+export const CHINA_OFFSET_MS = 8 * 3600_000
 
 /**
  * A China date and time "2025-03-01 10:00:00" (seconds optional) as an
