@@ -1,6 +1,6 @@
 import type { AuthInfo, RoleId } from '../../contract'
 import { MOBILE_PATTERN } from '../../contract/accountRules'
-import type { Db } from '../db/database'
+import { prepared, type Db } from '../db/database'
 
 /** An account as the server works with it (the password hash never leaves the server). */
 export interface Account {
@@ -28,13 +28,13 @@ function fromRow(row: AccountRow | undefined): Account | null {
 
 /** A live (not deleted) account by id. */
 export function findAccount(db: Db, id: number): Account | null {
-  return fromRow(db.prepare('SELECT * FROM accounts WHERE id = ? AND deleted_at IS NULL').get(id) as AccountRow | undefined)
+  return fromRow(prepared(db, 'SELECT * FROM accounts WHERE id = ? AND deleted_at IS NULL').get(id) as AccountRow | undefined)
 }
 
 /** The live account of a mobile number. */
 export function findAccountByMobile(db: Db, mobile: string): Account | null {
   return fromRow(
-    db.prepare('SELECT * FROM accounts WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as AccountRow | undefined,
+    prepared(db, 'SELECT * FROM accounts WHERE mobile = ? AND deleted_at IS NULL').get(mobile) as AccountRow | undefined,
   )
 }
 

@@ -1,5 +1,5 @@
 import type { BadgeCounts } from '../../contract'
-import type { Db } from '../db/database'
+import { prepared, type Db } from '../db/database'
 import type { Account } from './accounts'
 import { unreadMessageCount } from './messageCentre'
 import { unreadNewsCount } from './news'
@@ -13,7 +13,7 @@ const ORDER_GROUPS: Record<keyof BadgeCounts['order'], readonly number[]> = {
 
 /** The badge counts of an account, from its messages, news, quotes, waybills and sources. */
 export function badgeCounts(db: Db, account: Account): BadgeCounts {
-  const count = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).pluck().get(...params) ?? 0)
+  const count = (sql: string, ...params: unknown[]) => Number(prepared(db, sql).pluck().get(...params) ?? 0)
   const driver = account.group_id === 1
 
   const msg = unreadMessageCount(db, account.id)
@@ -29,8 +29,8 @@ export function badgeCounts(db: Db, account: Account): BadgeCounts {
   // Shippers and merchants see their waybills from the owner's side, drivers from theirs.
   const byState = (
     driver
-      ? db.prepare('SELECT status, count(*) AS n FROM orders WHERE driver_id = ? AND driver_deleted = 0 GROUP BY status')
-      : db.prepare('SELECT status, count(*) AS n FROM orders WHERE owner_id = ? AND owner_deleted = 0 GROUP BY status')
+      ? prepared(db, 'SELECT status, count(*) AS n FROM orders WHERE driver_id = ? AND driver_deleted = 0 GROUP BY status')
+      : prepared(db, 'SELECT status, count(*) AS n FROM orders WHERE owner_id = ? AND owner_deleted = 0 GROUP BY status')
   ).all(account.id) as { status: number; n: number }[]
   const inStates = (states: readonly number[]) =>
     byState.filter((row) => states.includes(row.status)).reduce((sum, row) => sum + row.n, 0)

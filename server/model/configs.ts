@@ -1,8 +1,8 @@
-import type { Db } from '../db/database'
+import { prepared, type Db } from '../db/database'
 
 /** Every field of a configuration group, by name. */
 export function configGroup(db: Db, group: string): Record<string, unknown> {
-  const rows = db.prepare('SELECT name, value FROM configs WHERE group_name = ? ORDER BY name').all(group) as {
+  const rows = prepared(db, 'SELECT name, value FROM configs WHERE group_name = ? ORDER BY name').all(group) as {
     name: string
     value: string
   }[]
@@ -13,9 +13,9 @@ export function configGroup(db: Db, group: string): Record<string, unknown> {
 export function configValue(db: Db, dotted: string): unknown {
   const dot = dotted.indexOf('.')
   if (dot <= 0) return undefined
-  const row = db
-    .prepare('SELECT value FROM configs WHERE group_name = ? AND name = ?')
-    .get(dotted.slice(0, dot), dotted.slice(dot + 1)) as { value: string } | undefined
+  const row = prepared(db, 'SELECT value FROM configs WHERE group_name = ? AND name = ?').get(dotted.slice(0, dot), dotted.slice(dot + 1)) as
+    | { value: string }
+    | undefined
   return row ? JSON.parse(row.value) : undefined
 }
 

@@ -71,6 +71,20 @@ export interface NearbyShopRow {
 const COLUMNS = `s.id, s.account_id, s.status, s.name, s.description, s.content, s.imglist, s.area, s.area_value, s.address,
   s.phone, s.telphone, s.latitude, s.longitude, s.hit_num, s.service_num, s.expiry_time, s.deleted_at`
 
+/** What a list of shops shows of each. */
+const LISTED_FIELDS = ['id', 'name', 'description', 'imglist', 'area_value', 'address', 'phone', 'telphone', 'latitude', 'longitude', 'hit_num', 'service_num'] as const
+export type ListedShopRow = Pick<NearbyShopRow, (typeof LISTED_FIELDS)[number]>
+const LISTED_COLUMNS = LISTED_FIELDS.map((field) => `s.${field}`).join(', ')
+
+/** Rows read as arrays and named here, which better-sqlite3 does faster than making objects. */
+function listedShopRows(values: unknown[][]): ListedShopRow[] {
+  return values.map((row) => {
+    const named: Record<string, unknown> = {}
+    for (let i = 0; i < LISTED_FIELDS.length; i++) named[LISTED_FIELDS[i]] = row[i]
+    return named as unknown as ListedShopRow
+  })
+}
+
 export function findNearbyShop(db: Db, id: number): NearbyShopRow | null {
   return (prepared(db, `SELECT ${COLUMNS} FROM shops s WHERE s.id = ? AND s.deleted_at IS NULL`).get(id) as NearbyShopRow | undefined) ?? null
 }
@@ -110,7 +124,7 @@ export function shopDistance(shop: Pick<NearbyShopRow, 'latitude' | 'longitude'>
   return at && from ? distanceMetres(from, at) : undefined
 }
 
-export function nearbyRecord(shop: NearbyShopRow, from: LngLat | null): NearbyShop {
+export function nearbyRecord(shop: ListedShopRow, from: LngLat | null): NearbyShop {
   const distance = shopDistance(shop, from)
   return {
     id: shop.id,
@@ -294,10 +308,17 @@ function keptPositions(db: Db, search: ShopSearch): KeptPositions | null {
   return search.keyword ? keywordMatchesOf(db, search).positions : null
 }
 
+/** Whether the viewer keeps a shop that is not listed, which the viewer's searches show besides the listed ones. */
+function keepsUnlistedShop(db: Db, search: ShopSearch): boolean {
+  if (search.viewerId === null) return false
+  const sql = 'SELECT 1 FROM shops WHERE account_id = ? AND deleted_at IS NULL AND NOT (status = 2 AND expiry_time > ?) LIMIT 1'
+  return prepared(db, sql).get(search.viewerId, search.now) !== undefined
+}
+
 /** How many shops match, and how many of them have a position: the listed ones, and the viewer's own when it is not listed. */
 function countMatches(db: Db, search: ShopSearch): MatchCount {
   const listed = listedCount(db, search)
-  if (search.viewerId === null) return listed
+  if (!keepsUnlistedShop(db, search)) return listed
   const { from, where, args } = matchClause(search, 'plain')
   const own = prepared(
     db,
@@ -307,22 +328,23 @@ function countMatches(db: Db, search: ShopSearch): MatchCount {
   return { total: listed.total + own.total, placed: listed.placed + own.placed }
 }
 
-function rowsByIds(db: Db, ids: readonly number[]): Map<number, NearbyShopRow> {
+function rowsByIds(db: Db, ids: readonly number[]): Map<number, ListedShopRow> {
   if (!ids.length) return new Map()
-  const rows = prepared(db, `SELECT ${COLUMNS} FROM shops s WHERE s.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as NearbyShopRow[]
-  return new Map(rows.map((row) => [row.id, row]))
+  const values = prepared(db, `SELECT ${LISTED_COLUMNS} FROM shops s WHERE s.id IN (SELECT value FROM json_each(?))`)
+    .raw(true)
+    .all(JSON.stringify(ids)) as unknown[][]
+  return new Map(listedShopRows(values).map((row) => [row.id, row]))
 }
 
 /** Newest first, for a search without a position (and the shops without one after the placed ones). */
-function newestMatches(db: Db, search: ShopSearch, onlyUnplaced: boolean, limit: number, offset: number): NearbyShopRow[] {
+function newestMatches(db: Db, search: ShopSearch, onlyUnplaced: boolean, limit: number, offset: number): ListedShopRow[] {
   const { from, where, args } = matchClause(search, 'plain')
   const unplaced = onlyUnplaced ? ' AND (s.latitude IS NULL OR s.longitude IS NULL)' : ''
   const order = search.categoryId !== null ? 'l.shop_id DESC' : 's.id DESC'
-  return prepared(db, `SELECT ${COLUMNS} FROM ${from} WHERE ${where}${unplaced} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-    ...args,
-    limit,
-    offset,
-  ) as NearbyShopRow[]
+  const values = prepared(db, `SELECT ${LISTED_COLUMNS} FROM ${from} WHERE ${where}${unplaced} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .raw(true)
+    .all(...args, limit, offset) as unknown[][]
+  return listedShopRows(values)
 }
 
 /** The first search radius, in kilometres; it grows until enough shops lie inside. */
@@ -422,6 +444,38 @@ function nearestOf(candidates: Candidate[], need: number): Candidate[] {
 }
 
 /**
+ * The value that would stand at `n` (from 0) were the values sorted, found
+ * by selection on a copy: the values stay as they are, and no whole sort is
+ * paid for one place.
+ */
+export function nthSmallest(values: Float64Array, n: number): number {
+  const a = values.slice()
+  let lo = 0
+  let hi = a.length - 1
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >>> 1]
+    let i = lo
+    let j = hi
+    while (i <= j) {
+      while (a[i] < pivot) i++
+      while (a[j] > pivot) j--
+      if (i <= j) {
+        const t = a[i]
+        a[i] = a[j]
+        a[j] = t
+        i++
+        j--
+      }
+    }
+    // a[lo..j] ≤ pivot ≤ a[i..hi], and everything between equals the pivot
+    if (n <= j) hi = j
+    else if (n >= i) lo = i
+    else return a[n]
+  }
+  return a[n]
+}
+
+/**
  * The `need` nearest placed matches from a keyword's kept positions, with
  * the viewer's own unlisted matches; null when the search keeps none.
  */
@@ -441,14 +495,14 @@ function nearestKept(db: Db, search: ShopSearch, from: LngLat, need: number): Ca
   let bound = Infinity
   if (ids.length > need) {
     // a metre past the need-th nearest: a shop there may round to its whole metre and come first as the newer
-    const needth = chords.slice().sort()[need - 1]
+    const needth = nthSmallest(chords, need - 1)
     bound = chordSquaredOfKm(kmOfChordSquared(needth) + 0.001)
   }
   const candidates: Candidate[] = []
   for (let i = 0; i < ids.length; i++) {
     if (chords[i] <= bound) candidates.push({ id: ids[i], distance: distanceMetres(from, { lat: lats[i], lng: lngs[i] }) })
   }
-  if (search.viewerId !== null) {
+  if (keepsUnlistedShop(db, search)) {
     const { from: tables, where, args } = matchClause(search, 'plain')
     const own = prepared(
       db,

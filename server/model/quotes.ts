@@ -1,5 +1,5 @@
 import type { AuthInfo, QuoteRecord } from '../../contract'
-import type { Db } from '../db/database'
+import { prepared, type Db } from '../db/database'
 import type { Paging } from '../lib/paging'
 import { chinaDateTime } from '../lib/time'
 
@@ -20,12 +20,12 @@ interface QuoteRow {
 }
 
 export function hasQuoted(db: Db, goodsId: number, driverId: number): boolean {
-  return db.prepare('SELECT 1 FROM quotes WHERE goods_id = ? AND driver_id = ? LIMIT 1').get(goodsId, driverId) !== undefined
+  return prepared(db, 'SELECT 1 FROM quotes WHERE goods_id = ? AND driver_id = ? LIMIT 1').get(goodsId, driverId) !== undefined
 }
 
 /** The number of quotes on a source. */
 export function quoteCount(db: Db, goodsId: number): number {
-  return Number(db.prepare('SELECT count(*) FROM quotes WHERE goods_id = ?').pluck().get(goodsId))
+  return Number(prepared(db, 'SELECT count(*) FROM quotes WHERE goods_id = ?').pluck().get(goodsId))
 }
 
 /** A new open quote; the source's owner has not seen it yet. */

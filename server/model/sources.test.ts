@@ -9,7 +9,8 @@ import { insertSeedSources, SEED_DRIVERS, SEED_PLACES } from '../db/seedSources'
 import { chinaDate } from '../lib/time'
 import { LOADING_WAYS, TRUCK_LENGTHS, TRUCK_TYPES, USE_WAYS } from './carOptions'
 import { addDays } from './pullTime'
-import { BOARD_PLAN } from './sources'
+import { addQuote } from './quotes'
+import { BOARD_PLAN, listSources, SourceFilter } from './sources'
 
 const server = useHarness({ autoReview: true })
 const LIST = '/goods/goods/getGoodsList'
@@ -256,6 +257,50 @@ describe('the count of a list', () => {
     expect(await counts()).toEqual([3, 1, 2])
     h.clock.advance(6 * 3600_000)
     expect(await counts()).toEqual([2, 0, 2])
+  })
+})
+
+describe('the records of a page', () => {
+  beforeEach(() => clearSources(server()))
+
+  it('follow the quotes and the owner they show, for every driver asking the page', async () => {
+    const h = server()
+    const db = h.ctx.db
+    const home = { page: 1, limit: 10, field_type: 1, start_area_value: ['云南省', '昆明市'] }
+    const shown = async () => {
+      const [mine, theirs] = await Promise.all([list(h, home, '/goods/goods/getHomeList'), list(h, home, '/goods/goods/getHomeList', SEED_DRIVERS[0].mobile)])
+      expect(theirs.list).toEqual(mine.list)
+      return mine.list.map((source) => [source.id, source.quote_count, source.user_info?.mobile, source.user_info?.man_avatar])
+    }
+    const a = addSource(h, { from: PLACES.wuhua })
+    const b = addSource(h, { from: PLACES.guandu })
+    const owner = idOf(h, DEMO.shipper)
+    const first = await shown()
+    expect(first.map((row) => row.slice(0, 3))).toEqual([
+      [b, 0, DEMO.shipper],
+      [a, 0, DEMO.shipper],
+    ])
+    expect(first[0][3]).not.toBe('/uploads/new-face.png')
+
+    addQuote(db, a, idOf(h, DEMO.driver), '100', 1, h.clock.now())
+    addQuote(db, a, idOf(h, SEED_DRIVERS[0].mobile), '90', 1, h.clock.now())
+    expect((await shown()).map((row) => row[1])).toEqual([0, 2])
+
+    db.prepare("UPDATE accounts SET auth_info = json_set(coalesce(auth_info, '{}'), '$.man_avatar', '/uploads/new-face.png') WHERE id = ?").run(owner)
+    expect((await shown()).map((row) => row[3])).toEqual(['/uploads/new-face.png', '/uploads/new-face.png'])
+
+    db.prepare('DELETE FROM quotes WHERE goods_id = ?').run(a)
+    expect((await shown()).map((row) => row[1])).toEqual([0, 0])
+  })
+
+  it('cannot be changed by one answer for the next', () => {
+    const h = server()
+    addSource(h, { from: PLACES.wuhua })
+    const page = () => listSources(h.ctx.db, new SourceFilter().status(2), { page: 1, limit: 10, offset: 0 })
+    const [record] = page().list
+    expect(() => Object.assign(record, { goods_name: '改过' })).toThrow(TypeError)
+    expect(() => record.paths.push({ polyline: '' })).toThrow(TypeError)
+    expect(page().list[0].goods_name).not.toBe('改过')
   })
 })
 

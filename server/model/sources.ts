@@ -381,15 +381,40 @@ export function listSources(db: Db, filter: SourceFilter, paging: Paging): PageO
   return walk(listed, total)
 }
 
+/**
+ * The version of everything a listed source shows: the sources, and their
+ * quotes and owners as far as the records carry them (migration 15).
+ */
+function listingVersion(db: Db): number {
+  // both counters only grow, so their sum moves whenever either does
+  return Number(prepared(db, 'SELECT (SELECT n FROM goods_generation WHERE id = 1) + (SELECT n FROM listing_version WHERE id = 1)').pluck().get())
+}
+
+// The records of a page, kept till anything they show is written: every driver on the same page shares them.
+// They are frozen, since every answer holding them shares them too.
+const records = new KeptTillWritten<SourceRecord[]>(300, listingVersion)
+
 /** The records of sources by id, in the order of the ids. */
 function recordsOf(db: Db, ids: number[]): SourceRecord[] {
   if (!ids.length) return []
-  const rows = listedRows(db, `${LISTED} WHERE g.id IN (${ids.map(() => '?').join(', ')})`, ids)
-  const byId = new Map(rows.map((row) => [row.id, row]))
-  return ids.flatMap((id) => {
-    const row = byId.get(id)
-    return row ? [toRecord(row)] : []
+  return records.get(db, ids.join(','), () => {
+    const rows = listedRows(db, `${LISTED} WHERE g.id IN (${ids.map(() => '?').join(', ')})`, ids)
+    const byId = new Map(rows.map((row) => [row.id, row]))
+    return Object.freeze(
+      ids.flatMap((id) => {
+        const row = byId.get(id)
+        return row ? [frozen(toRecord(row))] : []
+      }),
+    ) as SourceRecord[]
   })
+}
+
+/** A record that nobody can change, down to its route points. */
+function frozen(record: SourceRecord): SourceRecord {
+  for (const point of record.paths) Object.freeze(point)
+  Object.freeze(record.paths)
+  Object.freeze(record.user_info)
+  return Object.freeze(record)
 }
 
 /** A live (not deleted) source by id. */

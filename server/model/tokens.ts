@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { prepared, type Db } from '../db/database'
 import { randomToken, sha256 } from '../lib/crypto'
 import { DAY_MS } from '../lib/time'
 
@@ -19,13 +19,12 @@ export function issueToken(db: Db, accountId: number, now: number): string {
 /** The live account a token logs in, or null when the token is unknown, expired or its account deleted. */
 export function tokenAccountId(db: Db, token: string, now: number): number | null {
   if (!token) return null
-  const row = db
-    .prepare(
-      `SELECT t.account_id AS id, t.expires_at AS expires FROM tokens t
-       JOIN accounts a ON a.id = t.account_id AND a.deleted_at IS NULL
-       WHERE t.token_hash = ?`,
-    )
-    .get(sha256(token)) as { id: number; expires: number } | undefined
+  const row = prepared(
+    db,
+    `SELECT t.account_id AS id, t.expires_at AS expires FROM tokens t
+     JOIN accounts a ON a.id = t.account_id AND a.deleted_at IS NULL
+     WHERE t.token_hash = ?`,
+  ).get(sha256(token)) as { id: number; expires: number } | undefined
   if (!row) return null
   if (row.expires <= now) {
     revokeToken(db, token)

@@ -1,14 +1,14 @@
 import { getBannerLists } from '../../contract/api/goods'
 import type { Banner, PageOf } from '../../contract'
 import { defineRoute } from '../api/route'
-import type { Db } from '../db/database'
+import { prepared, type Db } from '../db/database'
 import { escapeHtml } from '../lib/html'
 import { readPaging, type Paging } from '../lib/paging'
 import type { RouteModule } from './module'
 
 export function listBanners(db: Db, paging: Paging): PageOf<Banner> {
-  const list = db.prepare('SELECT id, img, title FROM banners ORDER BY sort, id LIMIT ? OFFSET ?').all(paging.limit, paging.offset) as Banner[]
-  const count = Number(db.prepare('SELECT count(*) FROM banners').pluck().get())
+  const list = prepared(db, 'SELECT id, img, title FROM banners ORDER BY sort, id LIMIT ? OFFSET ?').all(paging.limit, paging.offset) as Banner[]
+  const count = Number(prepared(db, 'SELECT count(*) FROM banners').pluck().get())
   return { list, count }
 }
 

@@ -11,6 +11,7 @@ import sourceTrucks from './009-source-trucks'
 import nearby from './012-nearby'
 import messagesNewsFeedback from './013-messages-news-feedback'
 import pointRecords from './014-point-records'
+import listingVersion from './015-listing-version'
 
 export interface Migration {
   /** strictly increasing; never renumber one that has shipped */
@@ -34,4 +35,5 @@ export const MIGRATIONS: readonly Migration[] = [
   nearby,
   messagesNewsFeedback,
   pointRecords,
+  listingVersion,
 ]
