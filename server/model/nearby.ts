@@ -416,16 +416,31 @@ function candidatesWithin(db: Db, search: ShopSearch, from: LngLat, km: number |
 }
 
 /**
+ * The radius that last held a search's page from somewhere in a cell of
+ * this many degrees (about 5 km): the next phone there starts at it instead
+ * of growing the box from the first radius again. Any radius gives the same
+ * shops, since the box grows until its circle holds enough of them; a good
+ * one spares the reads of the smaller boxes. Kept till a shop is written.
+ */
+const RADIUS_CELL_DEGREES = 0.05
+const radiiThatHeld = new KeptTillWritten<number | null>(2000, searchVersion)
+
+/**
  * The `need` nearest placed matches, nearest first (the newer first at one
  * distance). The index of positions gives the matches inside a box; the box
  * grows until the circle inside it holds enough of them, so only the shops
  * near the position are measured.
  */
 function nearestMatches(db: Db, search: ShopSearch, from: LngLat, need: number): Candidate[] {
-  let km: number | null = FIRST_RADIUS_KM
+  const near = `${searchKey(search)}|${need}|${Math.floor(from.lat / RADIUS_CELL_DEGREES)}|${Math.floor(from.lng / RADIUS_CELL_DEGREES)}`
+  const held = radiiThatHeld.peek(db, near)
+  let km: number | null = held === undefined ? FIRST_RADIUS_KM : held
   for (;;) {
     const found = candidatesWithin(db, search, from, km)
-    if (found.length >= need || km === null) return nearestOf(found, need)
+    if (found.length >= need || km === null) {
+      if (km !== held) radiiThatHeld.keep(db, near, km)
+      return nearestOf(found, need)
+    }
     // the area a radius covers grows with its square: aim at the radius that should hold enough, a little beyond
     const next: number = found.length ? Math.min(km * 8, Math.max(km * 1.5, km * Math.sqrt(need / found.length) * 1.25)) : km * RADIUS_GROWTH
     km = next >= WHOLE_EARTH_KM ? null : next

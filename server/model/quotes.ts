@@ -75,14 +75,13 @@ function toQuote(row: QuoteRow, full: boolean): QuoteRecord {
  * The viewer's own quote comes first, the rest newest first.
  */
 export function quotePage(db: Db, goodsId: number, viewerId: number, viewerIsOwner: boolean, paging: Paging): QuoteRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT q.id, q.goods_id, q.driver_id, q.status, q.money, q.type, q.created_at, a.auth_info, a.avatar, a.integral
-       FROM quotes q JOIN accounts a ON a.id = q.driver_id
-       WHERE q.goods_id = ?
-       ORDER BY (q.driver_id = ?) DESC, q.created_at DESC, q.id DESC
-       LIMIT ? OFFSET ?`,
-    )
-    .all(goodsId, viewerId, paging.limit, paging.offset) as QuoteRow[]
+  const rows = prepared(
+    db,
+    `SELECT q.id, q.goods_id, q.driver_id, q.status, q.money, q.type, q.created_at, a.auth_info, a.avatar, a.integral
+     FROM quotes q JOIN accounts a ON a.id = q.driver_id
+     WHERE q.goods_id = ?
+     ORDER BY (q.driver_id = ?) DESC, q.created_at DESC, q.id DESC
+     LIMIT ? OFFSET ?`,
+  ).all(goodsId, viewerId, paging.limit, paging.offset) as QuoteRow[]
   return rows.map((row) => toQuote(row, viewerIsOwner || row.driver_id === viewerId))
 }

@@ -32,9 +32,7 @@ export interface ShopRow {
 }
 
 export function findShopOfAccount(db: Db, accountId: number): ShopRow | null {
-  const row = db
-    .prepare('SELECT * FROM shops WHERE account_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT 1')
-    .get(accountId) as ShopRow | undefined
+  const row = prepared(db, 'SELECT * FROM shops WHERE account_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT 1').get(accountId) as ShopRow | undefined
   return row ?? null
 }
 

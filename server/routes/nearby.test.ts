@@ -220,6 +220,24 @@ describe('the search scales on its indexes', () => {
     expect((await search(h, { ...at(), page: 1 })).count).toBe(2)
   })
 
+  it('starts where the last phone near by found its page, and still answers the nearest shops from anywhere near', async () => {
+    const h = server()
+    clearShops(h)
+    // four shops just north of here; a phone 3.9 km south, in the same few kilometres, has one more shop 1 km south of it
+    for (const metres of [100, 200, 300, 400]) addShop(h, { name: `north${metres}`, at: offset(HERE, metres, 0) })
+    const south = offset(HERE, -3900, 0)
+    addShop(h, { name: 'south', at: offset(south, -1000, 0) })
+    const page = { page: 1, page_size: 3, cat_id: categoryId(h, '汽车服务', '维修保养') }
+
+    expect(names(await search(h, { ...page, ...at() }))).toEqual(['north100', 'north200', 'north300'])
+    // the radius that held the first page holds one shop from here: the box grows again
+    expect(names(await search(h, { ...page, ...at(south) }))).toEqual(['south', 'north100', 'north200'])
+    // from the wider radius the first phone meets the southern shop too, and still answers the three nearest
+    expect(names(await search(h, { ...page, ...at() }))).toEqual(['north100', 'north200', 'north300'])
+    addShop(h, { name: 'here', at: HERE })
+    expect(names(await search(h, { ...page, ...at(south) }))).toEqual(['south', 'here', 'north100'])
+  })
+
   /** Every page of a search, in order. */
   async function allPages(h: Harness, data: FormData, mobile?: string) {
     const seen: NearbyShop[] = []
