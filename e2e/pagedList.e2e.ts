@@ -93,7 +93,9 @@ describe('the Sources tab as pages append', () => {
     })
     await expect.poll(() => pageOne.locator('.source-row').count()).toBe(10)
     expect(await pageOne.locator('.source-row__title').allTextContents()).toEqual(firstPage)
-    expect(await pageOne.evaluate((node) => node.getAttribute('style') ?? '')).toBe('')
+    // drawn again, the page is as tall as its rows, as it was when first drawn
+    expect(await pageOne.evaluate((node) => node.getBoundingClientRect().height)).toBeCloseTo(drawnHeight, 0)
+    expect(await pageOne.evaluate((node) => node.scrollHeight - node.clientHeight)).toBe(0)
     await context.close()
   })
 })

@@ -18,7 +18,8 @@
  * It prints medians over the runs, first pages (1–10) and last (the final
  * ten) apart. Everything it makes is removed at the end. BENCH_DEBUG=1
  * prints the page's console (the long frames with where they fell);
- * BENCH_TRACE=<file> writes a performance trace of the scrolling at 4×.
+ * BENCH_TRACE=<file> writes a performance trace of the scrolling at 4×
+ * (with BENCH_INVAL=1, with what made each node lay out or style again).
  */
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -293,7 +294,9 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
     // BENCH_TRACE=<file> writes a performance trace of the scrolling, to be opened in Chromium's DevTools
     const trace = cpu > 1 && process.env.BENCH_TRACE
     // the timeline only: the JavaScript sampler of the default categories slows a 4× slower CPU several times over
-    if (trace) await browser.startTracing(page, { path: trace, screenshots: false, categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline'] })
+    const categories = ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline']
+    if (process.env.BENCH_INVAL) categories.push('disabled-by-default-devtools.timeline.invalidationTracking')
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: false, categories })
     const frames = cpu > 1 ? await scrollFrames(page, cdp) : undefined
     if (trace) await browser.stopTracing()
     return { append, busy, elements, frames }

@@ -1,8 +1,8 @@
-import { cloneVNode, defineComponent, Fragment, h, isVNode, ref, watchEffect, type PropType, type VNodeChild } from 'vue'
+import { cloneVNode, defineComponent, Fragment, h, isVNode, ref, shallowRef, watchEffect, type PropType, type VNodeChild } from 'vue'
 import type { PageWindow } from './pageWindow'
 
 /** rows a page coming near again draws a frame */
-const ROWS_PER_FRAME = 3
+const ROWS_PER_FRAME = 2
 
 /**
  * One page of a paged list's rows. It takes the row as a render function and
@@ -29,8 +29,9 @@ export default defineComponent({
     const element = ref<HTMLElement>()
     /** how many rows are drawn: all of them, unless the page was far */
     const drawn = ref(Infinity)
-    /** the page's height when it went far */
+    /** the page's height when it went far, and the rows it had then */
     const height = ref(0)
+    const measured = shallowRef<unknown[]>()
     watchEffect(
       (onCleanup) => {
         const page = element.value
@@ -39,6 +40,7 @@ export default defineComponent({
           props.window.watch(page, (near, drawnHeight) => {
             if (!near) {
               height.value = drawnHeight
+              measured.value = props.rows
               drawn.value = 0
               return false
             }
@@ -55,8 +57,11 @@ export default defineComponent({
     const row = (scope: { item: unknown; index: number }) => (props.row as ((scope: { item: unknown; index: number }) => VNodeChild) | undefined)?.(scope)
     return () => {
       const count = Math.min(drawn.value, props.rows.length)
-      // a page far keeps its height; one coming near keeps at least that while its rows come
-      const style = count === 0 ? { height: `${height.value}px` } : count < props.rows.length ? { minHeight: `${height.value}px` } : undefined
+      // a page once far keeps at least its height from then on: far, coming near and drawn again its box keeps
+      // one size and one style, so that only its own rows are laid out and painted again; rows put in its
+      // place by a pull-down take their own height once drawn
+      const kept = height.value > 0 && (count < props.rows.length || props.rows === measured.value)
+      const style = kept ? { minHeight: `${height.value}px` } : undefined
       return h('div', { ref: element, class: 'paged-list__page', style }, drawRows(count))
     }
 

@@ -69,10 +69,10 @@ describe('a page far from the screen', () => {
     expect(rows()).toHaveLength(10)
     await frame()
     expect(rows()).toEqual([])
-    expect(element().style.height).toBe('1234.5px')
+    expect(element().style.minHeight).toBe('1234.5px')
   })
 
-  it('draws its rows again, a few a frame, keeping its height until all are back', async () => {
+  it('draws its rows again, a few a frame, keeping its box as it was', async () => {
     const { element, rows } = page()
     await nextTick()
     report(element(), false, 900)
@@ -82,10 +82,25 @@ describe('a page far from the screen', () => {
     for (let i = 0; i < 6 && frames.length > 0; i++) {
       await frame()
       seen.push(rows().length)
-      if (rows().length < 10) expect(element().style.minHeight).toBe('900px')
+      // one style from far to drawn again: the box changes nothing around it
+      expect(element().getAttribute('style')).toBe('min-height: 900px;')
     }
-    expect(seen).toEqual([3, 6, 9, 10])
+    // a few rows a frame, over several frames
+    expect(seen.length).toBeGreaterThan(2)
+    expect(seen.every((count, i) => count > (seen[i - 1] ?? 0) && count - (seen[i - 1] ?? 0) <= 3)).toBe(true)
     expect(rows()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'])
+  })
+
+  it('lets rows put in its place by a pull-down take their own height', async () => {
+    const { wrapper, element, rows } = page()
+    await nextTick()
+    report(element(), false, 900)
+    await frame()
+    report(element(), true, 900)
+    while (frames.length > 0) await frame()
+    expect(element().style.minHeight).toBe('900px')
+    await wrapper.setProps({ rows: [{ id: 11 }, { id: 12 }] })
+    expect(rows()).toEqual(['11', '12'])
     expect(element().getAttribute('style') ?? '').toBe('')
   })
 
