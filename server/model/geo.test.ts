@@ -67,13 +67,29 @@ describe('straight lines through the sphere', () => {
     return (u[0] - v[0]) ** 2 + (u[1] - v[1]) ** 2 + (u[2] - v[2]) ** 2
   }
 
+  // within half a metre everywhere: close to half way round the sphere the last bit of a line is worth a
+  // tenth of a metre of distance, so half a millimetre failed there now and then
   it('give back the great-circle distance, and the line of a distance', () => {
     fc.assert(
       fc.property(point, point, (a, b) => {
         const km = greatCircleKm(a, b)
+        expect(kmOfChordSquared(chordSquared(a, b))).toBeCloseTo(km, 3)
+        expect(kmOfChordSquared(chordSquaredOfKm(km))).toBeCloseTo(km, 3)
+      }),
+      { numRuns: 1000 },
+    )
+  })
+
+  it('give back a short distance to the millimetre', () => {
+    const step = fc.double({ min: -0.3, max: 0.3, noNaN: true })
+    fc.assert(
+      fc.property(point, step, step, (a, dLat, dLng) => {
+        const b = { lat: Math.max(-90, Math.min(90, a.lat + dLat)), lng: a.lng + dLng }
+        const km = greatCircleKm(a, b)
         expect(kmOfChordSquared(chordSquared(a, b))).toBeCloseTo(km, 6)
         expect(kmOfChordSquared(chordSquaredOfKm(km))).toBeCloseTo(km, 6)
       }),
+      { numRuns: 1000 },
     )
   })
 
@@ -81,9 +97,11 @@ describe('straight lines through the sphere', () => {
     fc.assert(
       fc.property(point, point, point, (from, a, b) => {
         const [ka, kb] = [greatCircleKm(from, a), greatCircleKm(from, b)]
-        fc.pre(Math.abs(ka - kb) > 1e-6)
+        // distances a metre apart or more: the two sums round differently within that near half way round
+        fc.pre(Math.abs(ka - kb) > 1e-3)
         expect(chordSquared(from, a) < chordSquared(from, b)).toBe(ka < kb)
       }),
+      { numRuns: 1000 },
     )
   })
 
