@@ -71,121 +71,119 @@ export async function auditPage(page: Page): Promise<Audit> {
   // axe takes the text of a list page in a layer of its own (will-change) for overlapped and leaves its
   // contrast unjudged: for the audit the pages are painted in the list's layer, which changes no colour
   await page.evaluate(() => document.querySelectorAll<HTMLElement>('.paged-list__page').forEach((node) => node.style.setProperty('will-change', 'auto')))
-  try {
-    return await page.evaluate(
-      async ({ exceptions, grave }) => {
-        type AxeNode = { target: string[]; failureSummary?: string; element?: Element; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }
-        type AxeResult = { id: string; impact: string | null; nodes: AxeNode[] }
-        const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeResult[] }> } }).axe
-        const { violations } = await axe.run(document, {
-          rules: { 'target-size': { enabled: true } },
-          resultTypes: ['violations'],
-          elementRef: true,
-        })
-        const findings: { rule: string; impact: string; target: string; summary: string }[] = []
-        const met = new Set<string>()
-        const describe = (node: Element) => {
-          const text = (node.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40)
-          return `${node.tagName.toLowerCase()}${node.className && typeof node.className === 'string' ? `.${node.className.trim().split(/\s+/).join('.')}` : ''}${text ? ` "${text}"` : ''}`
-        }
-        for (const violation of violations) {
-          if (!violation.impact || !grave.includes(violation.impact)) continue
-          for (const node of violation.nodes) {
-            if (violation.id === 'color-contrast' && node.element) {
-              const data = node.any.find((check) => check.data?.fgColor)?.data
-              const exception = exceptions.find(
-                (entry) =>
-                  data &&
-                  entry.foreground === data.fgColor &&
-                  entry.background === data.bgColor &&
-                  node.element!.matches(entry.selector) &&
-                  (!entry.texts || entry.texts.includes((node.element!.textContent ?? '').trim())),
-              )
-              if (exception) {
-                met.add(exception.text)
-                continue
-              }
+  const audit = await page.evaluate(
+    async ({ exceptions, grave }) => {
+      type AxeNode = { target: string[]; failureSummary?: string; element?: Element; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }
+      type AxeResult = { id: string; impact: string | null; nodes: AxeNode[] }
+      const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeResult[] }> } }).axe
+      const { violations } = await axe.run(document, {
+        rules: { 'target-size': { enabled: true } },
+        resultTypes: ['violations'],
+        elementRef: true,
+      })
+      const findings: { rule: string; impact: string; target: string; summary: string }[] = []
+      const met = new Set<string>()
+      const describe = (node: Element) => {
+        const text = (node.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40)
+        return `${node.tagName.toLowerCase()}${node.className && typeof node.className === 'string' ? `.${node.className.trim().split(/\s+/).join('.')}` : ''}${text ? ` "${text}"` : ''}`
+      }
+      for (const violation of violations) {
+        if (!violation.impact || !grave.includes(violation.impact)) continue
+        for (const node of violation.nodes) {
+          if (violation.id === 'color-contrast' && node.element) {
+            const data = node.any.find((check) => check.data?.fgColor)?.data
+            const exception = exceptions.find(
+              (entry) =>
+                data &&
+                entry.foreground === data.fgColor &&
+                entry.background === data.bgColor &&
+                node.element!.matches(entry.selector) &&
+                (!entry.texts || entry.texts.includes((node.element!.textContent ?? '').trim())),
+            )
+            if (exception) {
+              met.add(exception.text)
+              continue
             }
-            findings.push({
-              rule: violation.id,
-              impact: violation.impact,
-              target: node.element ? describe(node.element) : node.target.join(' '),
-              summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200),
-            })
           }
+          findings.push({
+            rule: violation.id,
+            impact: violation.impact,
+            target: node.element ? describe(node.element) : node.target.join(' '),
+            summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200),
+          })
         }
+      }
 
-        if (document.documentElement.lang !== 'zh-CN') {
-          findings.push({ rule: 'page-lang', impact: 'serious', target: 'html', summary: `lang="${document.documentElement.lang}", not "zh-CN"` })
-        }
+      if (document.documentElement.lang !== 'zh-CN') {
+        findings.push({ rule: 'page-lang', impact: 'serious', target: 'html', summary: `lang="${document.documentElement.lang}", not "zh-CN"` })
+      }
 
-        // The elements the app listens to for taps and the native controls: each at least 24 × 24, each a
-        // control that assistive technology announces and reaches.
-        const shown = (element: Element) => {
-          if (element.closest('[aria-hidden="true"], [inert]')) return false
-          const box = element.getBoundingClientRect()
-          if (box.width === 0 && box.height === 0) return false
-          const style = getComputedStyle(element)
-          return style.visibility !== 'hidden' && style.display !== 'none'
+      // The elements the app listens to for taps and the native controls: each at least 24 × 24, each a
+      // control that assistive technology announces and reaches.
+      const shown = (element: Element) => {
+        if (element.closest('[aria-hidden="true"], [inert]')) return false
+        const box = element.getBoundingClientRect()
+        if (box.width === 0 && box.height === 0) return false
+        const style = getComputedStyle(element)
+        return style.visibility !== 'hidden' && style.display !== 'none'
+      }
+      const NATIVE = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="option"], [role="menuitem"]'
+      const CONTROL_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'option', 'menuitem', 'textbox', 'combobox', 'searchbox', 'slider', 'spinbutton'])
+      // Vue keeps an element's listeners under a symbol named "_vei"
+      const listensForTaps = (element: Element) => {
+        const key = Object.getOwnPropertySymbols(element).find((symbol) => symbol.description === '_vei')
+        const invokers = key ? ((element as unknown as Record<symbol, Record<string, unknown> | undefined>)[key] ?? {}) : {}
+        return Boolean(invokers.onClick || invokers.onTouchstart || invokers.onTap)
+      }
+      // Vant's own surfaces that listen for touches to drag or dismiss: the mask, the panels, the wheels, the pull-down
+      const isOverlay = (element: Element) =>
+        element.matches('.van-overlay, .van-popup, .van-toast, .van-picker-column, .van-picker-column *, .van-pull-refresh, .van-pull-refresh__track, .van-swipe, .van-swipe__track')
+      const implicitRole = (element: Element) => {
+        const explicit = element.getAttribute('role')
+        if (explicit) return explicit
+        const tag = element.tagName.toLowerCase()
+        if (tag === 'button') return 'button'
+        if (tag === 'a' && element.hasAttribute('href')) return 'link'
+        if (tag === 'select') return 'combobox'
+        if (tag === 'textarea') return 'textbox'
+        if (tag === 'input') {
+          const type = (element.getAttribute('type') ?? 'text').toLowerCase()
+          return type === 'checkbox' ? 'checkbox' : type === 'radio' ? 'radio' : ['button', 'submit', 'reset', 'image'].includes(type) ? 'button' : 'textbox'
         }
-        const NATIVE = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="option"], [role="menuitem"]'
-        const CONTROL_ROLES = new Set(['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'option', 'menuitem', 'textbox', 'combobox', 'searchbox', 'slider', 'spinbutton'])
-        // Vue keeps an element's listeners under a symbol named "_vei"
-        const listensForTaps = (element: Element) => {
-          const key = Object.getOwnPropertySymbols(element).find((symbol) => symbol.description === '_vei')
-          const invokers = key ? ((element as unknown as Record<symbol, Record<string, unknown> | undefined>)[key] ?? {}) : {}
-          return Boolean(invokers.onClick || invokers.onTouchstart || invokers.onTap)
+        return ''
+      }
+      const targets = new Set<Element>()
+      for (const element of document.querySelectorAll('body *')) {
+        if (element.matches(NATIVE) || listensForTaps(element)) targets.add(element)
+      }
+      for (const element of targets) {
+        if (!shown(element) || isOverlay(element)) continue
+        // a listener on a wrapper of a control (a label around its box) is the control's
+        const control = element.matches(NATIVE) ? element : element.querySelector(NATIVE)
+        const box = element.getBoundingClientRect()
+        if (box.width < 23.5 || box.height < 23.5) {
+          findings.push({ rule: 'tap-target-size', impact: 'serious', target: describe(element), summary: `${box.width.toFixed(1)} × ${box.height.toFixed(1)} CSS pixels` })
         }
-        // Vant's own surfaces that listen for touches to drag or dismiss: the mask, the panels, the wheels, the pull-down
-        const isOverlay = (element: Element) =>
-          element.matches('.van-overlay, .van-popup, .van-toast, .van-picker-column, .van-picker-column *, .van-pull-refresh, .van-pull-refresh__track, .van-swipe, .van-swipe__track')
-        const implicitRole = (element: Element) => {
-          const explicit = element.getAttribute('role')
-          if (explicit) return explicit
-          const tag = element.tagName.toLowerCase()
-          if (tag === 'button') return 'button'
-          if (tag === 'a' && element.hasAttribute('href')) return 'link'
-          if (tag === 'select') return 'combobox'
-          if (tag === 'textarea') return 'textbox'
-          if (tag === 'input') {
-            const type = (element.getAttribute('type') ?? 'text').toLowerCase()
-            return type === 'checkbox' ? 'checkbox' : type === 'radio' ? 'radio' : ['button', 'submit', 'reset', 'image'].includes(type) ? 'button' : 'textbox'
-          }
-          return ''
+        const target = control ?? element
+        const role = implicitRole(target)
+        if (!CONTROL_ROLES.has(role)) {
+          findings.push({ rule: 'tap-target-role', impact: 'serious', target: describe(element), summary: 'taps are handled but it is not announced as a control' })
+        } else if (target.matches('div, span, li, section, i, img, svg, p') && (target as HTMLElement).tabIndex < 0) {
+          findings.push({ rule: 'tap-target-focus', impact: 'serious', target: describe(element), summary: 'a control that the keyboard cannot reach' })
         }
-        const targets = new Set<Element>()
-        for (const element of document.querySelectorAll('body *')) {
-          if (element.matches(NATIVE) || listensForTaps(element)) targets.add(element)
+        // an icon-only control is named in Chinese
+        const text = (target.textContent ?? '').trim()
+        const label = target.getAttribute('aria-label') ?? ''
+        if (!text && label && !/[\u4e00-\u9fff]/.test(label)) {
+          findings.push({ rule: 'icon-name-chinese', impact: 'serious', target: describe(target), summary: `named "${label}"` })
         }
-        for (const element of targets) {
-          if (!shown(element) || isOverlay(element)) continue
-          // a listener on a wrapper of a control (a label around its box) is the control's
-          const control = element.matches(NATIVE) ? element : element.querySelector(NATIVE)
-          const box = element.getBoundingClientRect()
-          if (box.width < 23.5 || box.height < 23.5) {
-            findings.push({ rule: 'tap-target-size', impact: 'serious', target: describe(element), summary: `${box.width.toFixed(1)} × ${box.height.toFixed(1)} CSS pixels` })
-          }
-          const target = control ?? element
-          const role = implicitRole(target)
-          if (!CONTROL_ROLES.has(role)) {
-            findings.push({ rule: 'tap-target-role', impact: 'serious', target: describe(element), summary: 'taps are handled but it is not announced as a control' })
-          } else if (target.matches('div, span, li, section, i, img, svg, p') && (target as HTMLElement).tabIndex < 0) {
-            findings.push({ rule: 'tap-target-focus', impact: 'serious', target: describe(element), summary: 'a control that the keyboard cannot reach' })
-          }
-          // an icon-only control is named in Chinese
-          const text = (target.textContent ?? '').trim()
-          const label = target.getAttribute('aria-label') ?? ''
-          if (!text && label && !/[\u4e00-\u9fff]/.test(label)) {
-            findings.push({ rule: 'icon-name-chinese', impact: 'serious', target: describe(target), summary: `named "${label}"` })
-          }
-        }
-        return { findings, exceptionsMet: [...met] }
-      },
-      { exceptions: COLOUR_EXCEPTIONS, grave: [...GRAVE] },
-    )
-  } finally {
-    await page.evaluate(() => document.querySelectorAll<HTMLElement>('.paged-list__page').forEach((node) => node.style.removeProperty('will-change')))
-  }
+      }
+      return { findings, exceptionsMet: [...met] }
+    },
+    { exceptions: COLOUR_EXCEPTIONS, grave: [...GRAVE] },
+  )
+  await page.evaluate(() => document.querySelectorAll<HTMLElement>('.paged-list__page').forEach((node) => node.style.removeProperty('will-change')))
+  return audit
 }
 
 /** One line per finding, for a failure message that says what to mend. */
