@@ -29,9 +29,8 @@ export default defineComponent({
     const element = ref<HTMLElement>()
     /** how many rows are drawn: all of them, unless the page was far */
     const drawn = ref(Infinity)
-    /** the page's height when it went far, and the rows it had then */
-    const height = ref(0)
-    const measured = shallowRef<unknown[]>()
+    /** the page's height when it last went far, with the rows it had then */
+    const far = shallowRef<{ height: number; rows: unknown[] }>()
     watchEffect(
       (onCleanup) => {
         const page = element.value
@@ -39,8 +38,7 @@ export default defineComponent({
         onCleanup(
           props.window.watch(page, (near, drawnHeight) => {
             if (!near) {
-              height.value = drawnHeight
-              measured.value = props.rows
+              far.value = { height: drawnHeight, rows: props.rows }
               drawn.value = 0
               return false
             }
@@ -60,8 +58,9 @@ export default defineComponent({
       // a page once far keeps at least its height from then on: far, coming near and drawn again its box keeps
       // one size and one style, so that only its own rows are laid out and painted again; rows put in its
       // place by a pull-down take their own height once drawn
-      const kept = height.value > 0 && (count < props.rows.length || props.rows === measured.value)
-      const style = kept ? { minHeight: `${height.value}px` } : undefined
+      const last = far.value
+      const kept = last && last.height > 0 && (count < props.rows.length || props.rows === last.rows)
+      const style = kept ? { minHeight: `${last.height}px` } : undefined
       return h('div', { ref: element, class: 'paged-list__page', style }, drawRows(count))
     }
 
