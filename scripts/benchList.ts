@@ -19,10 +19,11 @@
  * ten) apart. Everything it makes is removed at the end. BENCH_DEBUG=1
  * prints the page's console (the long frames with where they fell);
  * BENCH_TRACE=<file> writes a performance trace of the scrolling at 4×
- * (with BENCH_INVAL=1, with what made each node lay out or style again).
+ * (with BENCH_INVAL=1, with what made each node lay out or style again);
+ * BENCH_PROFILE=<file> a JavaScript profile of it (a .cpuprofile).
  */
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -297,8 +298,12 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
     const categories = ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline']
     if (process.env.BENCH_INVAL) categories.push('disabled-by-default-devtools.timeline.invalidationTracking')
     if (trace) await browser.startTracing(page, { path: trace, screenshots: false, categories })
+    // BENCH_PROFILE=<file> writes a JavaScript profile of the scrolling instead, to be opened in DevTools
+    const profile = cpu > 1 && process.env.BENCH_PROFILE
+    if (profile) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: 200 })).then(() => cdp.send('Profiler.start'))
     const frames = cpu > 1 ? await scrollFrames(page, cdp) : undefined
     if (trace) await browser.stopTracing()
+    if (profile) writeFileSync(profile, JSON.stringify(((await cdp.send('Profiler.stop')) as { profile: unknown }).profile))
     return { append, busy, elements, frames }
   } finally {
     await context.close()
