@@ -11,7 +11,10 @@
  *   - a bare path (/index/system/getConfig: the dispatch and one small read),
  *   - /shop/shop/search with the phone's position in Kunming, a category and
  *     a keyword (page 1, 10 shops), as the nearby list sends it,
- *   - the same search, page 5.
+ *   - the same search, page 5,
+ *   - the search without a keyword, from the centre and from places all
+ *     over a square of about 50 km around it (the database's page cache at
+ *     work).
  * It prints the median and the 99th percentile of each, in the same run,
  * and the query plans SQLite takes (the position index must be in use).
  * Everything it makes is removed. (The board benchmark, scripts/benchBoard.ts
@@ -54,15 +57,15 @@ function quantile(sorted: number[], q: number): number {
 }
 
 /** `total` requests, `concurrency` at a time, each timed from send to the whole answer. */
-async function load(base: string, path: string, data: FormData, total: number, concurrency: number): Promise<number[]> {
+async function load(base: string, path: string, data: FormData | ((i: number) => FormData), total: number, concurrency: number): Promise<number[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency })
-  const payload = encodeForm(data)
   const url = new URL(`${base}/api.php${path}`)
-  const headers = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token: '', timestamp: String(Date.now()), 'content-length': Buffer.byteLength(payload) }
   const samples: number[] = []
   let sent = 0
-  const once = () =>
+  const once = (i: number) =>
     new Promise<void>((resolve, reject) => {
+      const payload = encodeForm(typeof data === 'function' ? data(i) : data)
+      const headers = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token: '', timestamp: String(Date.now()), 'content-length': Buffer.byteLength(payload) }
       const start = process.hrtime.bigint()
       const req = request(url, { method: 'POST', agent, headers }, (res) => {
         const chunks: Buffer[] = []
@@ -79,8 +82,7 @@ async function load(base: string, path: string, data: FormData, total: number, c
     })
   const worker = async () => {
     while (sent < total) {
-      sent++
-      await once()
+      await once(sent++)
     }
   }
   await Promise.all(Array.from({ length: concurrency }, worker))
@@ -171,11 +173,20 @@ async function main(): Promise<void> {
 
     const base = await app.listen({ host: '127.0.0.1', port: 0 })
     const position = { latitude: KUNMING_CENTRE.lat, longitude: KUNMING_CENTRE.lng }
-    const cases: [string, string, FormData][] = [
+    // a phone somewhere in a square of about 50 km around the centre, a new place for each request of a round
+    const moving = (i: number) => ({
+      cat_id: repair,
+      latitude: KUNMING_CENTRE.lat - 0.25 + ((i * 37) % 50) * 0.01,
+      longitude: KUNMING_CENTRE.lng - 0.25 + ((i * 13) % 50) * 0.01,
+      page: 1,
+      page_size: 10,
+    })
+    const cases: [string, string, FormData | ((i: number) => FormData)][] = [
       ['bare path /index/system/getConfig', '/index/system/getConfig', {}],
       [`search: position, 维修保养, keyword "${KEYWORD}", page 1`, '/shop/shop/search', { cat_id: repair, keyword: KEYWORD, ...position, page: 1, page_size: 10 }],
       [`search: position, 维修保养, keyword "${KEYWORD}", page 5`, '/shop/shop/search', { cat_id: repair, keyword: KEYWORD, ...position, page: 5, page_size: 10 }],
       ['search: position, 维修保养, no keyword, page 1', '/shop/shop/search', { cat_id: repair, ...position, page: 1, page_size: 10 }],
+      ['search: 维修保养, no keyword, a new place each time', '/shop/shop/search', moving],
     ]
     console.log(`\nover HTTP on 127.0.0.1, ${REQUESTS} requests each, ${CONCURRENCY} at a time:`)
     const medians: number[] = []
