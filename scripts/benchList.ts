@@ -17,9 +17,12 @@
  * touch-scrolls the 1,000 rows from top to bottom and records the frames.
  * It prints medians over the runs, first pages (1–10) and last (the final
  * ten) apart. Everything it makes is removed at the end. BENCH_DEBUG=1
- * prints the page's console (the long frames with where they fell);
- * BENCH_TRACE=<file> writes a performance trace of the scrolling at 4×
- * (with BENCH_INVAL=1, with what made each node lay out or style again);
+ * prints the page's console (the long frames with where they fell, the
+ * rows received and where the scrolling stopped); BENCH_COLLECT_FIRST=1
+ * collects the garbage of the loading before the scrolling, whose first
+ * major collection otherwise falls among its frames; BENCH_TRACE=<file>
+ * writes a performance trace of the scrolling at 4× (with BENCH_INVAL=1,
+ * with what made each node lay out or style again);
  * BENCH_PROFILE=<file> a JavaScript profile of it (a .cpuprofile).
  */
 import { spawnSync } from 'node:child_process'
@@ -268,7 +271,9 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<RunResult['fra
   const frames = await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __framing: boolean }
     w.__framing = false
-    console.log('long frames', (w as unknown as { __long?: string[] }).__long)
+    // a fling that reached the bottom loaded a page more: its append is among the frames then
+    const probe = window as unknown as Probe
+    console.log('long frames', (w as unknown as { __long?: string[] }).__long, `rows received ${probe.__loaded}, stopped at ${probe.__scroller().scrollTop} of ${probe.__scroller().scrollHeight} px`)
     return w.__frames.slice(1)
   })
   return { longest: Math.max(...frames), over50: frames.filter((f) => f > 50).length, count: frames.length }
@@ -301,6 +306,8 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
     // BENCH_PROFILE=<file> writes a JavaScript profile of the scrolling instead, to be opened in DevTools
     const profile = cpu > 1 && process.env.BENCH_PROFILE
     if (profile) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: 200 })).then(() => cdp.send('Profiler.start'))
+    // BENCH_COLLECT_FIRST=1 collects the loading's garbage before the scrolling: the frames are then the scrolling's own
+    if (process.env.BENCH_COLLECT_FIRST) await cdp.send('HeapProfiler.collectGarbage')
     const frames = cpu > 1 ? await scrollFrames(page, cdp) : undefined
     if (trace) await browser.stopTracing()
     if (profile) writeFileSync(profile, JSON.stringify(((await cdp.send('Profiler.stop')) as { profile: unknown }).profile))
