@@ -13,7 +13,7 @@
  *     a keyword (page 1, 10 shops), as the nearby list sends it,
  *   - the same search, page 5,
  *   - the search without a keyword, from the centre and from places all
- *     over a square of about 50 km around it (the database's page cache at
+ *     over a square of about 200 km around it (the database's page cache at
  *     work).
  * It prints the median and the 99th percentile of each, in the same run,
  * and the query plans SQLite takes (the position index must be in use).
@@ -173,11 +173,12 @@ async function main(): Promise<void> {
 
     const base = await app.listen({ host: '127.0.0.1', port: 0 })
     const position = { latitude: KUNMING_CENTRE.lat, longitude: KUNMING_CENTRE.lng }
-    // a phone somewhere in a square of about 50 km around the centre, a new place for each request of a round
+    // a phone somewhere in a square of about 200 km around the centre, where shops thin out away from the
+    // city: a new place for each request of a round
     const moving = (i: number) => ({
       cat_id: repair,
-      latitude: KUNMING_CENTRE.lat - 0.25 + ((i * 37) % 50) * 0.01,
-      longitude: KUNMING_CENTRE.lng - 0.25 + ((i * 13) % 50) * 0.01,
+      latitude: KUNMING_CENTRE.lat - 1 + (i % 50) * 0.04,
+      longitude: KUNMING_CENTRE.lng - 1 + (Math.floor(i / 50) % 50) * 0.04,
       page: 1,
       page_size: 10,
     })

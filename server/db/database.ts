@@ -29,8 +29,8 @@ export function openDatabase(path: string): Db {
     // corrupted, but a power cut or an OS crash may take back the commits made
     // since the last checkpoint.
     db.pragma('synchronous = NORMAL')
-    // the default cache of 2 MB holds a small part of the position indexes at 100,000 shops: a search from a
-    // new place read its pages from the file again, a third of its time
+    // the default cache of 2 MB holds a small part of the position indexes at 100,000 shops: a search whose
+    // box grew wide, where shops are few, read its pages from the file again, a third of its time
     db.pragma('cache_size = -65536')
   }
   db.pragma('foreign_keys = ON')
