@@ -297,17 +297,17 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
     await page.goto(`${base}/#${LIST.route}`)
     const { append, busy } = await scrollToRows(page, cdp)
     const elements = await page.evaluate(() => document.querySelectorAll('*').length)
+    // BENCH_COLLECT_FIRST=1 collects the loading's garbage before the scrolling: the frames are then the scrolling's own
+    if (process.env.BENCH_COLLECT_FIRST) await cdp.send('HeapProfiler.collectGarbage')
     // BENCH_TRACE=<file> writes a performance trace of the scrolling, to be opened in Chromium's DevTools
     const trace = cpu > 1 && process.env.BENCH_TRACE
     // the timeline only: the JavaScript sampler of the default categories slows a 4× slower CPU several times over
     const categories = ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline']
     if (process.env.BENCH_INVAL) categories.push('disabled-by-default-devtools.timeline.invalidationTracking')
     if (trace) await browser.startTracing(page, { path: trace, screenshots: false, categories })
-    // BENCH_PROFILE=<file> writes a JavaScript profile of the scrolling instead, to be opened in DevTools
+    // BENCH_PROFILE=<file> writes a JavaScript profile of the scrolling, to be opened in DevTools
     const profile = cpu > 1 && process.env.BENCH_PROFILE
     if (profile) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: 200 })).then(() => cdp.send('Profiler.start'))
-    // BENCH_COLLECT_FIRST=1 collects the loading's garbage before the scrolling: the frames are then the scrolling's own
-    if (process.env.BENCH_COLLECT_FIRST) await cdp.send('HeapProfiler.collectGarbage')
     const frames = cpu > 1 ? await scrollFrames(page, cdp) : undefined
     if (trace) await browser.stopTracing()
     if (profile) writeFileSync(profile, JSON.stringify(((await cdp.send('Profiler.stop')) as { profile: unknown }).profile))
