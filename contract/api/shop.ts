@@ -1,6 +1,7 @@
 import * as v from 'valibot'
 import { endpoint, noParams } from '../endpoint'
 import { id, list, own, text } from '../fields'
+import { COORDINATE_MOST_CHARS } from '../coordinates'
 import { numLike, shopInfo, textLike } from '../records'
 
 /**
@@ -56,8 +57,9 @@ export const SHOP_FIELDS = {
   area: regionList,
   area_value: regionList,
   address: field(200),
-  latitude: field(30),
-  longitude: field(30),
+  /** degrees as text: any finite decimal in range, kept to 6 decimals (the client sends 6); 0 is no place */
+  latitude: field(COORDINATE_MOST_CHARS),
+  longitude: field(COORDINATE_MOST_CHARS),
   license_img: field(300),
   other_img: field(300),
   description: field(100),
@@ -75,7 +77,7 @@ export const SHOP_FIELDS = {
 export const shopDetail = endpoint({
   path: '/shop/shop/detail',
   login: 'optional',
-  params: v.object({ shop_id: id('店铺不存在'), latitude: v.optional(text(30)), longitude: v.optional(text(30)) }),
+  params: v.object({ shop_id: id('店铺不存在'), latitude: v.optional(text(COORDINATE_MOST_CHARS)), longitude: v.optional(text(COORDINATE_MOST_CHARS)) }),
   data: shopRecord,
 })
 

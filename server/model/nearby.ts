@@ -1,6 +1,7 @@
 import type { CategoryGroup, CategoryTile, NearbyShop } from '../../contract/api/nearby'
 import type { shopDetail } from '../../contract/api/shop'
 import type { DataIn, PageOf } from '../../contract'
+import { parseDegrees } from '../../contract/coordinates'
 import { fail, type Answer } from '../api/route'
 import { prepared, type Db } from '../db/database'
 import { KeptTillWritten } from '../lib/keptTillWritten'
@@ -606,12 +607,10 @@ export function plainText(input: string): string {
 
 // ---------------------------------------------------------------- the shop page and its editor
 
+/** Empty: none; any finite plain decimal in range: its degrees; anything else (an exponent form too): bad. */
 function degrees(text: string | undefined, limit: number): number | null | 'bad' {
-  const value = (text ?? '').trim()
-  if (value === '') return null
-  if (!/^-?\d{1,3}(\.\d{1,15})?$/.test(value)) return 'bad'
-  const n = Number(value)
-  return Math.abs(n) <= limit ? n : 'bad'
+  if ((text ?? '').trim() === '') return null
+  return parseDegrees(text, limit) ?? 'bad'
 }
 
 /** The phone's position as sent: both coordinates, or none; a coordinate that is no number is refused. */

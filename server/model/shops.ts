@@ -1,4 +1,5 @@
 import type { ShopInfo } from '../../contract'
+import { shopCoordinate } from '../../contract/coordinates'
 import { fail, type Answer } from '../api/route'
 import { prepared, type Db } from '../db/database'
 import { chinaDate, DAY_MS } from '../lib/time'
@@ -158,13 +159,6 @@ export function joinedList(values: readonly string[] | undefined): string[] {
 
 const PHONE = /^(?:1[3-9]\d{9}|0\d{2,3}-?\d{7,8}|\d{7,8}|400-?\d{3}-?\d{4})$/
 
-function coordinate(text: string | undefined, limit: number): number | null {
-  const value = (text ?? '').trim()
-  if (!/^-?\d{1,3}(\.\d{1,12})?$/.test(value)) return null
-  const n = Number(value)
-  return Math.abs(n) <= limit && n !== 0 ? n : null
-}
-
 /**
  * The shop's fields checked: which field is wrong, in the form's words, or
  * the input to store. `owns` tells whether a picture path is the keeper's.
@@ -187,8 +181,9 @@ export function readShopInput(db: Db, raw: ShopFieldsInput, owns: (path: string)
     return fail('店铺所在地区不正确，请重新选择')
   }
   const address = (raw.address ?? '').trim()
-  const latitude = coordinate(raw.latitude, 90)
-  const longitude = coordinate(raw.longitude, 180)
+  // any finite decimal in range, kept to 6 decimals; 0 and exponent forms are no chosen place
+  const latitude = shopCoordinate(raw.latitude, 90)
+  const longitude = shopCoordinate(raw.longitude, 180)
   if (!address || latitude === null || longitude === null) return fail('请在地图上选择详细地址')
   const pictures: [string, string][] = [
     ['license_img', '营业执照照片'],

@@ -131,6 +131,38 @@ describe('creating and correcting the own shop', () => {
     expect(await shopOf(h, token)).toBeUndefined()
   })
 
+  it('takes a position with as many decimals as a map tap gives and keeps 6 of them', async () => {
+    const h = server()
+    const token = h.tokenFor(DEMO.unverified)
+    // what the GCJ-02 conversion and a map tap give: 15 decimals, and 16 below 10 degrees
+    const answer = await h.post(CREATE, { ...(await shopForm(h, token)), latitude: '25.021345678901234', longitude: '102.744149999999999' }, { token })
+    expect([answer.code, answer.msg]).toEqual([200, '认证已提交，正在审核...'])
+    expect(await shopOf(h, token)).toMatchObject({ latitude: 25.021346, longitude: 102.74415 })
+    const far = h.tokenFor(DEMO.shipper)
+    expect((await h.post(CREATE, { ...(await shopForm(h, far)), latitude: '-1.2345678901234567', longitude: '-179.99999999' }, { token: far })).code).toBe(200)
+    expect(await shopOf(h, far)).toMatchObject({ latitude: -1.234568, longitude: -180 })
+  })
+
+  it.each([
+    ['a latitude of exactly 0', { latitude: '0' }],
+    ['a latitude of 0 with decimals', { latitude: '0.000000' }],
+    ['a longitude of minus 0', { longitude: '-0' }],
+    ['a latitude that keeps nothing at 6 decimals', { latitude: '0.0000004' }],
+    ['an exponent form', { latitude: '2.5e1' }],
+    ['a small exponent form', { latitude: '1e-7' }],
+    ['a plus sign', { latitude: '+25.0213' }],
+    ['a latitude out of range', { latitude: '90.0000001' }],
+    ['a longitude out of range', { longitude: '180.5' }],
+    ['words', { longitude: 'east' }],
+    ['a point alone', { latitude: '25.' }],
+  ])('refuses %s as no chosen place', async (_case, change) => {
+    const h = server()
+    const token = h.tokenFor(DEMO.unverified)
+    const answer = await h.post(CREATE, { ...(await shopForm(h, token)), ...change }, { token })
+    expect([answer.code, answer.msg]).toEqual([400, '请在地图上选择详细地址'])
+    expect(await shopOf(h, token)).toBeUndefined()
+  })
+
   it('is the shipper\'s and the merchant\'s: a driver is refused', async () => {
     const h = server()
     const token = h.tokenFor(DEMO.driver)

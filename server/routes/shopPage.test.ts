@@ -82,6 +82,14 @@ describe('the shop page record', () => {
     expect((await detail(h, { shop_id: id }, '13700007774')).code).toBe(200)
   })
 
+  it('takes a phone position with any number of decimals and refuses an exponent form', async () => {
+    const h = server()
+    const id = addShop(h, { name: '测距店', at: { lat: HERE.lat + 0.01, lng: HERE.lng }, keeper: '13700007771' })
+    const long = await detail(h, { shop_id: id, latitude: `${HERE.lat}00000000000001`, longitude: `${HERE.lng}000000000000001` }, DEMO.driver)
+    expect(long.data.distance).toBe(1112)
+    expect(await detail(h, { shop_id: id, latitude: '2.5e1', longitude: '102.7' })).toMatchObject({ code: 400, msg: '位置参数不正确' })
+  })
+
   it('refuses a position that is no number', async () => {
     const h = server()
     const { id } = await ownShop(h)
@@ -139,6 +147,13 @@ describe('the keeper edits the own shop', () => {
     expect((await detail(h(), { shop_id: shop.id })).data).toMatchObject({ name: '无位置修改', latitude: shop.latitude, longitude: shop.longitude })
     expect((await save(editorCopy(shop, { address: '新地址8号', latitude: '25.05', longitude: '102.70' }))).code).toBe(200)
     expect((await detail(h(), { shop_id: shop.id })).data).toMatchObject({ address: '新地址8号', lat: 25.05, lng: 102.7 })
+  })
+
+  it('takes a map tap\'s position of 15 decimals and keeps 6; an exponent form is refused', async () => {
+    const shop = await ownShop(h())
+    expect((await save(editorCopy(shop, { address: '新地址9号', latitude: '25.050123456789012', longitude: '102.700987654321098' }))).code).toBe(200)
+    expect((await detail(h(), { shop_id: shop.id })).data).toMatchObject({ address: '新地址9号', lat: 25.050123, lng: 102.700988 })
+    expect(await save(editorCopy(shop, { latitude: '2.5e1', longitude: '102.7' }))).toMatchObject({ code: 400, msg: '请在地图上选择详细地址' })
   })
 
   it("refuses an edit of another keeper's shop", async () => {

@@ -1,6 +1,7 @@
 import type { AuthInfo, ParamsOf } from '../../../contract'
 import type { drivingLicense, idcardFront, userVerify, vehicleLicense } from '../../../contract/api/attest'
 import type { shopCreate } from '../../../contract/api/shop'
+import { sentCoordinate } from '../../../contract/coordinates'
 import type { DataOf } from '../../../contract'
 import type { UploadChange } from '../../components/upload/types'
 
@@ -154,9 +155,23 @@ function kept(value: FormField): value is string | number | string[] {
   return value !== undefined && value !== null && !(typeof value === 'string' && NOTHING.has(value))
 }
 
+/**
+ * The shop record as it is sent: its position with the 6 decimals the
+ * server keeps (a map tap or the GCJ-02 conversion gives 15 and more);
+ * an empty position stays empty.
+ */
+export function sentShop(shop: AttestRecord): AttestRecord {
+  const sent = { ...shop }
+  for (const name of ['latitude', 'longitude'] as const) {
+    const value = shop[name]
+    if (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) sent[name] = sentCoordinate(value)
+  }
+  return sent
+}
+
 /** The shop record of the shop form as the merchant's submission carries it: each field prefixed with "shop_". */
 export function prefixedShop(shop: AttestRecord): AttestRecord {
-  return Object.fromEntries(Object.entries(shop).map(([name, value]) => [`shop_${name}`, value]))
+  return Object.fromEntries(Object.entries(sentShop(shop)).map(([name, value]) => [`shop_${name}`, value]))
 }
 
 /**
@@ -171,7 +186,7 @@ export function submissionRecord(form: AttestRecord, role: number, shop?: Attest
 
 /** The shop record as the shop path takes it, without the values that name nothing. */
 export function shopRecordParams(shop: AttestRecord): ParamsOf<typeof shopCreate> {
-  return keptFields(shop)
+  return keptFields(sentShop(shop))
 }
 
 function keptFields<T extends object>(record: AttestRecord): T {

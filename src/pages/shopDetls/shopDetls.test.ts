@@ -225,7 +225,7 @@ describe('the editor', () => {
     await page.settle()
     const sent = fake.requestsTo(CREATE)[0]
     expect(sent.path).toBe('/shop/shop/create?platform=android')
-    expect(sent.form).toMatchObject({ id: '7', imglist: ['/uploads/new1.png', '/uploads/new2.png', '/uploads/a.png'], content: '新的简介', cat_ids: ['1', '2', '5'], latitude: '25.04' })
+    expect(sent.form).toMatchObject({ id: '7', imglist: ['/uploads/new1.png', '/uploads/new2.png', '/uploads/a.png'], content: '新的简介', cat_ids: ['1', '2', '5'], latitude: '25.040000' })
     expect(fake.requestsTo(DETAIL)).toHaveLength(2)
     await vi.waitFor(() => expect(body(page).find('.shop-editor').exists()).toBe(false))
   })
@@ -283,7 +283,7 @@ describe('the editor', () => {
     expect(text(page, '.shop-editor__address .shop-editor__value')).toBe('春城路8号')
     await editor(page).find('.shop-editor__submit').trigger('click')
     await page.settle()
-    expect(fake.requestsTo(CREATE)[0].form).toMatchObject({ address: '春城路8号', latitude: '25.05', longitude: '102.7' })
+    expect(fake.requestsTo(CREATE)[0].form).toMatchObject({ address: '春城路8号', latitude: '25.050000', longitude: '102.700000' })
   })
 
   it('an editor closed without saving sends nothing, and the next opening starts from the shown shop', async () => {
@@ -295,5 +295,25 @@ describe('the editor', () => {
     await page.settle()
     expect((editor(page).find('.shop-editor__name').element as HTMLInputElement).value).toBe('志强汽修服务站')
     expect(fake.requestsTo(CREATE)).toEqual([])
+  })
+
+  it('"提交修改" after a map tap sends the position with the 6 decimals the server keeps', async () => {
+    const { page, fake } = await openEditor()
+    // a map tap gives as many decimals as the double holds
+    fake.platform.position.chooseLocation = async () => ({ name: '新店', address: '春城路9号', latitude: 25.050123456789012, longitude: 102.70098765432109 })
+    fake.on(CREATE, { code: 200, data: { id: 7 } })
+    await editor(page).find('.shop-editor__address').trigger('click')
+    await page.settle()
+    await editor(page).find('.shop-editor__submit').trigger('click')
+    await page.settle()
+    expect(fake.requestsTo(CREATE)[0].form).toMatchObject({ address: '春城路9号', latitude: '25.050123', longitude: '102.700988' })
+  })
+
+  it('"提交修改" of a shop without a stored position sends none, so the server keeps the stored one', async () => {
+    const { page, fake } = await openEditor({ latitude: '' as never, longitude: '' as never })
+    fake.on(CREATE, { code: 200, data: { id: 7 } })
+    await editor(page).find('.shop-editor__submit').trigger('click')
+    await page.settle()
+    expect(fake.requestsTo(CREATE)[0].form).toMatchObject({ latitude: '', longitude: '' })
   })
 })
