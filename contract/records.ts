@@ -218,7 +218,7 @@ export const quoteRecord = v.object({
   money: textLike,
   /** 1 per tonne, anything else per trip */
   type: numLike,
-  /** 1 open, 2 timed out without confirmation, 3 chosen */
+  /** 1 open, 2 timed out without confirmation, 3 chosen, 4 its waybill cancelled */
   status: numLike,
   userinfo: v.optional(v.nullable(v.object({ auth_info: v.optional(v.nullable(quoterAuthInfo)) }))),
 })

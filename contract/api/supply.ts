@@ -84,7 +84,7 @@ export const quoteNotice = v.object({
   give_area: v.string(),
   isread: numLike,
   msg: v.string(),
-  /** 1 open, 2 timed out or ended, 3 chosen */
+  /** 1 open, 2 timed out or ended, 3 chosen, 4 its waybill cancelled */
   status: numLike,
   money: textLike,
   /** 1 per tonne, anything else per trip */

@@ -61,6 +61,7 @@ function stateRefusal(quote: QuoteToChoose): string | null {
   if (quote.source_status === SOURCE_STATUS.chosen) return '该货源已选定报价，请勿重复选择'
   if (quote.source_status !== SOURCE_STATUS.open) return '该货源当前不能选择报价'
   if (quote.status === QUOTE_STATUS.chosen) return '该报价已被选择'
+  if (quote.status === QUOTE_STATUS.cancelled) return '该报价的运单已取消，不能选择'
   if (quote.status !== QUOTE_STATUS.open) return '该报价已超时，不能选择'
   return null
 }

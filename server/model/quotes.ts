@@ -4,7 +4,10 @@ import type { Paging } from '../lib/paging'
 import { chinaDateTime } from '../lib/time'
 
 /** Quote states. */
-export const QUOTE_STATUS = { open: 1, timedOut: 2, chosen: 3 } as const
+export const QUOTE_STATUS = { open: 1, timedOut: 2, chosen: 3, cancelled: 4 } as const
+
+/** States in which a driver holds a quote on a source: open, or chosen while its waybill lives. */
+const HELD_STATES = `(${QUOTE_STATUS.open}, ${QUOTE_STATUS.chosen})`
 
 interface QuoteRow {
   id: number
@@ -19,8 +22,13 @@ interface QuoteRow {
   integral: number
 }
 
-export function hasQuoted(db: Db, goodsId: number, driverId: number): boolean {
-  return prepared(db, 'SELECT 1 FROM quotes WHERE goods_id = ? AND driver_id = ? LIMIT 1').get(goodsId, driverId) !== undefined
+/**
+ * Whether the driver holds a quote on the source: an open one, or the chosen
+ * one of a live waybill. A quote that timed out (2) or whose waybill was
+ * cancelled (4) is ended, and the driver may quote again.
+ */
+export function holdsQuote(db: Db, goodsId: number, driverId: number): boolean {
+  return prepared(db, `SELECT 1 FROM quotes WHERE goods_id = ? AND driver_id = ? AND status IN ${HELD_STATES} LIMIT 1`).get(goodsId, driverId) !== undefined
 }
 
 /** The number of quotes on a source. */
@@ -28,8 +36,24 @@ export function quoteCount(db: Db, goodsId: number): number {
   return Number(prepared(db, 'SELECT count(*) FROM quotes WHERE goods_id = ?').pluck().get(goodsId))
 }
 
-/** A new open quote; the source's owner has not seen it yet. */
+/**
+ * A new open quote; the source's owner has not seen it yet. A driver whose
+ * quote on the source has ended quotes again in that same row, which takes
+ * the new price, unit and time and opens again: the quotes of a source stay
+ * one per driver. Call only when the driver holds no quote there.
+ */
 export function addQuote(db: Db, goodsId: number, driverId: number, money: string, type: 1 | 2, now: number): number {
+  const ended = prepared(db, `SELECT id FROM quotes WHERE goods_id = ? AND driver_id = ? AND status NOT IN ${HELD_STATES} ORDER BY id DESC LIMIT 1`)
+    .pluck()
+    .get(goodsId, driverId) as number | undefined
+  if (ended !== undefined) {
+    prepared(
+      db,
+      `UPDATE quotes SET status = ${QUOTE_STATUS.open}, money = ?, type = ?, owner_unread = 1, driver_unread = 0, created_at = ?, updated_at = ?
+       WHERE id = ?`,
+    ).run(money, type, now, now, ended)
+    return ended
+  }
   const result = db
     .prepare(
       `INSERT INTO quotes (goods_id, driver_id, status, money, type, owner_unread, driver_unread, created_at, updated_at)

@@ -9,6 +9,7 @@ import { configValue } from './configs'
 import { sendMessage } from './messages'
 import { grantWaybillPoints } from './points'
 import { PAYMENT_TYPE, voidWaitingPayments } from './payments'
+import { QUOTE_STATUS } from './quotes'
 
 export const WAYBILL_STATUS = {
   reviewing: -1,
@@ -368,7 +369,11 @@ export function startTransport(db: Db, id: number, now: number): ConsoleOutcome 
   return changed === 1 ? 'done' : 'wrong-state'
 }
 
-/** The platform accepts a cancellation: 8 with the shipper's reason; the source is open again. */
+/**
+ * The platform accepts a cancellation: 8 with the shipper's reason; its
+ * quote is cancelled (4, the driver's dot lights), so that the driver may
+ * quote again, and the source is open again.
+ */
 export function acceptCancellation(db: Db, id: number, now: number): ConsoleOutcome {
   return db.transaction((): ConsoleOutcome => {
     const row = findWaybill(db, id)
@@ -378,6 +383,12 @@ export function acceptCancellation(db: Db, id: number, now: number): ConsoleOutc
       'UPDATE orders SET status = 8, overrule_msg = cancel_reason, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = -1',
     ).run(now, now, id).changes
     if (changed !== 1) return 'wrong-state'
+    if (row.quote_id !== null) {
+      prepared(db, `UPDATE quotes SET status = ${QUOTE_STATUS.cancelled}, driver_unread = 1, updated_at = ? WHERE id = ? AND status = ${QUOTE_STATUS.chosen}`).run(
+        now,
+        row.quote_id,
+      )
+    }
     reopenSource(db, row.goods_id, now)
     voidWaitingPayments(db, PAYMENT_TYPE.waybill, row.id, now)
     const goods = goodsName(row)

@@ -1,6 +1,6 @@
 import { quote } from '../../contract/api/drivers'
 import { defineRoute, fail, ok } from '../api/route'
-import { addQuote, hasQuoted } from '../model/quotes'
+import { addQuote, holdsQuote } from '../model/quotes'
 import { canOpenSource, findSource } from '../model/sources'
 import { unverified } from '../model/verified'
 import type { RouteModule } from './module'
@@ -29,7 +29,7 @@ export const driversRoutes: RouteModule = {
         if (!MONEY.test(money) || Number(money) <= 0) return fail('报价须为大于0的金额，最多两位小数')
 
         return ctx.db.transaction(() => {
-          if (hasQuoted(ctx.db, source.id, account.id)) return fail('您已对该货源报过价，不能重复报价')
+          if (holdsQuote(ctx.db, source.id, account.id)) return fail('您已对该货源报过价，不能重复报价')
           addQuote(ctx.db, source.id, account.id, money, type === '1' ? 1 : 2, now)
           return ok(null, '报价成功')
         })()

@@ -4,7 +4,7 @@ import { API_PREFIX } from '../api/dispatch'
 import { readPaging } from '../lib/paging'
 import { chinaDate } from '../lib/time'
 import { addDays } from '../model/pullTime'
-import { hasQuoted, quoteCount, quotePage } from '../model/quotes'
+import { holdsQuote, quoteCount, quotePage } from '../model/quotes'
 import { canOpenSource, expireSources, findSource, listSources, SourceFilter, sourceRecord } from '../model/sources'
 import type { RouteModule } from './module'
 
@@ -76,7 +76,7 @@ export const goodsRoutes: RouteModule = {
           ...record,
           quote: quotePage(ctx.db, source.id, account.id, isOwner, paging),
           count: quoteCount(ctx.db, source.id),
-          is_quote: account.group_id === 1 && hasQuoted(ctx.db, source.id, account.id) ? 1 : 0,
+          is_quote: account.group_id === 1 && holdsQuote(ctx.db, source.id, account.id) ? 1 : 0,
         }
       },
     }),

@@ -1,8 +1,8 @@
 /** What a quote card of the supply detail shows, by the quote's and the source's state. */
 
-export type QuoteButton = { text: '选择报价'; choose: true } | { text: '超时未确认' | '已选报价'; choose: false } | null
+export type QuoteButton = { text: '选择报价'; choose: true } | { text: '超时未确认' | '已选报价' | '已取消'; choose: false } | null
 
-/** "选择报价" on an open quote while the source has no chosen quote (6); the state's text on a timed-out or chosen one. */
+/** "选择报价" on an open quote while the source has no chosen quote (6); the state's text on a timed-out, chosen or cancelled one. */
 export function quoteButton(quoteStatus: number | string, sourceStatus: number | string | undefined): QuoteButton {
   switch (Number(quoteStatus)) {
     case 1:
@@ -11,6 +11,8 @@ export function quoteButton(quoteStatus: number | string, sourceStatus: number |
       return { text: '超时未确认', choose: false }
     case 3:
       return { text: '已选报价', choose: false }
+    case 4:
+      return { text: '已取消', choose: false }
     default:
       return null
   }

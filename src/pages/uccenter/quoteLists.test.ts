@@ -57,6 +57,12 @@ describe('received quotes of a shipper or merchant', () => {
     expect(unread.find('.quote-list__price').exists()).toBe(false)
   })
 
+  it('names a quote whose waybill was cancelled "已取消", and no other state', async () => {
+    await open(routesConfig.getQuote, SHIPPER, OWNER_LIST, pageOf([noticeOf(1, { status: 4 }), noticeOf(2, { status: 1 }), noticeOf(3, { status: 2 }), noticeOf(4, { status: 3 })]))
+    expect(items().map((item) => (item.find('.quote-list__state').exists() ? item.find('.quote-list__state').text() : ''))).toEqual(['已取消', '', '', ''])
+    expect(flat(items()[0].find('.quote-list__notice').text())).toBe('新收到了王建国车主的报价')
+  })
+
   it('shows "新收到了" directly followed by "车主的报价" for an empty msg', async () => {
     await open(routesConfig.getQuote, SHIPPER, OWNER_LIST, pageOf([noticeOf(1, { msg: '' })]))
     expect(page.find('.quote-list__notice').text()).toBe('新收到了车主的报价')
@@ -106,6 +112,7 @@ describe('my quotes of a driver', () => {
     [1, '待确认'],
     [2, '已超时'],
     [3, '已派单'],
+    [4, '已取消'],
     [0, '已派单'],
     [7, '已派单'],
   ])('a quote in state %i reads %s', async (status, text) => {

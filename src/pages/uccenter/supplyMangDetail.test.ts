@@ -122,6 +122,16 @@ describe('the edit bar and the quote buttons by state', () => {
     expect(buttonsOfCards()).toEqual(['选择报价', '超时未确认', '已选报价', '选择报价'])
   })
 
+  it('shows "已取消" without an action on a quote whose waybill was cancelled, beside a quote that can be chosen', async () => {
+    await open(2, [quoteOf(1, { status: 4 }), quoteOf(2)])
+    expect(buttonsOfCards()).toEqual(['已取消', '选择报价'])
+    expect(cards()[0].find('button').exists()).toBe(false)
+    await cards()[0].find('.quote-card__button').trigger('click')
+    await settle()
+    expect(questionOpen()).toBe(false)
+    expect(fake.requestsTo(CHOOSE)).toEqual([])
+  })
+
   it('offers no "选择报价" at all once a quote of the source is chosen (state 6)', async () => {
     await open(6, [quoteOf(1), quoteOf(2, { status: 3 })])
     expect(buttonsOfCards()).toEqual(['', '已选报价'])
