@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { PageOf, QuoteRecord, SourceRecord } from '../../contract'
+import type { CargoSourceDetail, PageOf } from '../../contract'
 import type { QuoteNotice } from '../../contract/api/supply'
 import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { addSource, clearSources, statusOf } from '../../tests/support/sourceFixtures'
@@ -22,10 +22,8 @@ beforeEach(() => {
   server().ctx.db.prepare('DELETE FROM orders').run()
 })
 
-type Detail = SourceRecord & { quote: QuoteRecord[]; count: number; is_quote: number }
-
 const detail = async (h: Harness, goodsId: number, mobile: string) =>
-  (await h.post<Detail>('/goods/goods/getGoodsDetail', { id: goodsId, page: 1, limit: 10 }, { token: h.tokenFor(mobile) })).data
+  (await h.post<CargoSourceDetail>('/goods/goods/getGoodsDetail', { id: goodsId, page: 1, limit: 10 }, { token: h.tokenFor(mobile) })).data
 const quote = (h: Harness, goodsId: number, money: string, type: 1 | 2 = 1, mobile: string = DEMO.driver) =>
   h.post('/user/drivers/quote', { goods_id: goodsId, money, type }, { token: h.tokenFor(mobile) })
 const choose = (h: Harness, quoteId: number) => h.post<{ order_id: number }>('/user/owner/chooseQuote', { quote_id: quoteId }, { token: h.tokenFor(DEMO.shipper) })
