@@ -13,7 +13,9 @@ import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './
  * as a picture. And the waybill left unpaid: it ends "已取消" when the
  * deadline passes, for a driver whose phone stands in another time zone, and
  * the shipper goes back to choose again (that waybill is put in place as
- * made half an hour ago, so that its deadline is seconds away).
+ * made half an hour ago, so that its deadline is seconds away). And the
+ * loading cancelled: its quote reads "已取消", the driver quotes again, and
+ * the shipper chooses that quote.
  */
 const DEMO_PASSWORD = 'korvane123'
 const SHIPPER = '13800000002'
@@ -307,6 +309,45 @@ describe('the road of a load', () => {
       expect(await topPage(phone.page).locator('.order-detail__number').count()).toBe(0)
     }
     await shot(driver.page, 'detail-cancelled')
+
+    // the source is open again: the cancelled quote can no longer be chosen, and its driver quotes again
+    const goodsId = Number(sandbox.ctx.db.prepare('SELECT goods_id FROM orders WHERE id = ?').pluck().get(id))
+    await shipper.page.goto(`/#/pages/uccenter/supplyMangDetail?order_id=${goodsId}`)
+    await expect.poll(() => onPage(shipper.page)).toBe('/pages/uccenter/supplyMangDetail')
+    const ended = topPage(shipper.page).locator('.quote-card', { hasText: '王建国' })
+    await expect.poll(() => ended.locator('.quote-card__button').textContent()).toBe('已取消')
+    expect(await ended.getByRole('button').count()).toBe(0)
+
+    await driver.page.goto('/#/pages/uccenter/myquote')
+    await expect.poll(() => onPage(driver.page)).toBe('/pages/uccenter/myquote')
+    const goodsName = String(sandbox.ctx.db.prepare('SELECT goods_name FROM goods WHERE id = ?').pluck().get(goodsId))
+    const mine = topPage(driver.page).locator('.quote-list')
+    const states = () => mine.evaluateAll((items) => items.map((item) => [item.querySelector('.quote-list__name')?.textContent, item.querySelector('.quote-list__state')?.textContent]))
+    await expect.poll(states).toContainEqual([goodsName, '已取消'])
+
+    await driver.page.goto(`/#/pages/source/sourceDetail?DetailId=${goodsId}`)
+    await expect.poll(() => onPage(driver.page)).toBe('/pages/source/sourceDetail')
+    const source = topPage(driver.page)
+    const heading = source.locator('.source-detail__quotes')
+    await expect.poll(() => heading.textContent()).toMatch(/^报价信息\(\d+人\)$/)
+    const counted = await heading.textContent()
+    await source.getByRole('button', { name: '立即报价' }).click()
+    await source.getByRole('button', { name: '元/吨' }).click()
+    await source.locator('.quote-panel__input').fill('150')
+    await source.getByRole('button', { name: '发送报价' }).click()
+    await expect.poll(() => source.locator('.source-detail__bar button').textContent()).toBe('已报价')
+    // the quote's own row took the new price: the count still counts people
+    expect(await heading.textContent()).toBe(counted)
+
+    await shipper.page.reload()
+    await expect.poll(() => onPage(shipper.page)).toBe('/pages/uccenter/supplyMangDetail')
+    const again = topPage(shipper.page).locator('.quote-card', { hasText: '王建国' })
+    await expect.poll(() => again.locator('.quote-card__price').textContent()).toMatch(/￥\s*150\s*元\/吨/)
+    await again.getByRole('button', { name: '选择报价' }).click()
+    await shipper.page.locator('.question-panel:visible').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(shipper.page).textContent()).toBe('选择成功，已生成运单，等待车主确认')
+    expect(waybillOf(goodsId)).not.toBe(id)
+    await shot(shipper.page, 'chosen-after-cancel')
 
     await shipper.context.close()
     await driver.context.close()
