@@ -5,7 +5,7 @@
  * 146, 148), the data-only ranges (149 and 1 4x in part, 154, 174 but for the
  * satellite 17400–17405, 179, 194) and the ranges not handed out (160, 161 but
  * for 1610, 163, 164, 168, 169) are no numbers a person receives an SMS on.
- * `contract/standards/mobile.test.ts` holds the table against the metadata
+ * `standards.test.ts` beside it holds the table against the metadata
  * of libphonenumber-js for China.
  *
  * Client and server read this one table: registration, the SMS code of a

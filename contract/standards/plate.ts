@@ -7,7 +7,7 @@
  *
  * - ordinary: 5 letters or digits (京A12345, 京AB123C);
  * - new-energy, small (green): a letter of the new-energy set, a letter or
- *   digit, 4 digits (京AD12345, 京AF1A234); the set is D (battery electric) and
+ *   digit, 4 digits (京AD12345, 京AFA2345); the set is D (battery electric) and
  *   F (other), and the letters A, B, C, E and G, H, J, K added later
  *   (A, B, C, E for battery electric, G, H, J, K for the others);
  * - new-energy, large (yellow-green): 5 digits, then D or F (京A12345D);
