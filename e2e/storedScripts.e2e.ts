@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { UserRecord } from '../contract'
 import { chinaDate, DAY_MS } from '../server/lib/time'
+import { findAccountByMobile, setAuthInfo } from '../server/model/accounts'
 import { setConfigValue } from '../server/model/configs'
 import { INTRODUCTION, PRIVACY, PROTOCOL } from '../server/routes/about/texts'
 import { dataUrl, plainPicture } from '../tests/support/pictureFixtures'
@@ -143,6 +144,18 @@ async function reverify(who: 'driver' | 'shipper', fields: Record<string, string
   tally.writes += Object.keys(fields).length
 }
 
+/**
+ * A name a new submission would refuse, as a record verified before names
+ * were checked still holds it: written into the account's verification in force.
+ */
+async function storeName(who: 'driver' | 'shipper', name: string) {
+  const { user } = await session(who)
+  const db = sandbox.ctx.db
+  const account = findAccountByMobile(db, user.mobile)!
+  setAuthInfo(db, account.id, { ...account.auth_info!, true_name: name }, Date.now())
+  tally.writes += 1
+}
+
 const fits = (max: number) => (payload: Payload) => [...payload.text].length <= max
 
 /** A payload as it would stand in a page that let it through: as markup, as an address, decoded once. */
@@ -246,8 +259,9 @@ describe('payloads in the fields of a source, its quote and its waybill', () => 
 
 describe('payloads in the names of the verification', () => {
   it.each(PAYLOADS.filter(fits(30)).map((payload) => [payload.name, payload] as const))('%s: the screens that name the driver and the shipper', async (_name, payload) => {
-    await reverify('driver', { true_name: payload.text, ...(fits(20)(payload) ? { car_type: payload.text } : {}) })
-    await reverify('shipper', { true_name: payload.text })
+    if (fits(20)(payload)) await reverify('driver', { car_type: payload.text })
+    await storeName('driver', payload.text)
+    await storeName('shipper', payload.text)
     const { source, waybill } = made.values().next().value!
     await view('shipper', '/pages/uccenter/supplyMangDetail', { order_id: source })
     await view('shipper', '/pages/uccenter/getquote')

@@ -3,6 +3,11 @@ import { endpoint, noParams } from '../endpoint'
 import { numberOf, own, text } from '../fields'
 import { userRecord } from '../records'
 
+/**
+ * A number as typed; the route says what is wrong with it: a registration's
+ * must be under a prefix in use (`isMobileNumber`), a login's or a
+ * recovery's may have the wide shape every stored account's number has.
+ */
 const mobile = text(20)
 const password = text(64)
 const smsCode = text(12)

@@ -11,7 +11,8 @@ export const CAPTCHA_PATH = '/sms/sms/getImgCode'
 
 /**
  * Sends an SMS code to `mobile` once `img_code` answers the latest captcha
- * picture of that number. A success's `data` is the text to show: a text or
+ * picture of that number (for "reg" a number under a prefix in use, for
+ * the stored account's purposes the wide shape). A success's `data` is the text to show: a text or
  * a number as it stands, anything else as empty text (then `msg` is shown).
  */
 export const getVcode = endpoint({

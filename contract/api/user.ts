@@ -6,7 +6,7 @@ import { badgeCounts } from '../records'
 /** Badge counts of the account. */
 export const home = endpoint({ path: '/user/user/home', login: true, params: noParams, data: badgeCounts })
 
-/** `code` was sent to the current number (type "mobile"); `mobile` is the new number. */
+/** `code` was sent to the current number (type "mobile"); `mobile` is the new number, under a prefix in use. */
 export const changeMobile = endpoint({
   path: '/user/user/changeMobile',
   login: true,

@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { UserRecord } from '../../contract'
+import { isIdNumber, isPersonName, isPlate, isVin } from '../../contract/standards'
 import { DEMO, DEMO_PASSWORD, startHarness, useHarness } from '../../tests/support/serverHarness'
 import { verifyPassword } from '../lib/crypto'
 import { findAccountByMobile, listAccounts } from '../model/accounts'
 import { MIGRATIONS } from './migrations'
+import { DEMO_ACCOUNTS } from './seed'
+import { SEED_DRIVERS, SEED_SHIPPERS } from './seedSources'
 
 const server = useHarness()
 
@@ -22,6 +25,21 @@ describe('demo seed', () => {
     expect(of(DEMO.merchant).shopInfo).toMatchObject({ id: expect.any(Number), status: 2, expiry_status: 20, expiry_date: '2025-03-21', name: '志强汽修服务站' })
     const unverified: UserRecord = of(DEMO.unverified)
     expect(unverified).toMatchObject({ group_id: 2, auth: 0, auth_info: null })
+  })
+
+  it('fills the verifications with values a new submission would pass', () => {
+    const now = server().clock.now()
+    for (const { auth_info: info } of DEMO_ACCOUNTS) {
+      if (!info) continue
+      expect(isPersonName(info.true_name ?? ''), info.true_name).toBe(true)
+      expect(isIdNumber(info.man_id ?? '', now), info.man_id).toBe(true)
+      if (!info.car_number) continue
+      expect(info.car_id).toBe(info.man_id)
+      expect(isPlate(info.car_number), info.car_number).toBe(true)
+      expect(isVin(info.car_frame_number ?? ''), info.car_frame_number).toBe(true)
+    }
+    for (const { auth } of SEED_DRIVERS) expect(isPlate(auth.car_number ?? ''), auth.car_number).toBe(true)
+    for (const { true_name } of [...SEED_SHIPPERS, ...SEED_DRIVERS.map((d) => d.auth)]) expect(isPersonName(true_name ?? ''), true_name).toBe(true)
   })
 
   it('keeps the passwords only as scrypt hashes of the demo password', async () => {

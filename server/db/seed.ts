@@ -40,7 +40,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       car_type: '高栏',
       car_length: '9.6',
       car_weight: 18,
-      car_frame_number: 'LZZ5BLSF8KN000321',
+      car_frame_number: 'LZZ5BLSF6KN000321',
       car_drever_number: 'WP10H336E62',
       car_man_address: '浙江省杭州市萧山区',
       car_man_address_info: '宁围街道民和路 188 号',

@@ -1,6 +1,16 @@
 import type { AuthInfo, RoleId } from '../../contract'
 import { fail, type Answer } from '../api/route'
 import { prepared, type Db } from '../db/database'
+import {
+  hasVinShape,
+  isIdNumber as isCitizenNumber,
+  isLicenceClass,
+  isLicenceNumber,
+  isPersonName,
+  isPlate,
+  isVin,
+  normalPlate,
+} from '../../contract/standards'
 import { chinaDate } from '../lib/time'
 import { findAccount, setAuthInfo, type Account } from './accounts'
 import { sendMessage } from './messages'
@@ -10,26 +20,13 @@ import { findUploadByPath } from './uploads'
 
 // ---------------------------------------------------------------- document numbers
 
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK = '10X98765432'
-
-/** An 18-character identity number: region, a real birth date, sequence and its check digit. */
-export function isIdNumber(text: string): boolean {
-  if (!/^[1-9]\d{16}[\dX]$/.test(text)) return false
-  const year = Number(text.slice(6, 10))
-  const month = Number(text.slice(10, 12))
-  const day = Number(text.slice(12, 14))
-  if (year < 1900 || month < 1 || month > 12 || day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return false
-  const sum = ID_WEIGHTS.reduce((total, weight, i) => total + weight * Number(text[i]), 0)
-  return ID_CHECK[sum % 11] === text[17]
+/**
+ * An 18-character identity number of GB 11643 as the checks of the contract
+ * read it today; recognition asks the same question of what it reads.
+ */
+export function isIdNumber(text: string, now = Date.now()): boolean {
+  return isCitizenNumber(text, now)
 }
-
-const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
-/** A plate: the province, the issuing letter, then five characters (six for new-energy vehicles); never I or O. */
-const PLATE = new RegExp(`^[${PROVINCES}][A-HJ-NP-Z](?:[A-HJ-NP-Z0-9]{4}[A-HJ-NP-Z0-9挂学警]|[A-HJ-NP-Z0-9]{6})$`)
-/** A vehicle identification number: 17 characters, never I, O or Q. */
-const VIN = /^[A-HJ-NPR-Z0-9]{17}$/
-const LICENCE_CLASS = /^(?:[ABC][1-6]|[DEFMNP])+$/
 
 /** "YYYY-MM-DD" of a real day, zero-padded, or null. */
 export function calendarDate(text: string): string | null {
@@ -104,8 +101,9 @@ function submissionRecord(role: RoleId, input: SubmissionInput, owns: (path: str
   const man_avatar = picture(input.man_avatar, '真实自拍头像')
   const man_id_img = pair(input.man_id_img, ['身份证正面照片', '身份证反面照片'])
   const true_name = required(input.true_name, '请填写姓名')
+  if (!isPersonName(true_name)) refuse('姓名不正确，请核对')
   const man_id = required(input.man_id, '请填写身份证号码').toUpperCase()
-  if (!isIdNumber(man_id)) refuse('身份证号码不正确，请核对')
+  if (!isCitizenNumber(man_id, now)) refuse('身份证号码不正确，请核对')
   const sexText = textOf(input.sex)
   if (sexText !== '1' && sexText !== '2') refuse('请选择性别')
   const identity: AuthInfo = { status: 1, overrule_msg: '', true_name, sex: Number(sexText), man_id, man_avatar, man_id_img }
@@ -113,23 +111,25 @@ function submissionRecord(role: RoleId, input: SubmissionInput, owns: (path: str
 
   const car_id_img = pair(input.car_id_img, ['驾驶证照片', '驾驶证照片'])
   const car_id = required(input.car_id, '请填写驾驶证号').toUpperCase()
-  if (!/^[0-9A-Z]{12,18}$/.test(car_id)) refuse('驾驶证号不正确，请核对')
+  if (!isLicenceNumber(car_id, now)) refuse('驾驶证号不正确，请核对')
+  if (car_id !== man_id) refuse('驾驶证号应与身份证号码一致')
   const car_date = calendarDate(required(input.car_date, '请选择驾驶证登记日期')) ?? refuse('驾驶证登记日期不正确')
   const car_exp_date = calendarDate(required(input.car_exp_date, '请选择驾驶证有效期')) ?? refuse('驾驶证有效期不正确')
   if (car_exp_date <= car_date) refuse('驾驶证有效期应晚于登记日期')
   if (car_exp_date < chinaDate(now)) refuse('驾驶证已过有效期')
   const driving_model = required(input.driving_model, '请填写准驾车型').toUpperCase()
-  if (!LICENCE_CLASS.test(driving_model)) refuse('准驾车型不正确，请核对')
+  if (!isLicenceClass(driving_model)) refuse('准驾车型不正确，请核对')
 
   const car_drever_img = pair(input.car_drever_img, ['行驶证正本照', '行驶证副本照'])
   const photos = joinedList(input.car_img).map((path) => path.trim()).filter(Boolean)
   if (!photos.length) refuse('请上传车辆照片')
   if (photos.length > 10) refuse('最多可上传10张车辆照片')
   for (const path of photos) if (!owns(path)) refuse('车辆照片无效，请重新上传')
-  const car_number = required(input.car_number, '请填写车牌号码').toUpperCase().replace(/[·•\s]/g, '')
-  if (!PLATE.test(car_number)) refuse('车牌号码不正确，请核对')
+  const car_number = normalPlate(required(input.car_number, '请填写车牌号码'))
+  if (!isPlate(car_number)) refuse('车牌号码不正确，请核对')
   const car_frame_number = required(input.car_frame_number, '请填写车架号').toUpperCase()
-  if (!VIN.test(car_frame_number)) refuse('车架号不正确，应为17位字母和数字')
+  if (!hasVinShape(car_frame_number)) refuse('车架号不正确，应为17位字母和数字')
+  if (!isVin(car_frame_number)) refuse('车架号不正确，请核对')
   const car_drever_number = required(input.car_drever_number, '请填写发动机号').toUpperCase()
   if (!/^[0-9A-Z-]{4,20}$/.test(car_drever_number)) refuse('发动机号不正确，请核对')
   const weightText = textOf(input.car_weight)

@@ -8,11 +8,11 @@ import { waitText, type LimitRule, type RateLimiter } from '../lib/rateLimit'
 import { isMobile } from '../model/accounts'
 import { checkSmsCode, useSmsCode } from '../model/codes'
 
-/** The number as typed, or a refusal that says what is wrong with it. */
-export function requireMobile(text: string): string {
+/** The number as typed, or a refusal that says what is wrong with it; `accepts` is the wide shape unless the number becomes an account's. */
+export function requireMobile(text: string, accepts: (mobile: string) => boolean = isMobile): string {
   const mobile = text.trim()
   if (!mobile) throw new ApiError(ERR_CODE, '手机号码不能为空')
-  if (!isMobile(mobile)) throw new ApiError(ERR_CODE, '手机号码不正确')
+  if (!accepts(mobile)) throw new ApiError(ERR_CODE, '手机号码不正确')
   return mobile
 }
 

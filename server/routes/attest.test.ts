@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FormData, UserRecord } from '../../contract'
+import { chinaToday, idCheckCharacter } from '../../contract/standards'
 import { plainPicture, upload } from '../../tests/support/pictureFixtures'
 import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { findAccountByMobile } from '../model/accounts'
@@ -34,7 +35,7 @@ async function driverForm(h: Harness, token: string): Promise<FormData> {
     car_img: [c1, c2],
     car_number: '云a·12345',
     car_color: '蓝色',
-    car_frame_number: 'lzz5blsf8kn000321',
+    car_frame_number: 'lzz5blsf6kn000321',
     car_drever_number: 'WP10H336E62',
     car_man_address_info: '官渡区春城路1号',
     car_number_type: '黄牌',
@@ -51,6 +52,10 @@ function register(h: Harness, mobile: string, role: 1 | 2 | 3) {
     .run(mobile, role, h.clock.now(), h.clock.now())
   return h.tokenFor(mobile)
 }
+
+/** An identity number with its own check character. */
+const checked = (first17: string) => first17 + idCheckCharacter(first17)
+const bornTomorrow = (h: Harness) => checked(`110105${chinaToday(h.clock.now() + 86_400_000).replace(/-/g, '')}001`)
 
 const certification = (h: Harness, token: string) => h.post<UserRecord>('/user/auth/certification', {}, { token })
 const verificationRows = (h: Harness) => Number(h.ctx.db.prepare('SELECT count(*) FROM verifications').pluck().get())
@@ -86,7 +91,7 @@ describe('submitting a verification', () => {
       car_date: '2016-04-12',
       driving_model: 'A2',
       car_number: '云A12345',
-      car_frame_number: 'LZZ5BLSF8KN000321',
+      car_frame_number: 'LZZ5BLSF6KN000321',
       car_weight: 18,
       car_man_address: '云南省,昆明市,官渡区',
       car_id_img: (form.car_id_img as string[]).join(','),
@@ -113,12 +118,18 @@ describe('submitting a verification', () => {
     expect(record.point).toBe(0)
   })
 
-  const refusals: [string, (form: FormData) => FormData, string][] = [
+  const refusals: [string, (form: FormData, h: Harness) => FormData, string][] = [
     ['no portrait', (f) => ({ ...f, man_avatar: '' }), '请上传真实自拍头像'],
     ['no card back', (f) => ({ ...f, man_id_img: [(f.man_id_img as string[])[0]] }), '请上传身份证反面照片'],
     ['no name', (f) => ({ ...f, true_name: ' ' }), '请填写姓名'],
     ['a wrong check digit', (f) => ({ ...f, man_id: '110105194912310021' }), '身份证号码不正确，请核对'],
     ['an impossible birthday', (f) => ({ ...f, man_id: '110105194902300025' }), '身份证号码不正确，请核对'],
+    // born on the day after the harness's today in China, with a good check digit
+    ['a birthday after today', (f, h) => ({ ...f, man_id: bornTomorrow(h) }), '身份证号码不正确，请核对'],
+    ['a prefix that names no province', (f) => ({ ...f, man_id: checked('10010519491231002') }), '身份证号码不正确，请核对'],
+    ['a name of digits', (f) => ({ ...f, true_name: '12345' }), '姓名不正确，请核对'],
+    ['a name of one letter', (f) => ({ ...f, true_name: 'A' }), '姓名不正确，请核对'],
+    ['a name of 21 characters', (f) => ({ ...f, true_name: '王'.repeat(21) }), '姓名不正确，请核对'],
     ['no sex', (f) => ({ ...f, sex: '' }), '请选择性别'],
     ['a sex of 0', (f) => ({ ...f, sex: '0' }), '请选择性别'],
   ]
@@ -126,7 +137,7 @@ describe('submitting a verification', () => {
   it.each(refusals)('refuses %s, naming the field, and changes nothing stored', async (_case, change, msg) => {
     const h = server()
     const token = h.tokenFor(DEMO.unverified)
-    const answer = await h.post(VERIFY, change(await identity(h, token)), { token })
+    const answer = await h.post(VERIFY, change(await identity(h, token), h), { token })
     expect([answer.code, answer.msg]).toEqual([400, msg])
     expect((await certification(h, token)).data).toMatchObject({ auth: 0, auth_info: null })
     expect(verificationRows(h)).toBe(0)
@@ -136,8 +147,15 @@ describe('submitting a verification', () => {
     ['every field empty', {}, '请上传真实自拍头像'],
     ['a plate of the wrong form', { car_number: 'A12345' }, '车牌号码不正确，请核对'],
     ['a plate with a letter O', { car_number: '云AO1234' }, '车牌号码不正确，请核对'],
-    ['a short VIN', { car_frame_number: 'LZZ5BLSF8KN00032' }, '车架号不正确，应为17位字母和数字'],
-    ['a VIN with an I', { car_frame_number: 'LZZ5BLSF8KN00032I' }, '车架号不正确，应为17位字母和数字'],
+    ['a new-energy plate with a letter at the end', { car_number: '京AD1234A' }, '车牌号码不正确，请核对'],
+    ['a plate of six digits', { car_number: '京A123456' }, '车牌号码不正确，请核对'],
+    ['a short VIN', { car_frame_number: 'LZZ5BLSF6KN00032' }, '车架号不正确，应为17位字母和数字'],
+    ['a VIN with an I', { car_frame_number: 'LZZ5BLSF6KN00032I' }, '车架号不正确，应为17位字母和数字'],
+    ['a VIN whose check character is wrong', { car_frame_number: 'LZZ5BLSF8KN000321' }, '车架号不正确，请核对'],
+    ['a licence number that is no identity number', { car_id: '530102123456' }, '驾驶证号不正确，请核对'],
+    ['a licence number of another identity', { car_id: checked('11010519800101001') }, '驾驶证号应与身份证号码一致'],
+    ['a licence class written twice', { driving_model: 'C1C1' }, '准驾车型不正确，请核对'],
+    ['licence classes with a separator', { driving_model: 'C1,E' }, '准驾车型不正确，请核对'],
     ['a date that is no day', { car_date: '2016-02-30' }, '驾驶证登记日期不正确'],
     ['a validity before the registration', { car_exp_date: '2015-01-01' }, '驾驶证有效期应晚于登记日期'],
     ['a licence that has expired', { car_date: '2010-01-01', car_exp_date: '2020-01-01' }, '驾驶证已过有效期'],
@@ -153,6 +171,28 @@ describe('submitting a verification', () => {
     const answer = await h.post(VERIFY, form, { token })
     expect([answer.code, answer.msg]).toEqual([400, msg])
     expect(verificationRows(h)).toBe(0)
+  })
+})
+
+describe('values of the national standards that a submission takes', () => {
+  const accepted: [string, FormData, Partial<Record<string, unknown>>][] = [
+    ['a small new-energy plate', { car_number: '京AD12345' }, { car_number: '京AD12345' }],
+    ['a large new-energy plate', { car_number: '京A12345F' }, { car_number: '京A12345F' }],
+    ['a consulate plate', { car_number: '沪A1234领' }, { car_number: '沪A1234领' }],
+    ['an embassy plate', { car_number: '使014578' }, { car_number: '使014578' }],
+    ['a Hong Kong plate', { car_number: '粤Z·1234港' }, { car_number: '粤Z1234港' }],
+    ['two licence classes written together', { driving_model: 'c1e' }, { driving_model: 'C1E' }],
+    ['a name with a middle dot', { true_name: '阿依古丽·买买提', owner_info: '阿依古丽·买买提' }, { true_name: '阿依古丽·买买提' }],
+    ['a name outside the basic block', { true_name: '王𬌗' }, { true_name: '王𬌗' }],
+    ['a foreign name', { true_name: "Mary-Jane O'Neil" }, { true_name: "Mary-Jane O'Neil" }],
+  ]
+
+  it.each(accepted)('takes %s', async (_case, change, stored) => {
+    const h = server()
+    const token = register(h, '13900000104', 1)
+    const answer = await h.post(VERIFY, { ...(await driverForm(h, token)), ...change }, { token })
+    expect([answer.code, answer.msg]).toEqual([200, '认证已提交，请等待审核'])
+    expect((await certification(h, token)).data.auth_info).toMatchObject(stored)
   })
 })
 

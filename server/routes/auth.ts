@@ -1,6 +1,7 @@
 import { certification, dosth, logout } from '../../contract/api/auth'
 import type { ParsedParams, UserRecord } from '../../contract'
 import { ERR_CODE } from '../../contract'
+import { isMobileNumber } from '../../contract/accountRules'
 import { TOO_MANY_CODE } from '../api/codes'
 import { ApiError, defineRoute, fail, ok, type ApiRequest } from '../api/route'
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../lib/crypto'
@@ -63,7 +64,7 @@ async function login(request: ApiRequest, params: ParamsOfType<'login'>) {
 async function register(request: ApiRequest, params: ParamsOfType<'reg'>) {
   const { ctx, ip, now } = request
   takeAccountChange(ctx, ip)
-  const mobile = requireMobile(params.account)
+  const mobile = requireMobile(params.account, isMobileNumber)
   const password = requireNewPassword(params.password)
   const codeId = requireSmsCode(ctx, { mobile, purpose: 'reg', code: params.code, ip, now })
 

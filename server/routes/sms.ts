@@ -1,5 +1,6 @@
 import { CAPTCHA_PATH, getVcode } from '../../contract/api/sms'
 import { EXPIRED_TOKEN_CODE } from '../../contract'
+import { isMobileNumber } from '../../contract/accountRules'
 import { MSG } from '../api/codes'
 import { API_PREFIX } from '../api/dispatch'
 import { defineRoute, fail, ok } from '../api/route'
@@ -20,7 +21,7 @@ export const smsRoutes: RouteModule = {
       handler: ({ ctx, text, account, ip, now }) => {
         const purpose = text('type')
         if (!isSmsPurpose(purpose)) return fail('验证码类型错误')
-        const mobile = requireMobile(text('mobile'))
+        const mobile = requireMobile(text('mobile'), purpose === 'reg' ? isMobileNumber : isMobile)
         if (purpose === 'mobile') {
           if (!account) return fail(MSG.expired, EXPIRED_TOKEN_CODE)
           if (account.mobile !== mobile) return fail('验证码只能发送到当前账号的手机号')

@@ -1,5 +1,6 @@
 import { changeMobile, delUser, home } from '../../contract/api/user'
 import { ERR_CODE } from '../../contract'
+import { isMobileNumber } from '../../contract/accountRules'
 import { ApiError, defineRoute, fail, ok } from '../api/route'
 import { deleteAccount, findAccountByMobile, setMobile } from '../model/accounts'
 import { badgeCounts } from '../model/badges'
@@ -21,7 +22,7 @@ export const userRoutes: RouteModule = {
       endpoint: changeMobile,
       handler: ({ ctx, account, params, token, ip, now }) => {
         takeAccountChange(ctx, ip)
-        const mobile = requireMobile(params.mobile)
+        const mobile = requireMobile(params.mobile, isMobileNumber)
         if (mobile === account.mobile) return fail('新手机号不能与原手机号相同')
         // The code went to the account's current number: whoever changes it holds that phone.
         const codeId = requireSmsCode(ctx, { mobile: account.mobile, purpose: 'mobile', code: params.code, ip, now })

@@ -56,6 +56,22 @@ describe('asking for a code checks the number first', () => {
     expect(t.flow().codeImg).toBe('')
   })
 
+  it('refuses a registration\'s number under no mobile prefix in use, and lets a stored account\'s number of the wide shape ask', async () => {
+    t = setup()
+    t.screen.number = '14012345678'
+    await t.getCode()
+    expect(t.fake.lastToast()).toBe('手机号码不正确')
+    expect(t.flow().showPopup).toBe(false)
+    t.wrapper.unmount()
+    for (const type of ['forget', 'mobile'] as const) {
+      t = setup({ type })
+      t.screen.number = '14012345678'
+      await t.getCode()
+      expect(t.flow().showPopup, type).toBe(true)
+      t.wrapper.unmount()
+    }
+  })
+
   it('checks the number under the field the screen names', async () => {
     t = setup({ field: 'mobile' })
     t.screen.number = ''

@@ -51,7 +51,7 @@ export function useSmsCode(options: SmsCodeOptions) {
   /** "获取验证码": true when the panel opened. */
   function open(): boolean {
     const mobile = options.mobile()
-    if (!validator.check({ [options.field]: mobile }, mobileRules(options.field))) {
+    if (!validator.check({ [options.field]: mobile }, mobileRules(options.field, options.type !== 'reg'))) {
       util.showToast({ title: validator.error })
       return false
     }

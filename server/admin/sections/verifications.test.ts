@@ -10,7 +10,7 @@ import type { VerificationSummary } from './verifications'
 
 const server = useHarness()
 
-async function submit(h: Harness, name = '<img src=x onerror=alert(1)>', mobile: string = DEMO.unverified) {
+async function submit(h: Harness, name = '赵小梅', mobile: string = DEMO.unverified) {
   const token = h.tokenFor(mobile)
   const paths = await Promise.all([1, 2, 3].map(async () => (await upload(h, token, await plainPicture('png'))).data.file))
   const answer = await h.post(
@@ -39,6 +39,8 @@ describe('the console block "认证审核"', () => {
     const h = server()
     const { paths } = await submit(h)
     const id = h.ctx.db.prepare('SELECT id FROM verifications').pluck().get()
+    // a name a new submission refuses, as a submission stored before names were checked holds it
+    h.ctx.db.prepare("UPDATE verifications SET record = json_set(record, '$.true_name', ?) WHERE id = ?").run('<img src=x onerror=alert(1)>', id)
     const page = (await h.admin('/admin')).body
     expect(page).toContain('认证审核')
     expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;')

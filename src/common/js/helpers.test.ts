@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, settle } from '../../../tests/support/testApp'
 import { distanceShow, oldphoneFilters, replace, stringReplace, stringSplit, arrayJoin } from './filters'
-import { createValidator, type ValidatorRule } from './validator'
+import { accountFormRules, createValidator, loginRules, mobileChangeRules, recoveryFormRules, type ValidatorRule } from './validator'
 import { createProfiles } from './config'
 import { createUtil } from './util'
 import { createFakePlatform } from '../../../tests/support/fakePlatform'
@@ -101,6 +101,24 @@ describe('validator', () => {
     const validator = createValidator()
     expect(validator.check({ account: '19912345678', password: '12345678', code: '1234' }, login)).toBe(true)
     expect(validator.check({ account: '19912345678', password: 'a'.repeat(30), code: '1234' }, login)).toBe(true)
+  })
+})
+
+describe('mobile numbers of the account forms', () => {
+  const form = (account: string) => ({ account, mobile: account, password: 'korvane123', code: '1234' })
+  it.each([
+    // a new number must be under a prefix in use; a stored account's may have the wide shape
+    ['registration', '14012345678', false, accountFormRules],
+    ['registration', '19212345678', true, accountFormRules],
+    ['number change', '16912345678', false, mobileChangeRules],
+    ['number change', '16612345678', true, mobileChangeRules],
+    ['login', '14012345678', true, loginRules],
+    ['recovery', '17912345678', true, recoveryFormRules],
+    ['login', '12012345678', false, loginRules],
+  ] as const)('%s: %s passes %s', (_form, number, passes, rules) => {
+    const validator = createValidator()
+    expect(validator.check(form(number), rules)).toBe(passes)
+    if (!passes) expect(validator.error).toBe('手机号码不正确')
   })
 })
 

@@ -1,6 +1,11 @@
-import { MOBILE_PATTERN, PASSWORD_MAX, PASSWORD_MIN } from '../../../contract/accountRules'
+import { isMobileNumber, PASSWORD_MAX, PASSWORD_MIN, SIGN_IN_MOBILE_PATTERN } from '../../../contract/accountRules'
 
-export type CheckType = 'notnull' | 'phoneno' | 'string'
+/**
+ * `phoneno`: a number under a mobile prefix in use, for a number that becomes
+ * an account's; `signinno`: the wide shape of a mobile number, for a number
+ * that names an account already stored (login, recovery, the code of a number change).
+ */
+export type CheckType = 'notnull' | 'phoneno' | 'signinno' | 'string'
 
 export interface ValidatorRule {
   name: string
@@ -15,7 +20,9 @@ function passes(value: unknown, rule: ValidatorRule): boolean {
     case 'notnull':
       return !(value === undefined || value === null || value === '')
     case 'phoneno':
-      return MOBILE_PATTERN.test(String(value ?? ''))
+      return isMobileNumber(String(value ?? ''))
+    case 'signinno':
+      return SIGN_IN_MOBILE_PATTERN.test(String(value ?? ''))
     case 'string': {
       if (typeof value !== 'string') return false
       const [low, high] = rule.checkRule.split(',').map((n) => parseInt(n, 10))
@@ -54,26 +61,37 @@ export function createValidator(): Validator {
  * first failing rule's message is the one the screen shows.
  */
 
-/** The checks a number passes before an SMS code is asked for it, under the form's field name. */
-export function mobileRules(name: string): ValidatorRule[] {
+/**
+ * The checks of a number under the form's field name: a new number (the
+ * default) must be under a prefix in use; `stored` takes the wide shape that
+ * every stored account's number has.
+ */
+export function mobileRules(name: string, stored = false): ValidatorRule[] {
   return [
     { name, checkType: 'notnull', checkRule: '', errorMsg: '手机号码不能为空' },
-    { name, checkType: 'phoneno', checkRule: '', errorMsg: '手机号码不正确' },
+    { name, checkType: stored ? 'signinno' : 'phoneno', checkRule: '', errorMsg: '手机号码不正确' },
   ]
 }
 
 export const loginRules: readonly ValidatorRule[] = [
-  ...mobileRules('account'),
+  ...mobileRules('account', true),
   { name: 'password', checkType: 'notnull', checkRule: '', errorMsg: '请输入登录密码' },
 ]
 
-/** The whole form of registration and of password recovery (the code rule stands twice, as the form has it). */
-export const accountFormRules: readonly ValidatorRule[] = [
-  ...mobileRules('account'),
-  { name: 'password', checkType: 'string', checkRule: `${PASSWORD_MIN},${PASSWORD_MAX}`, errorMsg: '密码长度不小于8位' },
-  { name: 'code', checkType: 'notnull', checkRule: '', errorMsg: '验证码不能为空' },
-  { name: 'code', checkType: 'notnull', checkRule: '', errorMsg: '验证码不能为空' },
-]
+function accountForm(stored: boolean): readonly ValidatorRule[] {
+  return [
+    ...mobileRules('account', stored),
+    { name: 'password', checkType: 'string', checkRule: `${PASSWORD_MIN},${PASSWORD_MAX}`, errorMsg: '密码长度不小于8位' },
+    { name: 'code', checkType: 'notnull', checkRule: '', errorMsg: '验证码不能为空' },
+    { name: 'code', checkType: 'notnull', checkRule: '', errorMsg: '验证码不能为空' },
+  ]
+}
+
+/** The whole form of registration (the code rule stands twice, as the form has it). */
+export const accountFormRules = accountForm(false)
+
+/** The whole form of password recovery: the number is a stored account's. */
+export const recoveryFormRules = accountForm(true)
 
 /** The whole form of the mobile change. */
 export const mobileChangeRules: readonly ValidatorRule[] = [
