@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { cleanAddress, datesIn, findIdNumber, namePlace, nameIn, parseDrivingLicense, parseIdCardFront, parseVehicleLicense, textAngle, textLines, wordsOfTsv } from './ocr'
+import { addressFromPlace, cleanAddress, datesIn, findIdNumber, namePlace, nameIn, parseDrivingLicense, parseIdCardFront, parseVehicleLicense, textAngle, textLines, wordsOfTsv } from './ocr'
 
 /** What Tesseract's Chinese model reads from a card: blanks between characters, full-width signs, a stray letter. */
 const ID_CARD = `姓 名 王 建 国
@@ -165,6 +165,17 @@ describe('the name\'s place on the card', () => {
     expect(box.right).toBeGreaterThan(517)
     expect(box.right).toBeLessThan(1100)
     expect([box.top < 194, box.bottom > 243, box.bottom < 410]).toEqual([true, true, true])
+  })
+
+  it('gives the address from its lines above the number when its label was misread', () => {
+    const words = wordsOfTsv(tsv([
+      [1, 178, 202, 90, 37, '姓名'], [1, 367, 194, 120, 49, '赵明'],
+      [2, 181, 414, 91, 37, 'H+'], [2, 369, 414, 99, 37, '1975'],
+      [3, 178, 579, 94, 37, 'Edt'], [3, 367, 572, 420, 44, '辽宁省沈阳市和平区南京'], [3, 1100, 560, 60, 60, 'a>'],
+      [4, 367, 638, 170, 44, '北街206号'],
+      [5, 179, 838, 75, 36, '公民'], [5, 616, 832, 750, 45, '210102197512245378'],
+    ]))
+    expect(addressFromPlace(words, '210102197512245378')).toBe('辽宁省沈阳市和平区南京北街206号')
   })
 
   it('is unknown without the label and without a number', () => {

@@ -478,7 +478,7 @@ interface Box {
  * of its start, and the name's line lies about 0.6 to 1.0 of its length
  * above it.
  */
-const LAYOUT = { valuesLeft: -0.42, portraitLeft: 0.46, nameAbove: [0.6, 1.0] } as const
+const LAYOUT = { valuesLeft: -0.42, portraitLeft: 0.46, nameAbove: [0.6, 1.0], addressAbove: 0.47 } as const
 
 /** The box of the identity number's line: the words of the line that carry the number's digits. */
 function numberBox(lines: readonly Word[][], number: string): Box | undefined {
@@ -535,6 +535,29 @@ export function namePlace(words: readonly Word[], number: string | undefined, pa
   return { left: anchor.left + LAYOUT.valuesLeft * length, top: band.top - height * 0.35, right: portrait, bottom: band.bottom + height * 0.35 }
 }
 
+/**
+ * The address from its place, where its label was misread: the lines
+ * between the birth's line and the number's, from the values' column to
+ * the portrait.
+ */
+export function addressFromPlace(words: readonly Word[], number: string): string | undefined {
+  const lines = linesOf(words)
+  const anchor = numberBox(lines, number)
+  if (!anchor) return undefined
+  const length = anchor.right - anchor.left
+  const left = anchor.left + LAYOUT.valuesLeft * length
+  const right = anchor.left + LAYOUT.portraitLeft * length
+  const middleOf = (anchor.top + anchor.bottom) / 2
+  const text = lines
+    .filter((line) => {
+      const band = lineBand(line)
+      return (band.top + band.bottom) / 2 > middleOf - LAYOUT.addressAbove * length && band.bottom < anchor.top
+    })
+    .map((line) => line.filter((word) => word.left >= left && word.left < right).map((word) => word.text).join(''))
+    .join('')
+  return cleanAddress(text)
+}
+
 /** The words outside the portrait: what the recogniser reads into the photo is no field. */
 function withoutPortrait(words: readonly Word[], number: string | undefined): Word[] {
   const anchor = number ? numberBox(linesOf(words), number) : undefined
@@ -563,6 +586,10 @@ export function recogniseIdCardFront(command: string, picture: string): Promise<
       const words = wordsOfTsv(await tesseract(command, input, ['-l', 'chi_sim+eng', '--psm', '6', 'tsv'], deadline))
       const first = parseIdCardFront(textOfWords(words))
       const found = parseIdCardFront(textOfWords(withoutPortrait(words, first.number)))
+      if (!found.address && found.number) {
+        const address = addressFromPlace(words, found.number)
+        if (address) found.address = address
+      }
       const place = namePlace(words, found.number, page)
       if (place) {
         const crop = join(dir, 'name.png')
