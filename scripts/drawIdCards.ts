@@ -1,6 +1,6 @@
 /**
  * Draws fronts of identity cards on the layout of the second-generation card
- * (GB/T 19848 print layout: labels in blue on the left, the values in black
+ * (labels in blue on the left, the values in black
  * beside them, the portrait on the right, the number along the bottom), in
  * the machine's Chinese font (Noto Sans CJK SC), as a phone would take them:
  * clean, tilted by 1–3°, noisy, and blurred. Used by the measuring script
