@@ -3,7 +3,6 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { isIdNumber } from './verification'
 
 /** One run of Tesseract may take this long; then it is stopped and the user types the fields. */
 export const OCR_TIMEOUT_MS = 30_000
@@ -35,9 +34,10 @@ export interface VehicleLicenseFront {
 
 // ---------------------------------------------------------------- reading the text
 
-const CJK = '\\u3400-\\u9fff'
+/** Han characters of every block, the supplementary ones (王𬌗) too: patterns with it take the u flag. */
+const CJK = '\\p{Script=Han}'
 /** Tesseract's Chinese model puts blanks between the characters of a word; they carry no meaning. */
-const CJK_GAP = new RegExp(`(?<=[${CJK}])\\s+(?=[${CJK}])`, 'g')
+const CJK_GAP = new RegExp(`(?<=[${CJK}])\\s+(?=[${CJK}])`, 'gu')
 
 const FULL_WIDTH: Record<string, string> = { '：': ':', '（': '(', '）': ')', '，': ',', '．': '.', '—': '-', '－': '-', '×': 'X', 'Ｘ': 'X' }
 
@@ -49,6 +49,21 @@ export function textLines(text: string): string[] {
     .split(/\r?\n/)
     .map((line) => line.replace(/[ \t]+/g, ' ').replace(CJK_GAP, '').trim())
     .filter(Boolean)
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CHECK = '10X98765432'
+
+/**
+ * Whether a read number can be an identity number: 18 characters, a real
+ * birth date and its check digit. Only to tell a good read from a misread;
+ * what a submission may carry is the submission's rule.
+ */
+function isIdNumber(text: string): boolean {
+  if (!/^[1-9]\d{16}[\dX]$/.test(text)) return false
+  if (!normalDate(text.slice(6, 10), text.slice(10, 12), text.slice(12, 14))) return false
+  const sum = ID_WEIGHTS.reduce((total, weight, i) => total + weight * Number(text[i]), 0)
+  return ID_CHECK[sum % 11] === text[17]
 }
 
 /** Letters the recogniser gives for digits inside a number. */
@@ -81,15 +96,35 @@ function afterLabel(lines: readonly string[], label: RegExp): { rest: string; ne
   return undefined
 }
 
-const NAME = new RegExp(`^[${CJK}·]{2,15}`)
+/** The middle dots of names of the minorities and of foreigners, as printed or as recognised. */
+const DOTS = '·•・‧∙'
+/** A name: Han characters, a dot only between them. */
+const NAME = new RegExp(`[${CJK}]+(?:[${DOTS}][${CJK}]+)*`, 'u')
+/**
+ * What the recogniser makes of the gap between a label and its value: a
+ * dash, a quote, or "一" (no surname), before the first character.
+ */
+const LEADING_STRAYS = /^(?:[\s\-—–_~"'“”‘’„«»<>|:;,.，。、]|一(?=\p{Script=Han}{2}))+/u
+
+/** The name in the text of its place (the line after the label, or the crop of the name's place), or none. */
+export function nameIn(text: string): string | undefined {
+  const value = text
+    .replace(/\s+/g, '')
+    .replace(/^(?:Name\b|姓名|姓)[:.]*/i, '')
+    // the name ends where the next label of its line begins
+    .split(/性别|国籍|民族|出生|住址|Sex|Nationality/i)[0]
+    .replace(LEADING_STRAYS, '')
+  const name = NAME.exec(value)
+  // the name is what the place begins with; a Han character found after other signs is noise
+  if (!name || name.index > 0) return undefined
+  return [...name[0]].length >= 2 && [...name[0]].length <= 20 ? name[0] : undefined
+}
 
 function findName(lines: readonly string[]): string | undefined {
   const found = afterLabel(lines, /姓名|Name\b/i)
   if (!found) return undefined
   for (const text of [found.rest, found.next[0] ?? '']) {
-    // the name ends where the next label of its line begins
-    const value = text.replace(/^Name\b[\s:.]*/i, '').split(/性别|国籍|民族|出生|住址|Sex\b|Nationality/i)[0]
-    const name = NAME.exec(value)?.[0]
+    const name = nameIn(text)
     if (name) return name
   }
   return undefined
@@ -116,32 +151,62 @@ export function datesIn(text: string): string[] {
   return out
 }
 
+/**
+ * An address as recognised, cleaned to what an address holds: Han
+ * characters, digits, capital letters beside a digit or a building word
+ * ("A座", "3B", "B1-302"), a dash between digits, the middle dot and whole
+ * pairs of brackets. Quotes, arrows and stray lower-case letters go; a
+ * number of 15 digits or more is the identity number, not the address.
+ */
+export function cleanAddress(text: string): string | undefined {
+  let address = text
+    .replace(/\s+/g, '')
+    .replace(/（/g, '(')
+    .replace(/）/g, ')')
+    .replace(/\d{15,}[\dXx]?/g, '')
+    .replace(/[^\p{Script=Han}0-9A-Z()·\-]/gu, '')
+    .replace(/(?<![0-9A-Z])[A-Z]+(?![0-9]|[座栋幢楼区单号室层])/g, '')
+    .replace(/(?<!\d)-|-(?!\d)/g, '')
+  // only whole pairs of brackets with something inside stay
+  for (let before = ''; before !== address; ) {
+    before = address
+    address = address.replace(/\(([^()]+)\)/g, '\u0001$1\u0002')
+  }
+  address = address.replace(/[()]/g, '').replace(/\u0001/g, '(').replace(/\u0002/g, ')')
+  // an address begins with a place name, never with "一" or a digit read from the gap after its label
+  address = address.replace(/^[一\d]+(?=\p{Script=Han})/u, '')
+  return new RegExp(`[${CJK}]`, 'u').test(address) ? address : undefined
+}
+
 /** The address after its label, continued over the following lines until the next label. */
 function findAddress(lines: readonly string[], stops: RegExp): string | undefined {
   const found = afterLabel(lines, /住址|Address\b/i)
   if (!found) return undefined
   const parts = [found.rest.replace(/^Address\b[\s:.]*/i, '')]
   for (const line of found.next) {
-    if (stops.test(line) || !new RegExp(`[${CJK}]`).test(line)) break
+    if (stops.test(line) || /\d{15,}/.test(line.replace(/\s+/g, '')) || !new RegExp(`[${CJK}]`, 'u').test(line)) break
     parts.push(line)
   }
-  const address = parts.join('').replace(/\s+/g, '')
-  return address || undefined
+  return cleanAddress(parts.join(''))
 }
 
 const compact = (text: string) => text.replace(/\s+/g, '')
 
 // ---------------------------------------------------------------- the three documents
 
-/** The front of an identity card: name, number, sex (from the card, or else from the number), address, birth. */
+/**
+ * The front of an identity card: name, number, sex, address, birth. Sex and
+ * birth come from the number, whose check digit vouches for it; the
+ * recognised sex and date of the card only when no number was read.
+ */
 export function parseIdCardFront(text: string): IdCardFront {
   const lines = textLines(text)
   const number = findIdNumber(lines)
-  const sexOnCard = /性别[\s:]*(男|女)/.exec(lines.join('\n'))?.[1]
+  const sexOnCard = /性别[\s:\-—一]*(男|女)/.exec(lines.join('\n'))?.[1]
   // The 17th digit of the number is odd for men and even for women.
-  const sex = sexOnCard ?? (number ? (Number(number[16]) % 2 === 1 ? '男' : '女') : undefined)
+  const sex = number ? (Number(number[16]) % 2 === 1 ? '男' : '女') : sexOnCard
   const birthOnCard = datesIn(afterLabel(lines, /出生/)?.rest ?? '')[0]
-  const birth = birthOnCard ?? (number ? normalDate(number.slice(6, 10), number.slice(10, 12), number.slice(12, 14)) : undefined)
+  const birth = number ? normalDate(number.slice(6, 10), number.slice(10, 12), number.slice(12, 14)) : birthOnCard
   return definedOnly({
     name: findName(lines),
     number,
@@ -267,34 +332,278 @@ async function turn<T>(work: () => Promise<T>): Promise<T> {
 
 export class RecognitionFailed extends Error {}
 
+// ---------------------------------------------------------------- straightening the picture
+
+/** The steepest tilt looked for, in degrees; a card photographed more askew is read as it stands. */
+const MAX_TILT = 5
+const TILT_STEP = 0.25
+
 /**
- * The text of a picture file: a greyscale copy sized for the recogniser is
- * written to a temporary folder of our own, read by Tesseract (an argument
- * list, no shell) within the time-out, and removed.
+ * The angle of the text lines in degrees, clockwise positive: the angle at
+ * which the rows of a small copy's horizontal edges (the strokes' tops and
+ * bottoms, the card's rim) line up most sharply, in quarter degrees up to 5°.
+ * The edges, not the dark points, so that a dark table around the card does
+ * not pull towards 0°.
+ */
+export async function textAngle(picture: string | Buffer): Promise<number> {
+  const { data, info } = await sharp(picture).greyscale().resize({ width: 800 }).median(3).raw().toBuffer({ resolveWithObject: true })
+  const { width, height } = info
+  const xs: number[] = []
+  const ys: number[] = []
+  for (let y = 1; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (Math.abs(data[y * width + x] - data[(y - 1) * width + x]) > 60) {
+        xs.push(x)
+        ys.push(y)
+      }
+    }
+  }
+  let best = 0
+  let bestScore = -1
+  const rows = new Float64Array(height * 2)
+  for (let step = -MAX_TILT / TILT_STEP; step <= MAX_TILT / TILT_STEP; step++) {
+    const angle = step * TILT_STEP
+    const t = (angle * Math.PI) / 180
+    const sin = Math.sin(t)
+    const cos = Math.cos(t)
+    rows.fill(0)
+    for (let i = 0; i < xs.length; i++) {
+      const row = Math.round(ys[i] * cos - xs[i] * sin + height / 2)
+      if (row >= 0 && row < rows.length) rows[row]++
+    }
+    let score = 0
+    for (let row = 1; row < rows.length; row++) score += (rows[row] - rows[row - 1]) ** 2
+    // ties go to the smaller turn
+    if (score > bestScore * (1 + 1e-9)) {
+      bestScore = score
+      best = angle
+    }
+  }
+  return best
+}
+
+/** A greyscale copy sized for the recogniser, turned back by the text's angle. */
+async function preparePage(picture: string, out: string): Promise<{ width: number; height: number }> {
+  const angle = await textAngle(picture)
+  const meta = await sharp(picture).metadata()
+  const width = Math.min(2400, Math.max(1600, meta.width ?? 1600))
+  const straight = angle ? await sharp(picture).rotate(-angle, { background: '#ffffff' }).png().toBuffer() : await sharp(picture).png().toBuffer()
+  const info = await sharp(straight).greyscale().normalise().resize({ width }).png().toFile(out)
+  return { width: info.width, height: info.height }
+}
+
+/** One run of Tesseract on a file, an argument list and no shell, stopped at the deadline. */
+function tesseract(command: string, input: string, args: readonly string[], deadline: number): Promise<string> {
+  const timeout = deadline - Date.now()
+  if (timeout <= 0) return Promise.reject(new RecognitionFailed('out of time'))
+  return new Promise<string>((resolve, reject) => {
+    execFile(
+      command,
+      [input, 'stdout', ...args],
+      {
+        timeout,
+        killSignal: 'SIGKILL',
+        maxBuffer: 1024 * 1024,
+        encoding: 'utf8',
+        // one thread per run: the runs themselves are the parallelism
+        env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+      },
+      (error, stdout) => (error ? reject(new RecognitionFailed(error.message)) : resolve(stdout)),
+    )
+  })
+}
+
+/**
+ * The text of a picture file: a straightened greyscale copy sized for the
+ * recogniser is written to a temporary folder of our own, read by Tesseract
+ * within the time-out, and removed.
  */
 export function recogniseText(command: string, picture: string): Promise<string> {
+  const deadline = Date.now() + OCR_TIMEOUT_MS
   return turn(async () => {
     const dir = await mkdtemp(join(tmpdir(), 'korvane-ocr-'))
     try {
       const input = join(dir, 'page.png')
-      const meta = await sharp(picture).metadata()
-      const width = Math.min(2400, Math.max(1600, meta.width ?? 1600))
-      await sharp(picture).greyscale().normalise().resize({ width }).png().toFile(input)
-      return await new Promise<string>((resolve, reject) => {
-        execFile(
-          command,
-          [input, 'stdout', '-l', 'chi_sim+eng', '--psm', '6'],
-          {
-            timeout: OCR_TIMEOUT_MS,
-            killSignal: 'SIGKILL',
-            maxBuffer: 1024 * 1024,
-            encoding: 'utf8',
-            // one thread per run: the runs themselves are the parallelism
-            env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-          },
-          (error, stdout) => (error ? reject(new RecognitionFailed(error.message)) : resolve(stdout)),
-        )
-      })
+      await preparePage(picture, input)
+      return await tesseract(command, input, ['-l', 'chi_sim+eng', '--psm', '6'], deadline)
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
+  })
+}
+
+// ---------------------------------------------------------------- the card's layout
+
+/** A word the recogniser found, with its box on the page and the line it belongs to. */
+export interface Word {
+  text: string
+  left: number
+  top: number
+  width: number
+  height: number
+  line: string
+}
+
+/** The words of Tesseract's TSV answer, in reading order. */
+export function wordsOfTsv(tsv: string): Word[] {
+  const words: Word[] = []
+  for (const row of tsv.split(/\r?\n/).slice(1)) {
+    const cells = row.split('\t')
+    if (cells.length < 12 || cells[0] !== '5' || !cells[11].trim()) continue
+    const [left, top, width, height] = cells.slice(6, 10).map(Number)
+    words.push({ text: cells[11].trim(), left, top, width, height, line: cells.slice(1, 5).join('.') })
+  }
+  return words
+}
+
+function linesOf(words: readonly Word[]): Word[][] {
+  const lines = new Map<string, Word[]>()
+  for (const word of words) lines.set(word.line, [...(lines.get(word.line) ?? []), word])
+  return [...lines.values()]
+}
+
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+interface Box {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+/**
+ * Where the card's fields stand, measured from the identity number, the
+ * one field read reliably: on the card the values begin about a third of
+ * the number's length left of it, the portrait about half its length right
+ * of its start, and the name's line lies about 0.6 to 1.0 of its length
+ * above it.
+ */
+const LAYOUT = { valuesLeft: -0.42, portraitLeft: 0.46, nameAbove: [0.6, 1.0], addressAbove: 0.47 } as const
+
+/** The box of the identity number's line: the words of the line that carry the number's digits. */
+function numberBox(lines: readonly Word[][], number: string): Box | undefined {
+  for (const line of lines) {
+    const digits = line.filter((word) => /\d{3,}/.test(word.text))
+    if (!digits.length || findIdNumber([digits.map((word) => word.text).join('')]) !== number) continue
+    // a label read into the number's word ("人RS份s四3201…") moves its left edge: the digits begin later
+    const first = digits[0]
+    const prefix = /^\D*/.exec(first.text)![0].length
+    return {
+      left: first.left + (first.width * prefix) / first.text.length,
+      top: Math.min(...digits.map((word) => word.top)),
+      right: Math.max(...digits.map((word) => word.left + word.width)),
+      bottom: Math.max(...digits.map((word) => word.top + word.height)),
+    }
+  }
+  return undefined
+}
+
+/** The line's height and middle, by the median word, so that a tall stray box does not stretch it. */
+function lineBand(line: readonly Word[]): { top: number; bottom: number } {
+  return { top: middle(line.map((word) => word.top)), bottom: middle(line.map((word) => word.top + word.height)) }
+}
+
+/**
+ * The box of the name's value on the page: right of the "姓名" label on its
+ * line, or, where the label was misread, on the line at the name's place
+ * above the identity number, from the values' column to the portrait.
+ */
+export function namePlace(words: readonly Word[], number: string | undefined, page: { width: number; height: number }): Box | undefined {
+  const lines = linesOf(words)
+  const anchor = number ? numberBox(lines, number) : undefined
+  const length = anchor ? anchor.right - anchor.left : 0
+  const portrait = anchor ? anchor.left + LAYOUT.portraitLeft * length : page.width
+  for (const line of lines) {
+    const at = line.findIndex((word, i) => /^姓\s*名/.test(word.text) || (word.text === '姓' && line[i + 1]?.text.startsWith('名')))
+    if (at < 0) continue
+    const label = line[at].text.startsWith('姓名') ? line[at] : line[at + 1]
+    const band = lineBand(line.slice(at + 1).length ? line.slice(at + 1) : line)
+    const height = band.bottom - band.top
+    return { left: label.left + label.width + height * 0.3, top: band.top - height * 0.35, right: Math.min(portrait, label.left + label.width + height * 9), bottom: band.bottom + height * 0.35 }
+  }
+  if (!anchor) return undefined
+  const middleOf = (anchor.top + anchor.bottom) / 2
+  const candidates = lines.filter((line) => {
+    const band = lineBand(line)
+    const y = (band.top + band.bottom) / 2
+    return y >= middleOf - LAYOUT.nameAbove[1] * length && y <= middleOf - LAYOUT.nameAbove[0] * length && line.some((word) => word.left < portrait)
+  })
+  const line = candidates.sort((a, b) => lineBand(a).top - lineBand(b).top)[0]
+  if (!line) return undefined
+  const band = lineBand(line)
+  const height = band.bottom - band.top
+  return { left: anchor.left + LAYOUT.valuesLeft * length, top: band.top - height * 0.35, right: portrait, bottom: band.bottom + height * 0.35 }
+}
+
+/**
+ * The address from its place, where its label was misread: the lines
+ * between the birth's line and the number's, from the values' column to
+ * the portrait.
+ */
+export function addressFromPlace(words: readonly Word[], number: string): string | undefined {
+  const lines = linesOf(words)
+  const anchor = numberBox(lines, number)
+  if (!anchor) return undefined
+  const length = anchor.right - anchor.left
+  const left = anchor.left + LAYOUT.valuesLeft * length
+  const right = anchor.left + LAYOUT.portraitLeft * length
+  const middleOf = (anchor.top + anchor.bottom) / 2
+  const text = lines
+    .filter((line) => {
+      const band = lineBand(line)
+      return (band.top + band.bottom) / 2 > middleOf - LAYOUT.addressAbove * length && band.bottom < anchor.top
+    })
+    .map((line) => line.filter((word) => word.left >= left && word.left < right).map((word) => word.text).join(''))
+    .join('')
+  return cleanAddress(text)
+}
+
+/** The words outside the portrait: what the recogniser reads into the photo is no field. */
+function withoutPortrait(words: readonly Word[], number: string | undefined): Word[] {
+  const anchor = number ? numberBox(linesOf(words), number) : undefined
+  if (!anchor) return [...words]
+  const portrait = anchor.left + LAYOUT.portraitLeft * (anchor.right - anchor.left)
+  return words.filter((word) => !(word.left >= portrait && word.top + word.height < anchor.top))
+}
+
+const textOfWords = (words: readonly Word[]) =>
+  linesOf(words)
+    .map((line) => line.map((word) => word.text).join(' '))
+    .join('\n')
+
+/**
+ * Reads an identity card front: the straightened page once whole (with the
+ * words' boxes), then the name again from its place on the card, alone on
+ * one line. Both runs share the one time-out.
+ */
+export function recogniseIdCardFront(command: string, picture: string): Promise<IdCardFront> {
+  const deadline = Date.now() + OCR_TIMEOUT_MS
+  return turn(async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'korvane-ocr-'))
+    try {
+      const input = join(dir, 'page.png')
+      const page = await preparePage(picture, input)
+      const words = wordsOfTsv(await tesseract(command, input, ['-l', 'chi_sim+eng', '--psm', '6', 'tsv'], deadline))
+      const first = parseIdCardFront(textOfWords(words))
+      const found = parseIdCardFront(textOfWords(withoutPortrait(words, first.number)))
+      if (!found.address && found.number) {
+        const address = addressFromPlace(words, found.number)
+        if (address) found.address = address
+      }
+      const place = namePlace(words, found.number, page)
+      if (place) {
+        const crop = join(dir, 'name.png')
+        const left = Math.max(0, Math.round(place.left))
+        const top = Math.max(0, Math.round(place.top))
+        const width = Math.min(page.width, Math.round(place.right)) - left
+        const height = Math.min(page.height, Math.round(place.bottom)) - top
+        if (width > 8 && height > 8) {
+          await sharp(input).extract({ left, top, width, height }).png().toFile(crop)
+          const name = nameIn(textLines(await tesseract(command, crop, ['-l', 'chi_sim', '--psm', '7'], deadline)).join(''))
+          if (name) found.name = name
+        }
+      }
+      return found
     } finally {
       await rm(dir, { recursive: true, force: true })
     }

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
+import { drawCard, PEOPLE_SET } from '../../scripts/drawIdCards'
 import { documentCard, plainPicture, upload } from '../../tests/support/pictureFixtures'
 import { DEMO, useHarness } from '../../tests/support/serverHarness'
 import { OCR_UNAVAILABLE, OCR_UNAVAILABLE_CODE } from './ocr'
@@ -14,6 +15,16 @@ function hasTesseract(): boolean {
 }
 const TESSERACT = hasTesseract()
 if (!TESSERACT) console.warn('ocr tests: Tesseract with chi_sim is not installed here; the recognition of drawn cards is skipped')
+
+/** Whether the machine has the Chinese font the drawn identity cards are printed in. */
+function hasChineseFont(): boolean {
+  try {
+    return /Noto Sans CJK SC/.test(execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }))
+  } catch {
+    return false
+  }
+}
+const CHINESE_CARDS = TESSERACT && hasChineseFont()
 
 // The machine has no Chinese font: the cards carry their Latin and digit fields, as the licences print them in English too.
 const CARDS = {
@@ -32,16 +43,16 @@ describe.skipIf(!TESSERACT)('recognising a drawn card', () => {
   const server = useHarness()
 
   it.each([
-    ['idcardFront', { number: '330109198503150015', sex: '男', birth: '1985-03-15' }],
-    ['drivingLicense', { number: '330109198503150015', type: 'C1', expiry_startdate: '2016-04-12', expiry_enddate: '2032-04-12' }],
-    ['vehicleLicense', { vin: 'LZZ5BLSF8KN000321', engine_no: 'WP10H336E62' }],
-  ] as const)('%s answers the fields printed on it', async (kind, expected) => {
+    ['idcardFront', { number: '330109198503150015', sex: '男', birth: '1985-03-15' }, '未识别到姓名，请手动填写'],
+    ['drivingLicense', { number: '330109198503150015', type: 'C1', expiry_startdate: '2016-04-12', expiry_enddate: '2032-04-12' }, '识别成功'],
+    ['vehicleLicense', { vin: 'LZZ5BLSF8KN000321', engine_no: 'WP10H336E62' }, '识别成功'],
+  ] as const)('%s answers the fields printed on it', async (kind, expected, msg) => {
     const h = server()
     const token = h.tokenFor(DEMO.unverified)
     const picture = await upload(h, token, await documentCard(CARDS[kind]))
     const answer = await h.post(paths[kind], { img: picture.data.file }, { token })
     expect(answer.code).toBe(200)
-    expect(answer.msg).toBe('识别成功')
+    expect(answer.msg).toBe(msg)
     expect(answer.data).toEqual(expected)
   }, 60000)
 
@@ -52,6 +63,24 @@ describe.skipIf(!TESSERACT)('recognising a drawn card', () => {
     const answer = await h.post(paths.idcardFront, { img: picture.data.file }, { token })
     expect(answer.code).toBe(400)
     expect(answer.msg).toContain('未能识别')
+  }, 60000)
+})
+
+describe.skipIf(!CHINESE_CARDS)('recognising a drawn identity card in Chinese', () => {
+  const server = useHarness()
+
+  it.each([
+    ['straight', 0],
+    ['tilted by 2°', 2],
+    ['tilted by -2.5°', -2.5],
+  ])('a card %s answers its name, number, sex and birth', async (_case, angle) => {
+    const person = PEOPLE_SET[4]
+    const h = server()
+    const token = h.tokenFor(DEMO.unverified)
+    const picture = await upload(h, token, await drawCard(person, angle ? 'tilted' : 'clean', angle))
+    const answer = await h.post(paths.idcardFront, { img: picture.data.file }, { token })
+    expect([answer.code, answer.msg]).toEqual([200, '识别成功'])
+    expect(answer.data).toMatchObject({ name: person.name, number: person.number, sex: person.sex, birth: person.birth })
   }, 60000)
 })
 

@@ -136,12 +136,16 @@ const RECOGNISED_FIELDS: Record<RecognisedSlot, [answer: string, form: string][]
 }
 
 /**
- * Fills the form from a recognition: each listed field is overwritten, with
- * an empty text where the answer lacks it; `sex` changes only for "男" or "女".
+ * Fills the form from a recognition: a listed field takes the answer's value
+ * only where the answer carries it non-empty, so what was not read keeps
+ * what the user typed; `sex` changes only for "男" or "女".
  */
 export function applyRecognition(form: AttestRecord, slot: RecognisedSlot, data: Recognised): void {
   const answer = data as Record<string, string | undefined>
-  for (const [from, to] of RECOGNISED_FIELDS[slot]) form[to] = answer[from] ?? ''
+  for (const [from, to] of RECOGNISED_FIELDS[slot]) {
+    const value = answer[from]?.trim()
+    if (value) form[to] = value
+  }
   if (slot === 'idCardFront') {
     if (answer.sex === '男') form.sex = '1'
     else if (answer.sex === '女') form.sex = '2'

@@ -229,15 +229,25 @@ describe('pictures and recognition', () => {
     expect(page.find('.car-attest__sex .attest-cell__value').text()).toBe('女')
   })
 
-  it('keeps the sex for an answer other than "男" or "女" but clears the fields the answer lacks', async () => {
+  it('fills only the fields the answer carries non-empty: the sex stays for an answer other than "男" or "女"', async () => {
     await open(2, {
       certification: { code: 200, data: { ...user(2), auth: 1, auth_info: { ...DRIVER_INFO, status: 3 } } },
-      answers: { [ID_OCR]: { code: 200, data: { sex: '未知' } } },
+      answers: { [ID_OCR]: { code: 200, data: { name: '', sex: '未知' } } },
     })
     await chooseFor('.car-attest__id-front')
-    expect((page.find('input[name="true_name"]').element as HTMLInputElement).value).toBe('')
-    expect((page.find('input[name="man_id"]').element as HTMLInputElement).value).toBe('')
+    expect((page.find('input[name="true_name"]').element as HTMLInputElement).value).toBe('王建国')
+    expect((page.find('input[name="man_id"]').element as HTMLInputElement).value).toBe(DRIVER_INFO.man_id)
     expect(page.find('.car-attest__sex .attest-cell__value').text()).toBe('男')
+  })
+
+  it('a card read without its name keeps the typed name, takes number and sex, and shows the server\'s message', async () => {
+    await open(2, { answers: { [ID_OCR]: { code: 200, msg: '未识别到姓名，请手动填写', data: { number: '11010519491231002X', sex: '女' } } } })
+    await page.find('input[name="true_name"]').setValue('赵小梅')
+    await chooseFor('.car-attest__id-front')
+    expect(fake.lastToast()).toBe('未识别到姓名，请手动填写')
+    expect((page.find('input[name="true_name"]').element as HTMLInputElement).value).toBe('赵小梅')
+    expect((page.find('input[name="man_id"]').element as HTMLInputElement).value).toBe('11010519491231002X')
+    expect(page.find('.car-attest__sex .attest-cell__value').text()).toBe('女')
   })
 
   it('keeps what was typed when the recognition fails', async () => {
