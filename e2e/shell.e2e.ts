@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { logInByApi } from './support/sessions'
 
 let sandbox: Sandbox
 beforeAll(async () => {
@@ -93,6 +94,73 @@ describe('the app shell in a phone browser', () => {
     await page.reload()
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/index/index')
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('what shows over a screen goes with it', () => {
+  const onPage = (page: import('playwright-core').Page) => topPage(page).getAttribute('data-page')
+
+  it('leaves no indicator and no tap block behind a sent feedback: the result screen can be used', async () => {
+    const session = await logInByApi(sandbox, '13800000002')
+    const { page, context } = await openPhone(sandbox, { storage: session.storage })
+    await page.goto('/#/pages/uccenter/set')
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/set')
+    await topPage(page).locator('.set__entry', { hasText: '反馈意见' }).click()
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/feedback')
+    const form = topPage(page)
+    await form.locator('.feedback__row').click()
+    const picker = page.locator('.g-picker:visible')
+    await picker.waitFor()
+    await picker.locator('.g-picker__confirm').click()
+    await expect.poll(() => form.locator('.feedback__kind').textContent()).toBe('申诉解冻')
+    await form.locator('textarea').fill('列表滑动时有卡顿')
+    await form.getByRole('button', { name: '提交意见' }).click()
+    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toBe('请稍后...')
+    await expect.poll(() => onPage(page), { timeout: 10000 }).toBe('/pages/uccenter/subSucces')
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    expect(await page.evaluate(() => document.body.classList.contains('van-toast--unclickable'))).toBe(false)
+    expect(await topPage(page).locator('.sub-succes__text').innerText()).toContain('您的建议反馈已经成功提交')
+    await page.screenshot({ path: '.e2e/feedback-result.png' })
+    await context.close()
+  })
+
+  it('closes the share sheet when its screen closes with the back key', async () => {
+    const session = await logInByApi(sandbox, '13800000002')
+    const { page, context } = await openPhone(sandbox, { storage: session.storage })
+    const id = Number(sandbox.ctx.db.prepare('SELECT id FROM goods WHERE status = 2 AND deleted_at IS NULL ORDER BY id LIMIT 1').pluck().get())
+    await page.goto('/')
+    await expect.poll(() => onPage(page)).toBe('/pages/index/index')
+    await page.evaluate((detail) => (window.location.hash = `#/pages/source/sourceDetail?DetailId=${detail}`), id)
+    await expect.poll(() => onPage(page)).toBe('/pages/source/sourceDetail')
+    await topPage(page).locator('.title-bar__share').click()
+    const sheet = page.locator('.van-action-sheet:visible')
+    await expect.poll(() => sheet.locator('.van-action-sheet__name').allTextContents()).toEqual(['分享到微信好友', '分享到微信朋友圈'])
+    await page.screenshot({ path: '.e2e/share-sheet.png' })
+    await page.goBack()
+    await expect.poll(() => onPage(page)).toBe('/pages/index/index')
+    await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(0)
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+    await context.close()
+  })
+
+  it('draws the icons of the share discs of the invitation', async () => {
+    const session = await logInByApi(sandbox, '13800000001')
+    const { page, context } = await openPhone(sandbox, { storage: session.storage })
+    await page.goto('/#/pages/uccenter/recommend')
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/recommend')
+    const icons = topPage(page).locator('.recommend__icon .van-icon')
+    await expect.poll(() => icons.count()).toBe(2)
+    // each disc draws a glyph of the icon font, and the font holds it
+    await expect
+      .poll(() => page.evaluate(() => [...document.fonts].some((face) => face.family.includes('vant-icon') && face.status === 'loaded')))
+      .toBe(true)
+    for (const icon of await icons.all()) {
+      expect(await icon.evaluate((node) => getComputedStyle(node, '::before').content)).toMatch(/^"."$/u)
+      expect((await icon.boundingBox())!.width).toBeGreaterThan(10)
+    }
+    expect(await topPage(page).locator('.recommend__button').allInnerTexts()).toEqual(['微信好友', '朋友圈'])
+    await page.screenshot({ path: '.e2e/recommend.png' })
     await context.close()
   })
 })

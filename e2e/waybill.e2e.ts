@@ -5,6 +5,7 @@ import { setServiceFee } from '../server/model/choice'
 import { addQuote } from '../server/model/quotes'
 import { chooseDirectly } from '../tests/support/directChoice'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { logInByApi } from './support/sessions'
 
 /**
  * The road of a load in two phones: the driver quotes, the shipper chooses
@@ -164,12 +165,13 @@ describe('the road of a load', () => {
     expect(waybillStatus(id)).toBe(2)
     expect(Number(sandbox.ctx.db.prepare('SELECT point FROM accounts WHERE mobile = ?').pluck().get(DRIVER))).toBe(0)
 
-    // back on the detail: "运输中" with the shipper's number
+    // back on the detail, which loads again: "运输中" with the shipper's number, nothing left to pay
     await topPage(driver.page).locator('.pay-result__back').click()
     await expect.poll(() => onPage(driver.page)).toBe('/pages/uccenter/orderdetail')
-    await openDetail(driver.page, id)
     await expect.poll(() => topPage(driver.page).locator('.order-detail__heading').textContent()).toBe('运输中')
     expect(await topPage(driver.page).locator('.order-detail__number').textContent()).toBe(SHIPPER)
+    expect(await topPage(driver.page).locator('.order-detail__action', { hasText: '确认支付' }).count()).toBe(0)
+    await shot(driver.page, 'detail-paid')
 
     await step(driver.page, '确认装货', '确定已经装货成功吗？')
     await expect.poll(() => topPage(driver.page).locator('.order-detail__hint').textContent()).toBe('装货成功，点击开始运输去送货吧')
@@ -350,6 +352,54 @@ describe('the road of a load', () => {
     await shot(shipper.page, 'chosen-after-cancel')
 
     await shipper.context.close()
+    await driver.context.close()
+  })
+
+  it('closes the payment sheet with the back key, and a payment made later shows the waybill paid on the list', async () => {
+    const id = chosenWaybill(60_000)
+    // logged in beforehand, so that no toast of the login stands over the screens
+    const driver = await openPhone(sandbox, { storage: (await logInByApi(sandbox, DRIVER)).storage })
+    const page = driver.page
+
+    await page.goto('/#/pages/uccenter/order?TabCur=1')
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/order')
+    const rows = () => topPage(page).locator('.order-screen__list:visible .waybill-row')
+    const row = () => rows().first()
+    await expect.poll(() => row().locator('.waybill-row__label').textContent()).toBe('待支付')
+    const unpaid = await rows().count()
+    await row().getByRole('button', { name: '去支付' }).click()
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/buy')
+    const buy = topPage(page)
+    await expect.poll(() => buy.locator('.buy__provider-name').allTextContents()).toEqual(['支付宝支付', '微信支付'])
+    await buy.locator('.buy__provider', { hasText: '支付宝' }).click()
+    const sheet = page.locator('.pay-sheet')
+    await expect.poll(() => sheet.locator('.van-action-sheet__header').isVisible()).toBe(true)
+
+    // the phone's back key: the payment screen closes and its sheet and mask with it
+    await page.goBack()
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/order')
+    await expect.poll(() => page.locator('.pay-sheet').count()).toBe(0)
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+    expect(await page.locator('.van-toast:visible').allTextContents()).toEqual([])
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    await shot(page, 'list-after-back')
+    expect(waybillStatus(id)).toBe(1)
+    expect(await rows().count()).toBe(unpaid)
+
+    // the list can be used: pay again, "支付成功", and back on the list the waybill is paid
+    await row().getByRole('button', { name: '去支付' }).click()
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/buy')
+    await expect.poll(() => topPage(page).locator('.buy__provider-name').count()).toBe(2)
+    await topPage(page).locator('.buy__provider', { hasText: '微信' }).click()
+    await page.locator('.pay-sheet').getByText('支付成功', { exact: true }).click()
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/buySucces')
+    expect(waybillStatus(id)).toBe(2)
+    await topPage(page).locator('.pay-result__back').click()
+    // the list loads its tab again: the paid waybill has left "待支付"
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/order')
+    await expect.poll(() => rows().count()).toBe(unpaid - 1)
+    await shot(page, 'list-paid')
+
     await driver.context.close()
   })
 })

@@ -22,7 +22,7 @@ if (talksToSandbox) {
   let sandboxPay: Promise<PlatformPay> | undefined
   const pay = () =>
     (sandboxPay ??= import('./platform/sandbox/pay').then(
-      ({ createSandboxPay, sandboxGatewayUrl }) => createSandboxPay({ http: platform.http, gatewayUrl: sandboxGatewayUrl(config.baseUrl) }),
+      ({ createSandboxPay, sandboxGatewayUrl }) => createSandboxPay({ http: platform.http, gatewayUrl: sandboxGatewayUrl(config.baseUrl), panels: platform.panels }),
       (error: unknown) => {
         sandboxPay = undefined // asked for again next time
         throw error

@@ -9,6 +9,7 @@ import { createUtil } from '../common/js/util'
 import { createValidator } from '../common/js/validator'
 import type { Platform } from '../platform/types'
 import { createRouter, openFirstPage, ROUTER, type Query } from '../router'
+import { tieOverlaysToPages } from '../router/overlays'
 import { routesConfig } from '../router/routes'
 import { createStore } from '../store'
 import { APP_CONTEXT, type AppContext } from './context'
@@ -28,8 +29,10 @@ export interface KorvaneApp {
   start(): Promise<void>
 }
 
-export function createKorvaneApp(platform: Platform, { config, settings, location }: KorvaneAppOptions): KorvaneApp {
+export function createKorvaneApp(phone: Platform, { config, settings, location }: KorvaneAppOptions): KorvaneApp {
   const router = createRouter()
+  // sheets, questions and the loading indicator go with the screen that showed them
+  const platform = tieOverlaysToPages(phone, router)
   const http = createApiClient({ config, platform, relaunch: (path) => router.reLaunchPath(path) })
   const util = createUtil({ platform, config, settings, http })
   const events = createEventBus()

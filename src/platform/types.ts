@@ -55,6 +55,13 @@ export interface PlatformUi {
   /** Resolves with the tapped index, or -1 when dismissed. */
   actionSheet(items: string[]): Promise<number>
   previewImage(urls: string[], current?: number): void
+  /**
+   * Closes every sheet, question and preview shown over the screens, each
+   * answering as dismissed (a question false, an action sheet -1, a payment
+   * sheet as cancelled): the screen that opened them has gone. Toasts and
+   * the loading indicator are left as they are.
+   */
+  closePanels(): void
 }
 
 /** A position in GCJ-02 with the region names resolved. */

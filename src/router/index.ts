@@ -52,6 +52,13 @@ export interface Router {
   canGoBack(): boolean
   /** Called after every change of the visible page. */
   onChange(listener: () => void): void
+  /**
+   * Called for each page that leaves the screen: the page that was visible
+   * when another one takes its place (`unloaded` false while it stays on the
+   * stack), and every page that is closed (`unloaded` true), before the new
+   * page is shown.
+   */
+  onLeave(listener: (page: PageEntry, unloaded: boolean) => void): void
 }
 
 export function toQuery(input: QueryInput | undefined): Query {
@@ -70,6 +77,7 @@ export function createRouter(): Router {
   const state = reactive({ currentTabPath: '' })
   const redDots = reactive(tabBar.list.map(() => false))
   const listeners: (() => void)[] = []
+  const leaveListeners: ((page: PageEntry, unloaded: boolean) => void)[] = []
 
   const currentTab = computed(() => tabs.find((tab) => tab.path === state.currentTabPath))
   const visible = computed(() => stack[stack.length - 1] ?? currentTab.value)
@@ -101,10 +109,12 @@ export function createRouter(): Router {
     const removed = mutate()
     for (const entry of removed) run(entry, 'unload')
     const after = visible.value
-    if (before !== after) {
-      if (before && !removed.includes(before)) run(before, 'hide')
-      run(after, 'show')
+    if (before && before !== after && !removed.includes(before)) {
+      run(before, 'hide')
+      for (const listener of leaveListeners) listener(before, false)
     }
+    for (const entry of removed) for (const listener of leaveListeners) listener(entry, true)
+    if (before !== after) run(after, 'show')
     for (const listener of listeners) listener()
   }
 
@@ -211,6 +221,9 @@ export function createRouter(): Router {
     canGoBack,
     onChange(listener) {
       listeners.push(listener)
+    },
+    onLeave(listener) {
+      leaveListeners.push(listener)
     },
   }
   return router

@@ -164,3 +164,24 @@ describe('tab bar red dots', () => {
     expect([...router.redDots]).toEqual([false, false, false, true, false])
   })
 })
+
+describe('pages leaving the screen', () => {
+  it('tells of the page covered, the pages closed and the page replaced, before the next one shows', () => {
+    const router = started()
+    const left: string[] = []
+    router.onLeave((page, unloaded) => left.push(`${page.path} ${unloaded ? 'closed' : 'covered'}`))
+    router.push({ route: routesConfig.set })
+    mountAll(router)
+    router.push({ route: routesConfig.feedback })
+    mountAll(router)
+    router.redirectTo({ route: routesConfig.feedSucces })
+    mountAll(router)
+    router.back(1)
+    expect(left).toEqual([
+      '/pages/index/index covered',
+      '/pages/uccenter/set covered',
+      '/pages/uccenter/feedback closed',
+      '/pages/uccenter/subSucces closed',
+    ])
+  })
+})

@@ -45,6 +45,7 @@ export function createFakePlatform(
   let shareResult: 'ok' | 'fail' = 'ok'
   let position: PhonePosition | 'denied' = 'denied'
   let loadingShown = false
+  let panelsClosed = 0
   let os: OsName = options.os ?? 'android'
   let privacyAgreed = true
   const payments: PayRequest[] = []
@@ -101,6 +102,7 @@ export function createFakePlatform(
         return actionSheetAnswers.length ? (actionSheetAnswers.shift() as number) : -1
       },
       previewImage: (urls, current) => void previews.push({ urls, current }),
+      closePanels: () => void (panelsClosed += 1),
     },
     dial: (number) => void dialled.push(number),
     openOutside: (url) => void opened.push(url),
@@ -194,6 +196,8 @@ export function createFakePlatform(
     /** the next choices of the image chooser, in order; without one it reports a cancel */
     chooseImages: (...choices: FakeImageChoice[]) => void imageChoices.push(...choices),
     isLoadingShown: () => loadingShown,
+    /** how many times the sheets and questions over the screens were closed */
+    panelsClosed: () => panelsClosed,
     lastToast: () => toasts[toasts.length - 1]?.title,
     requestsTo: (path: string) => requests.filter((r) => r.path === path),
   }

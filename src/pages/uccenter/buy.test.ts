@@ -170,3 +170,65 @@ describe('paying', () => {
     expect(fake.requestsTo(GOPAY)).toHaveLength(2)
   })
 })
+
+describe('before the order has loaded', () => {
+  it('offers no provider while its answer is out, and the phone\'s providers once it came', async () => {
+    fake = createFakePlatform({ storage: storedLogin(DRIVER_USER) })
+    const held = holdAnswers(fake, CONFIRM)
+    page = await mountPage(fake, routesConfig.buy, { query: { order_id: '7' } })
+    await page.settle()
+    expect(page.find('.buy__methods-title').text()).toBe('支付方式')
+    expect(providers()).toEqual([])
+    held[0].release({ code: 200, data: { order_info: orderInfo('0') } })
+    await page.settle()
+    expect(providers()).toEqual(['支付宝支付', '微信支付'])
+  })
+
+  it.each([
+    ['the waybill is already paid', { code: 400, msg: '该运单已支付服务费' } as FakeAnswer, '该运单已支付服务费'],
+    ['no answer comes', 'no-answer' as FakeAnswer, '获取订单信息失败'],
+  ])('offers none when %s', async (_case, reply, toast) => {
+    fake = createFakePlatform({ storage: storedLogin(DRIVER_USER) })
+    fake.on(CONFIRM, reply)
+    page = await mountPage(fake, routesConfig.buy, { query: { order_id: '7' } })
+    await page.settle()
+    expect(fake.lastToast()).toBe(toast)
+    expect(providers()).toEqual([])
+    expect(fake.requestsTo(GOPAY)).toEqual([])
+  })
+})
+
+describe('a screen closed while its payment is under way', () => {
+  it.each([
+    ['succeeds', () => Promise.resolve({ errMsg: 'requestPayment:ok' })],
+    ['fails', () => Promise.reject(new Error('用户取消支付'))],
+  ])('closes what it showed with it and, when the payment %s, opens nothing and says nothing over the screen below', async (_case, outcome) => {
+    await open({ order_id: '7' })
+    let answer: () => void = () => undefined
+    fake.answerPayments(() => new Promise((resolve, reject) => (answer = () => outcome().then(resolve, reject))))
+    await tap('支付宝')
+    expect(fake.payments).toHaveLength(1)
+    const closedBefore = fake.panelsClosed()
+    const modalsBefore = fake.modals.length
+    // the back key on the payment sheet
+    expect(page.router.backPress()).toBe(true)
+    await page.settle()
+    expect(page.router.visible.value?.path).toBe('/pages/uccenter/orderdetail')
+    expect(fake.panelsClosed()).toBeGreaterThan(closedBefore)
+    answer()
+    await page.settle()
+    expect(page.router.visible.value?.path).toBe('/pages/uccenter/orderdetail')
+    expect(page.router.stack.map((entry) => entry.path)).toEqual(['/pages/uccenter/orderdetail'])
+    expect(fake.modals.length).toBe(modalsBefore)
+  })
+
+  it('hides its indicator with it', async () => {
+    await open({ order_id: '7' })
+    holdAnswers(fake, GOPAY)
+    await tap('支付宝')
+    expect(fake.isLoadingShown()).toBe(true)
+    page.router.back(1)
+    await page.settle()
+    expect(fake.isLoadingShown()).toBe(false)
+  })
+})

@@ -87,6 +87,21 @@ describe('the answer', () => {
     expect(page.router.visible.value?.path).toBe('/pages/uccenter/order')
   })
 
+  it('does not take a user who went back first a second page back', async () => {
+    await open()
+    page.router.push({ route: routesConfig.orderDetail, query: { order_id: '9' } })
+    page.router.push({ route: routesConfig.cancelOrder, query: { order_id: '9' } })
+    await page.settle()
+    fake.on(CANCEL, { code: 200, msg: '取消成功', data: null })
+    await submitWith('联系不上')
+    vi.useFakeTimers()
+    await screen().find('.question-panel__confirm').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    page.router.back(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(page.router.visible.value?.path).toBe('/pages/uccenter/orderdetail')
+  })
+
   it.each([
     ['a success with another msg', { code: 200, msg: '已提交', data: null } as FakeAnswer, '已提交'],
     ['a refusal', { code: 400, msg: '当前运单状态不能取消装货' } as FakeAnswer, '当前运单状态不能取消装货'],

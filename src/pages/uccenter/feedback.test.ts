@@ -101,10 +101,14 @@ describe('feedback form', () => {
     expect(page.find('.feedback__submit').classes()).toContain('is-busy')
     await vi.advanceTimersByTimeAsync(1999)
     expect(page.router.visible.value?.path).toBe('/pages/uccenter/feedback')
+    // the indicator stays up while the result is awaited
+    expect(page.fake.isLoadingShown()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     vi.useRealTimers()
     await page.settle()
     expect(page.router.visible.value?.path).toBe('/pages/uccenter/subSucces')
+    // and is hidden with the screen it was shown on: the result screen can be used
+    expect(page.fake.isLoadingShown()).toBe(false)
     expect(page.router.visible.value?.query).toEqual({ fromPage: 'feedBack' })
     // the form was replaced, not stacked under the result
     expect(page.router.stack.map((entry) => entry.path)).not.toContain('/pages/uccenter/feedback')

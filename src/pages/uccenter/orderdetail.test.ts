@@ -255,3 +255,46 @@ describe('loading', () => {
     expect(page.router.visible.value).toMatchObject({ path: '/pages/source/sourceDetail', query: { DetailId: '107', order_id: '107' } })
   })
 })
+
+describe('shown again', () => {
+  it.each([
+    ['the payment screen', DRIVER_USER, '确认支付(￥20元)', '/pages/uccenter/buy'],
+    ['the cancel screen', SHIPPER_USER, '取消', '/pages/uccenter/cancelorder'],
+  ])('loads the detail again on the return from %s', async (_case, user, label, path) => {
+    await open(user, waybillOf(7, { status: 1, msg_money: '20' }))
+    expect(fake.requestsTo(DETAIL)).toHaveLength(1)
+    await button(label).trigger('click')
+    await page.settle()
+    expect(page.router.visible.value?.path).toBe(path)
+    expect(fake.requestsTo(DETAIL)).toHaveLength(1)
+    // paid meanwhile: the server says 2 now
+    fake.on(DETAIL, { code: 200, data: waybillOf(7, { status: 2, msg_money: '20' }) })
+    page.router.back(1)
+    await page.settle()
+    expect(fake.requestsTo(DETAIL)).toHaveLength(2)
+    expect(text('.order-detail__heading')).toBe('运输中')
+    expect(bar()).not.toContain('确认支付(￥20元)')
+  })
+
+  it('loads again after "支付成功" and "返回", the payment screen having been replaced', async () => {
+    await open(DRIVER_USER, waybillOf(7, { status: 1, msg_money: '20' }))
+    await button('确认支付(￥20元)').trigger('click')
+    await page.settle()
+    page.router.redirectTo({ route: routesConfig.buySucces })
+    await page.settle()
+    fake.on(DETAIL, { code: 200, data: waybillOf(7, { status: 2, msg_money: '20' }) })
+    await page.top().find('.pay-result__back').trigger('click')
+    await page.settle()
+    expect(page.router.visible.value?.path).toBe('/pages/uccenter/orderdetail')
+    expect(text('.order-detail__heading')).toBe('运输中')
+  })
+
+  it('is not loaded again on a return from another screen', async () => {
+    await open(DRIVER_USER, waybillOf(7, { status: 2 }))
+    await page.find('.order-detail__source-open').trigger('click')
+    await page.settle()
+    page.router.back(1)
+    await page.settle()
+    expect(fake.requestsTo(DETAIL)).toHaveLength(1)
+  })
+})

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpAnswer, HttpPostOptions } from '../types'
-import { createSandboxPay, sandboxGatewayUrl, type SheetChoice } from './pay'
+import { createOpenPanels } from '../panels'
+import { createSandboxPay, paySheet, sandboxGatewayUrl, type SheetChoice } from './pay'
 
 const ORDER = { gateway: 'korvane-sandbox', order_sn: 'P1', total_fee: '800', amount: '8', subject: '信息咨询费', sign: 'abc' }
 
@@ -64,5 +65,28 @@ describe('the sandbox payment service', () => {
     const { pay, ask } = setUp('success')
     await expect(pay.pay({ provider: 'alipay', orderInfo: 'not json' })).rejects.toThrow('订单信息无效')
     expect(ask).not.toHaveBeenCalled()
+  })
+})
+
+describe('the payment sheet', () => {
+  it('shows the amount, and closes as "取消" with the screen that asked for it', async () => {
+    const panels = createOpenPanels()
+    const answer = paySheet(panels)({ provider: '支付宝', amount: '8', subject: '信息咨询费' })
+    await vi.waitFor(() => expect(document.querySelector('.pay-sheet')?.textContent).toContain('支付宝 · 信息咨询费 ￥8元'))
+    panels.closeAll()
+    await expect(answer).resolves.toBe('cancel')
+  })
+
+  it('answers the outcome tapped and is no longer held once answered', async () => {
+    const panels = createOpenPanels()
+    const answer = paySheet(panels)({ provider: '微信支付', amount: '20', subject: '信息咨询费' })
+    const sheet = () => [...document.querySelectorAll<HTMLElement>('.pay-sheet')].find((node) => node.textContent?.includes('微信支付'))
+    await vi.waitFor(() => expect(sheet()).toBeDefined())
+    const items = [...sheet()!.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    items.find((item) => item.textContent?.includes('支付成功'))!.click()
+    await expect(answer).resolves.toBe('success')
+    // closing the screen afterwards changes nothing
+    panels.closeAll()
+    await expect(answer).resolves.toBe('success')
   })
 })

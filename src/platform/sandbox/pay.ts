@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue'
+import type { OpenPanels } from '../panels'
 import type { PlatformHttp, PlatformPay } from '../types'
 
 /** The outcome the tester picks on the sheet. */
@@ -32,29 +33,40 @@ const PROVIDER_NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '�
 /** Asks the tester for the outcome on a sheet drawn over the app. */
 export type AskOutcome = (sheet: { provider: string; amount: string; subject: string }) => Promise<SheetChoice>
 
-/** Draws the sheet in the app's column, loading it on first use. */
-export const showPaySheet: AskOutcome = async (sheet) => {
-  // vue itself is imported statically: a dynamic import of it keeps every export of the runtime in the entry
-  const { default: PaySheet } = await import('./PaySheet.vue')
-  const host = document.createElement('div')
-  ;(document.querySelector('#app') ?? document.body).appendChild(host)
-  return new Promise<SheetChoice>((resolve) => {
-    const app = createApp({
-      render: () =>
-        h(PaySheet, {
-          ...sheet,
-          onChoice: (choice: SheetChoice) => {
-            resolve(choice)
-            // let the sheet slide away before it goes
-            setTimeout(() => {
-              app.unmount()
-              host.remove()
-            }, 400)
-          },
-        }),
+/**
+ * Draws the sheet in the app's column, loading it on first use. The sheet is
+ * held among the open panels, so that it closes, as "取消", with the screen
+ * that asked for it.
+ */
+export function paySheet(panels?: OpenPanels): AskOutcome {
+  return async (sheet) => {
+    // vue itself is imported statically: a dynamic import of it keeps every export of the runtime in the entry
+    const { default: PaySheet } = await import('./PaySheet.vue')
+    const host = document.createElement('div')
+    ;(document.querySelector('#app') ?? document.body).appendChild(host)
+    return new Promise<SheetChoice>((resolve) => {
+      let release = () => undefined as void
+      const app = createApp({
+        render: () =>
+          h(PaySheet, {
+            ...sheet,
+            onDismissal: (dismiss: () => void) => {
+              if (panels) release = panels.hold(dismiss)
+            },
+            onChoice: (choice: SheetChoice) => {
+              release()
+              resolve(choice)
+              // let the sheet slide away before it goes
+              setTimeout(() => {
+                app.unmount()
+                host.remove()
+              }, 400)
+            },
+          }),
+      })
+      app.mount(host)
     })
-    app.mount(host)
-  })
+  }
 }
 
 /**
@@ -63,8 +75,8 @@ export const showPaySheet: AskOutcome = async (sheet) => {
  * gateway, which confirms it to the server before the payment resolves; the
  * client itself marks nothing paid.
  */
-export function createSandboxPay(deps: { http: PlatformHttp; gatewayUrl: string; ask?: AskOutcome }): PlatformPay {
-  const ask = deps.ask ?? showPaySheet
+export function createSandboxPay(deps: { http: PlatformHttp; gatewayUrl: string; ask?: AskOutcome; panels?: OpenPanels }): PlatformPay {
+  const ask = deps.ask ?? paySheet(deps.panels)
   return {
     providers: async () => ['alipay', 'wxpay'],
     async pay({ provider, orderInfo }) {

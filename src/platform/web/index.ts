@@ -1,3 +1,4 @@
+import type { OpenPanels } from '../panels'
 import type { OsName, Platform, PlatformPay, PlatformPosition, PlatformShare } from '../types'
 import { createIdbStorage } from './answerStorage'
 import { createWebHttp } from './http'
@@ -10,6 +11,8 @@ import { createWebUi, type ActionSheetState } from './ui'
 export interface WebPlatform extends Platform {
   /** state of the shell-drawn action sheet */
   actionSheetState: ActionSheetState
+  /** the sheets and questions open over the screens, which `ui.closePanels` closes; a panel drawn beside the platform's own (the sandbox's payment sheet) is held here too */
+  panels: OpenPanels
 }
 
 export function osNameOf(userAgent: string): OsName {
@@ -37,12 +40,13 @@ export interface WebPlatformParts {
 }
 
 export function createWebPlatform(win: Window = window, parts: WebPlatformParts = {}): WebPlatform {
-  const { ui, actionSheet } = createWebUi()
+  const { ui, actionSheet, panels } = createWebUi()
   return {
     storage: createWebStorage(win.localStorage),
     http: createWebHttp(),
     ui,
     actionSheetState: actionSheet,
+    panels,
     dial(number) {
       const link = win.document.createElement('a')
       link.href = `tel:${encodeURIComponent(number)}`

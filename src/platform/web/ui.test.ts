@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const vant = vi.hoisted(() => ({ shown: [] as string[], closed: 0 }))
+const vant = vi.hoisted(() => ({ shown: [] as string[], closed: 0, dialogsClosed: 0, dialog: undefined as Promise<unknown> | undefined }))
 vi.mock('vant', () => ({
   showToast: ({ message }: { message: string }) => void vant.shown.push(`toast ${message}`),
   showLoadingToast: ({ message }: { message: string }) => void vant.shown.push(`loading ${message}`),
   closeToast: () => void (vant.closed += 1),
-  showConfirmDialog: async () => undefined,
-  showDialog: async () => undefined,
+  showConfirmDialog: () => vant.dialog ?? Promise.resolve(),
+  showDialog: () => vant.dialog ?? Promise.resolve(),
+  closeDialog: () => void (vant.dialogsClosed += 1),
 }))
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
@@ -16,6 +17,8 @@ const { createWebUi } = await import('./ui')
 beforeEach(() => {
   vant.shown = []
   vant.closed = 0
+  vant.dialogsClosed = 0
+  vant.dialog = undefined
 })
 
 describe('loading indicator and toasts', () => {
@@ -75,5 +78,42 @@ describe('a toast is read to its end', () => {
     vi.advanceTimersByTime(1500)
     ui.showLoading({ title: '请稍等...' })
     expect(vant.shown).toEqual(['toast 清除成功', 'loading 请稍等...'])
+  })
+})
+
+describe('closing the panels with their screen', () => {
+  it('dismisses an open action sheet (-1) and an open question (false)', async () => {
+    const { ui, actionSheet } = createWebUi()
+    vant.dialog = new Promise(() => undefined)
+    const sheet = ui.actionSheet(['分享到微信好友', '分享到微信朋友圈'])
+    const question = ui.modal({ title: '模拟分享', content: 'x' })
+    // the question is on screen once its dialog has loaded
+    await import('./dialogs')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(actionSheet.shown).toBe(true)
+    ui.closePanels()
+    await expect(sheet).resolves.toBe(-1)
+    await expect(question).resolves.toBe(false)
+    expect(actionSheet.shown).toBe(false)
+    expect(vant.dialogsClosed).toBe(1)
+  })
+
+  it('leaves answered panels, toasts and the indicator alone', async () => {
+    const { ui, actionSheet } = createWebUi()
+    const sheet = ui.actionSheet(['a'])
+    actionSheet.resolve?.(0)
+    await expect(sheet).resolves.toBe(0)
+    await expect(ui.modal({ content: 'x' })).resolves.toBe(true)
+    ui.showLoading({ title: '请稍后...' })
+    ui.closePanels()
+    expect(vant.dialogsClosed).toBe(0)
+    expect(vant.closed).toBe(0)
+  })
+
+  it('dismisses a question closed before its dialog had loaded', async () => {
+    const { ui } = createWebUi()
+    const question = ui.modal({ content: 'x' })
+    ui.closePanels()
+    await expect(question).resolves.toBe(false)
   })
 })

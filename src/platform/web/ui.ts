@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
+import { createOpenPanels, type OpenPanels } from '../panels'
 import { TOAST_MS, type PlatformUi } from '../types'
 
 /** The action sheet is drawn by the shell (PlatformHost) from this state. */
@@ -10,7 +11,7 @@ export interface ActionSheetState {
   resolve?: (index: number) => void
 }
 
-export function createWebUi(): { ui: PlatformUi; actionSheet: ActionSheetState } {
+export function createWebUi(panels: OpenPanels = createOpenPanels()): { ui: PlatformUi; actionSheet: ActionSheetState; panels: OpenPanels } {
   const actionSheet = reactive<ActionSheetState>({ shown: false, items: [] })
   // One toast at a time, and a toast replaces a loading indicator. A toast is
   // read to its end: an indicator asked for meanwhile comes after it (a login's
@@ -54,7 +55,7 @@ export function createWebUi(): { ui: PlatformUi; actionSheet: ActionSheetState }
       loadingShown = false
       closeToast()
     },
-    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
+    modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor }) {
       const options = {
         title,
         message: content,
@@ -62,22 +63,44 @@ export function createWebUi(): { ui: PlatformUi; actionSheet: ActionSheetState }
         cancelButtonText: cancelText,
         confirmButtonColor: confirmColor ?? '#C53C3C',
       }
-      try {
+      return new Promise<boolean>((resolve) => {
+        let answered = false
+        let closeDialog: (() => void) | undefined
+        const answer = (confirmed: boolean) => {
+          if (answered) return
+          answered = true
+          release()
+          resolve(confirmed)
+        }
+        // closed with its screen: a question not answered
+        const release = panels.hold(() => {
+          closeDialog?.()
+          answer(false)
+        })
         // a dialog that cannot be loaded is a question not answered
-        const { showConfirmDialog, showDialog } = await import('./dialogs')
-        if (showCancel) await showConfirmDialog(options)
-        else await showDialog(options)
-        return true
-      } catch {
-        return false
-      }
+        import('./dialogs').then(
+          (dialogs) => {
+            if (answered) return
+            closeDialog = dialogs.closeDialog
+            const shown = showCancel ? dialogs.showConfirmDialog(options) : dialogs.showDialog(options)
+            shown.then(
+              () => answer(true),
+              () => answer(false),
+            )
+          },
+          () => answer(false),
+        )
+      })
     },
     actionSheet(items) {
       actionSheet.resolve?.(-1)
       return new Promise<number>((resolve) => {
+        // closed with its screen: dismissed
+        const release = panels.hold(() => actionSheet.resolve?.(-1))
         actionSheet.items = items
         actionSheet.shown = true
         actionSheet.resolve = (index) => {
+          release()
           actionSheet.shown = false
           actionSheet.resolve = undefined
           resolve(index)
@@ -85,11 +108,22 @@ export function createWebUi(): { ui: PlatformUi; actionSheet: ActionSheetState }
       })
     },
     previewImage(urls, current = 0) {
+      let closed = false
+      let close: (() => void) | undefined
+      const release = panels.hold(() => {
+        closed = true
+        close?.()
+      })
       // the preview (and its carousel) loads on first use, not with the app
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(
-        ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current }),
-      )
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([{ showImagePreview }]) => {
+        if (closed) return
+        const preview = showImagePreview({ images: urls, startPosition: current, onClose: release })
+        close = () => preview?.close()
+      })
+    },
+    closePanels() {
+      panels.closeAll()
     },
   }
-  return { ui, actionSheet }
+  return { ui, actionSheet, panels }
 }
