@@ -113,6 +113,47 @@ describe('a driver finds a shop nearby', () => {
   })
 })
 
+describe('a driver far from the shops', () => {
+  it('searches only with the position, sees each distance whole, and is offered the address where no map app opens', async () => {
+    // Harbin: every shop of the seed is well over a thousand kilometres away
+    const { page, context } = await openPhone(sandbox, { position: { latitude: 45.8038, longitude: 126.535 } })
+    await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: sandbox.url })
+    const searches: URLSearchParams[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/api.php/shop/shop/search')) searches.push(new URLSearchParams(request.postData() ?? ''))
+    })
+    await logIn(page, DRIVER)
+    await page.locator('.tab-bar').getByText('周边', { exact: true }).click()
+    const tab = topPage(page)
+    await tab.locator('.nearby__tile', { hasText: '维修保养' }).click()
+    await expect.poll(() => onPage(page)).toBe('/pages/nearby/nearbyList')
+    const list = topPage(page)
+    await expect.poll(() => list.locator('.shop-entry__distance').count(), { timeout: 10000 }).toBeGreaterThan(1)
+    expect(searches.length).toBeGreaterThan(0)
+    expect(searches.every((form) => form.get('latitude') !== null && form.get('longitude') !== null)).toBe(true)
+
+    for (const row of await list.locator('.shop-entry').all()) {
+      const distance = row.locator('.shop-entry__distance')
+      expect(await distance.innerText()).toMatch(/^距离\d+(\.\d)?公里$/)
+      const [line, mark] = await Promise.all([row.locator('.shop-entry__region').boundingBox(), distance.boundingBox()])
+      const whole = await distance.evaluate((node) => node.scrollWidth <= node.clientWidth + 1)
+      expect(whole && line && mark && mark.x + mark.width <= line.x + line.width + 1).toBe(true)
+    }
+    await page.screenshot({ path: '.e2e/nearby-list-far.png' })
+
+    // the test browser has no map app: the geo: link goes nowhere and the page stays in front
+    await list.locator('.shop-entry__locate').first().click()
+    const sheet = page.locator('.van-action-sheet:visible')
+    await expect.poll(() => sheet.getByText('复制地址').count(), { timeout: 5000 }).toBe(1)
+    await page.screenshot({ path: '.e2e/nearby-copy-address.png' })
+    await sheet.getByText('复制地址').click()
+    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toBe('已复制')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).not.toBe('')
+    expect(await onPage(page)).toBe('/pages/nearby/nearbyList')
+    await context.close()
+  })
+})
+
 describe('the merchant keeps the shop', () => {
   it('edits the shop with a new door picture and pays the certification fee that is about to end', async () => {
     const { page, context } = await openPhone(sandbox)

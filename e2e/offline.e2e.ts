@@ -365,6 +365,54 @@ describe('messages without a network', () => {
   })
 })
 
+describe('screens with nothing kept, without a network', () => {
+  it('show their own failure text with "网络错误，请重试！", or the stored record’s own figures, and no old-data bar', async () => {
+    const { page, context } = await phoneOf(DRIVER)
+    await homeOnline(page)
+    const { group_id: role, point } = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { group_id: number; point?: number })
+    expect(role).toBe(1)
+    await context.setOffline(true)
+    await page.reload()
+    await expect.poll(() => bar(page).textContent(), { timeout: 10000 }).toBe(OLD_BAR)
+
+    // the Nearby tab keeps no categories: its failure text, not the bar over a blank screen
+    await page.locator('.tab-bar__item', { hasText: '周边' }).click()
+    await expect.poll(() => onPage(page)).toBe('/pages/nearby/index')
+    await expect.poll(() => topPage(page).locator('.nearby__failed').textContent(), { timeout: 10000 }).toBe('网络错误，请重试！')
+    expect(await bar(page).count()).toBe(0)
+    await page.screenshot({ path: '.e2e/offline-nearby.png' })
+    // back on the home tab, its kept rows are under the bar again
+    await page.locator('.tab-bar__item', { hasText: '首页' }).click()
+    await expect.poll(() => bar(page).textContent()).toBe(OLD_BAR)
+
+    // the user centre: the stored record's own role, points and entries
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await expect.poll(() => onPage(page)).toBe('/pages/ucindex/index')
+    const uc = topPage(page)
+    await expect.poll(() => uc.locator('.uc__role').textContent()).toBe('车主')
+    expect((await uc.locator('.uc__point span').first().textContent())?.trim()).toBe(`积分:${point ?? ''}`)
+    expect(await uc.locator('.uc__entry .van-cell__title').allInnerTexts()).toEqual(['实名认证', '我的报价', '设置'])
+    expect(await uc.locator('.uc__order-text').allInnerTexts()).toEqual(['待支付', '已完成', '已取消'])
+    await page.screenshot({ path: '.e2e/offline-ucindex.png' })
+
+    // the points and the news: their failure with the toast, no figure of 0
+    await page.goto('/#/pages/uccenter/integral')
+    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/integral')
+    await expect.poll(() => toast(page).textContent(), { timeout: 10000 }).toBe('网络错误，请重试！')
+    expect(await topPage(page).locator('.integral__figure strong').allInnerTexts()).toEqual(['', ''])
+    await expect.poll(() => topPage(page).getByText('加载失败，点击重试').count()).toBe(1)
+    expect(await bar(page).count()).toBe(0)
+    await page.screenshot({ path: '.e2e/offline-points.png' })
+    await page.goto('/#/pages/news/index')
+    await expect.poll(() => onPage(page)).toBe('/pages/news/index')
+    await expect.poll(() => toast(page).textContent(), { timeout: 10000 }).toBe('网络错误，请重试！')
+    await expect.poll(() => topPage(page).getByText('加载失败，点击重试').count()).toBe(1)
+    expect(await bar(page).count()).toBe(0)
+    await page.screenshot({ path: '.e2e/offline-news.png' })
+    await context.close()
+  })
+})
+
 describe('a shipper without a network', () => {
   it('publishes nothing: the form stays as filled, and nothing is sent when the network returns', async () => {
     const { page, context } = await phoneOf(SHIPPER)

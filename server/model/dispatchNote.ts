@@ -33,6 +33,59 @@ export function noteOrderId(key: string, name: string): number | null {
 
 const text = (value: unknown) => escapeHtml(value === undefined || value === null ? '' : String(value))
 
+/** Where a value's text starts and must end, and its size, in the picture's units. */
+const VALUE_X = 220
+const VALUE_END = 702
+const FONT_SIZE = 26
+/** the distance between the lines of one wrapped value */
+const LINE_STEP = 36
+
+/**
+ * The width of a text at the note's font size, measured on the wide side:
+ * a Chinese character or any other wide one takes a whole em; of ASCII,
+ * the broad letters (M, W, m, w, @, %) 0.95 em, other capitals 0.75 em,
+ * the rest 0.62 em, a blank 0.35 em (wider than any of the fonts the note
+ * names draws them).
+ */
+export function textWidth(value: string, size = FONT_SIZE): number {
+  let ems = 0
+  for (const char of value) {
+    const code = char.codePointAt(0) ?? 0
+    if (char === ' ') ems += 0.35
+    else if (/[MWmw@%]/.test(char)) ems += 0.95
+    else if (char >= 'A' && char <= 'Z') ems += 0.75
+    else if (code < 0x80) ems += 0.62
+    else if (code < 0x1100) ems += 0.7
+    else ems += 1
+  }
+  return ems * size
+}
+
+/**
+ * A value cut into lines that fit `width`: a line ends before the character
+ * that would cross it, at the last blank when an ASCII word would otherwise
+ * be split; no line is empty, and only blanks at a break are dropped.
+ */
+export function wrapText(value: string, width = VALUE_END - VALUE_X, size = FONT_SIZE): string[] {
+  const lines: string[] = []
+  let line: string[] = []
+  for (const char of value) {
+    if (line.length && textWidth(line.join('') + char, size) > width) {
+      let cut = line.length
+      if (/[\x21-\x7e]/.test(char)) {
+        const blank = line.lastIndexOf(' ')
+        if (blank > 0 && line.slice(blank + 1).every((c) => /[\x21-\x7e]/.test(c))) cut = blank + 1
+      }
+      lines.push(line.slice(0, cut).join('').trimEnd())
+      line = line.slice(cut)
+      if (line.length === 0 && char === ' ') continue
+    }
+    line.push(char)
+  }
+  if (line.length || lines.length === 0) lines.push(line.join('').trimEnd())
+  return lines
+}
+
 function place(areaValue: unknown, address: unknown): string {
   return `${String(areaValue ?? '').replace(/,/g, '')} ${String(address ?? '')}`.trim()
 }
@@ -66,14 +119,21 @@ export function drawDispatchNote(record: WaybillRecordOut, now: number): string 
   ]
   const top = 150
   const step = 64
-  const height = top + rows.length * step + 110
-  const lines = rows
-    .map(([label, value], i) => {
-      const y = top + i * step
-      return `<text x="48" y="${y}" class="l">${text(label)}</text><text x="220" y="${y}" class="v">${text(value)}</text>` +
-        `<line x1="48" y1="${y + 22}" x2="702" y2="${y + 22}" class="r"/>`
-    })
-    .join('\n')
+  // a value too long for its row wraps within the row, which grows by a line for each
+  let y = top
+  const drawn: string[] = []
+  for (const [label, value] of rows) {
+    const parts = wrapText(String(value ?? ''))
+    const spans = parts.map((part, i) => `<tspan x="${VALUE_X}" ${i === 0 ? `y="${y}"` : `dy="${LINE_STEP}"`}>${text(part)}</tspan>`).join('')
+    const last = y + (parts.length - 1) * LINE_STEP
+    drawn.push(
+      `<text x="48" y="${y}" class="l">${text(label)}</text><text class="v">${spans}</text>` +
+        `<line x1="48" y1="${last + 22}" x2="${VALUE_END}" y2="${last + 22}" class="r"/>`,
+    )
+    y = last + step
+  }
+  const height = y + 110
+  const lines = drawn.join('\n')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="${height}" viewBox="0 0 750 ${height}">
 <style>
 text { font-family: "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; }

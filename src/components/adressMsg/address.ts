@@ -16,3 +16,13 @@ export function areaAddressText(area: string | null | undefined, address: string
 export function remarkIsLong(remarks: string | null | undefined): boolean {
   return [...String(remarks ?? '')].length > REMARK_CUT_LENGTH
 }
+
+/**
+ * The address "到这里" hands on with the point (a browser without a map app
+ * offers it to copy): the point's own address, or else the row's region and
+ * address as one line.
+ */
+export function pointAddress(point: string | null | undefined, area: string | null | undefined, address: string | null | undefined): string {
+  if (point && point.trim()) return point.trim()
+  return `${String(area ?? '').replace(/,/g, '')}${address ?? ''}`.trim()
+}

@@ -56,13 +56,20 @@ describe('places', () => {
   })
 
   it.each([
-    [0, { latitude: 25.04, longitude: 102.71, name: '昆明装货点' }],
-    [1, { latitude: 26.57, longitude: 106.71, name: '贵阳卸货点' }],
-  ])('"到这里" of row %i opens the map app at its own point', async (row, place) => {
+    [0, { latitude: 25.04, longitude: 102.71, name: '昆明装货点', address: '昆明装货点' }],
+    [1, { latitude: 26.57, longitude: 106.71, name: '贵阳卸货点', address: '贵阳卸货点' }],
+  ])('"到这里" of row %i opens the map app at its own point, with its address to offer', async (row, place) => {
     const { wrapper, fake } = mountPanel(source)
     await wrapper.findAll('.adress-msg__go')[row].trigger('click')
     await flushPromises()
-    expect(fake.mapsOpened).toEqual([{ ...place, address: '', scale: 18 }])
+    expect(fake.mapsOpened).toEqual([{ ...place, scale: 18 }])
+  })
+
+  it('"到这里" of a point without its own address hands on the row’s region and address', async () => {
+    const { wrapper, fake } = mountPanel({ ...source, r_address: '' })
+    await wrapper.findAll('.adress-msg__go')[1].trigger('click')
+    await flushPromises()
+    expect(fake.mapsOpened).toEqual([{ latitude: 26.57, longitude: 106.71, name: '', address: '贵州省贵阳市南明区花果园', scale: 18 }])
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { arrowMarks, routeLine, routeView } from './route'
+import { arrowMarks, contrast, labelBox, labelSides, LABEL_MARGIN, routeLine, routeView, SCRIM, type ScreenBox } from './route'
 
 describe('route line', () => {
   it('joins several paths into one line, the last point of one before the first of the next', () => {
@@ -53,5 +53,39 @@ describe('direction arrows', () => {
 
   it('gives none for a line shorter than half a spacing', () => {
     expect(arrowMarks([{ x: 0, y: 0 }, { x: 10, y: 0 }], 50)).toEqual([])
+  })
+})
+
+describe('the end labels', () => {
+  const size = { width: 220, height: 46 }
+  const small = { width: 180, height: 29 }
+  const touch = (a: ScreenBox, b: ScreenBox) =>
+    !(a.right + LABEL_MARGIN <= b.left || b.right + LABEL_MARGIN <= a.left || a.bottom + LABEL_MARGIN <= b.top || b.bottom + LABEL_MARGIN <= a.top)
+
+  it.each([
+    ['far apart', { x: 100, y: 600 }, { x: 300, y: 200 }, ['top', 'top']],
+    ['side by side, the start lower', { x: 110, y: 440 }, { x: 280, y: 420 }, ['bottom', 'top']],
+    ['side by side, the end lower', { x: 110, y: 400 }, { x: 280, y: 420 }, ['top', 'bottom']],
+    ['on one level', { x: 150, y: 400 }, { x: 250, y: 400 }, ['bottom', 'top']],
+    ['one over the other, close', { x: 200, y: 430 }, { x: 200, y: 400 }, ['bottom', 'top']],
+  ] as const)('%s: %j', (_, start, end, sides) => {
+    const chosen = labelSides({ tip: start, size }, { tip: end, size: small })
+    expect(chosen).toEqual(sides)
+    const a = labelBox(start, size, chosen[0])
+    const b = labelBox(end, small, chosen[1])
+    expect(touch(a, b)).toBe(false)
+    // nor does a label cover the other end's marker
+    const marker = (tip: { x: number; y: number }): ScreenBox => ({ left: tip.x - 20, right: tip.x + 20, top: tip.y - 40, bottom: tip.y })
+    expect(touch(a, marker(end)) || touch(b, marker(start))).toBe(false)
+  })
+})
+
+describe('the shade under the title bar', () => {
+  it.each([
+    ['a white map', [255, 255, 255]],
+    ['the plain sheet', [238, 241, 244]],
+  ] as const)('keeps the white title at 4.5:1 or more over %s', (_, under) => {
+    const shaded = under.map((value) => value * (1 - SCRIM.alpha)) as unknown as [number, number, number]
+    expect(contrast([255, 255, 255], shaded)).toBeGreaterThanOrEqual(4.5)
   })
 })

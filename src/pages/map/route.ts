@@ -86,3 +86,66 @@ export function arrowMarks(points: readonly ScreenPoint[], spacing: number): (Sc
   }
   return marks
 }
+
+/** A rectangle on the screen, in pixels. */
+export interface ScreenBox {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+/** Which side of its marker a label stands on. */
+export type LabelSide = 'top' | 'bottom'
+
+/** the gap between a label and the point of its marker (the label's little arrow) */
+export const LABEL_GAP = 6
+/** labels closer than this count as touching */
+export const LABEL_MARGIN = 4
+
+/** Where a label of this size stands at this side of a marker whose tip is at `tip`. */
+export function labelBox(tip: ScreenPoint, size: { width: number; height: number }, side: LabelSide): ScreenBox {
+  const left = tip.x - size.width / 2
+  const top = side === 'top' ? tip.y - MARKER_SIZE - LABEL_GAP - size.height : tip.y + LABEL_GAP
+  return { left, top, right: left + size.width, bottom: top + size.height }
+}
+
+const apart = (a: ScreenBox, b: ScreenBox, margin: number) =>
+  a.right + margin <= b.left || b.right + margin <= a.left || a.bottom + margin <= b.top || b.bottom + margin <= a.top
+
+/**
+ * The sides of the two end labels. Both stand above their markers unless
+ * they would touch; then the label of the lower marker goes under its
+ * marker, so that one label is above the pair and the other below it and
+ * neither covers the other nor a marker.
+ */
+export function labelSides(
+  start: { tip: ScreenPoint; size: { width: number; height: number } },
+  end: { tip: ScreenPoint; size: { width: number; height: number } },
+): [LabelSide, LabelSide] {
+  if (apart(labelBox(start.tip, start.size, 'top'), labelBox(end.tip, end.size, 'top'), LABEL_MARGIN)) return ['top', 'top']
+  return start.tip.y >= end.tip.y ? ['bottom', 'top'] : ['top', 'bottom']
+}
+
+/** The relative luminance of an sRGB colour (0 to 255 each). */
+export function luminance([r, g, b]: readonly [number, number, number]): number {
+  const channel = (value: number) => {
+    const c = value / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
+}
+
+/** The contrast ratio of two colours. */
+export function contrast(a: readonly [number, number, number], b: readonly [number, number, number]): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (light + 0.05) / (dark + 0.05)
+}
+
+/**
+ * The shade under the transparent title bar: black at `alpha` down to the
+ * bar's foot (`solid` pixels), then fading out by `fade` pixels. The white
+ * title and back arrow stand on the solid part, so their contrast holds
+ * over any map, even a white one.
+ */
+export const SCRIM = { alpha: 0.6, solid: 44, fade: 44 } as const

@@ -89,6 +89,22 @@ describe('the Nearby tab', () => {
   })
 })
 
+describe('the Nearby tab without a network', () => {
+  it('says so on the screen when it has no tiles, and a tap asks again', async () => {
+    const fake = createFakePlatform()
+    fake.on(TREE, 'no-answer')
+    const page = await mountPage(fake, routesConfig.nearby)
+    await page.settle()
+    expect(page.find('.nearby__failed').text()).toBe('网络错误，请重试！')
+    expect(fake.lastToast()).toBe('网络错误，请重试！')
+    fake.on(TREE, { code: 200, data: GROUPS })
+    await page.find('.nearby__failed').trigger('click')
+    await page.settle()
+    expect(page.find('.nearby__failed').exists()).toBe(false)
+    expect(textsOf(page, '.nearby__heading').length).toBeGreaterThan(0)
+  })
+})
+
 describe('the nearby list', () => {
   async function openList(fake: FakePlatform, position: PhonePosition | 'denied' = KUNMING): Promise<MountedPage> {
     fake.setPosition(position)
@@ -123,27 +139,27 @@ describe('the nearby list', () => {
     expect(page.find('.shop-entry__distance').exists()).toBe(false)
   })
 
-  it('a position without coordinates loads nothing more than the first page', async () => {
+  it('a position without coordinates loads nothing', async () => {
     const fake = createFakePlatform()
     fake.on(SEARCH, answerSearch(1))
     await openList(fake, { latitude: undefined as unknown as number, longitude: undefined as unknown as number })
     expect(fake.lastToast()).toBe('定位失败,请打开定位或到开阔处重试')
-    expect(searches(fake)).toEqual([{ cat_id: '2', page: '1', page_size: '10' }])
+    expect(searches(fake)).toEqual([])
   })
 
-  it('drops the first page asked before the position came when it answers after the one with it', async () => {
+  it('sends no search before the position is known, and the first one carries it', async () => {
     const fake = createFakePlatform()
     const held = holdAnswers(fake, SEARCH)
     let answerPosition: (position: PhonePosition) => void = () => undefined
     fake.platform.position.current = () => new Promise((resolve) => (answerPosition = resolve))
     const page = await openList(fake)
-    expect(held.map((h) => h.request.form.latitude)).toEqual([undefined])
+    window.dispatchEvent(new Event('scroll'))
+    await page.settle()
+    expect(held).toEqual([])
     answerPosition(KUNMING)
     await page.settle()
-    expect(held.map((h) => h.request.form.latitude)).toEqual([undefined, '25.0376'])
-    held[1].release(answerSearch(1, 100)(held[1].request))
-    await page.settle()
-    held[0].release(answerSearch(3, 1)(held[0].request))
+    expect(held.map((h) => h.request.form)).toEqual([{ cat_id: '2', latitude: '25.0376', longitude: '102.7143', page: '1', page_size: '10' }])
+    held[0].release(answerSearch(1, 100)(held[0].request))
     await page.settle()
     expect(rows(page)).toEqual(['店铺100'])
   })

@@ -39,7 +39,8 @@ const SCREENS: ScreenPath[] = [
     fake: phone,
     open: openPoints,
     shown: pointsShown,
-    initial: [['0我的积分', '0相关运单'], ['我邀请的好友( 0人)'], []],
+    // no figure before an answer gives one
+    initial: [['我的积分', '相关运单'], ['我邀请的好友'], []],
   },
   {
     name: 'points, the next page of friends',

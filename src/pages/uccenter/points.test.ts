@@ -59,8 +59,11 @@ describe('points screen', () => {
   it.each([
     ['a failure code', { code: 400, msg: '' } as FakeAnswer, '数据加载失败'],
     ['no answer', 'no-answer' as FakeAnswer, '网络错误，请重试！'],
-  ])('shows a toast for %s', async (_case, answer, toast) => {
-    expect((await openPoints(answer)).fake.lastToast()).toBe(toast)
+  ])('shows a toast for %s, and no figure it was never given', async (_case, answer, toast) => {
+    const page = await openPoints(answer)
+    expect(page.fake.lastToast()).toBe(toast)
+    expect(page.findAll('.integral__figure strong').map((f) => f.text())).toEqual(['', ''])
+    expect(page.find('.integral__friends-head').text()).toBe('我邀请的好友')
   })
 })
 

@@ -245,6 +245,53 @@ describe('loading the tab', () => {
   })
 })
 
+describe('without a network', () => {
+  async function openOffline(stored: Record<string, unknown> | null) {
+    const fake = createFakePlatform({ storage: stored ? { token: 't', hasLogin: true, userInfo: stored } : {} })
+    fake.on('/user/auth/certification', 'no-answer')
+    fake.on('/user/user/home', 'no-answer')
+    fake.on('/index/system/getConfigs', 'no-answer')
+    const page = await mountPage(fake, routesConfig.ucCenter)
+    await page.settle()
+    return page
+  }
+
+  it.each([
+    [1, '车主', ['实名认证', '我的报价', '设置']],
+    [2, '货主', ['实名认证', '店铺管理', '我的货源信息', '我接收到的报价', '推荐给好友', '我的积分', '设置']],
+    [3, '店主', ['实名认证', '店铺管理', '我的货源信息', '我接收到的报价', '推荐给好友', '我的积分', '设置']],
+  ])('shows role %i the stored record’s own role %s, points and entries', async (groupId, roleText, entries) => {
+    const page = await openOffline(account({ group_id: groupId, point: 45 }))
+    expect(page.find('.uc__role').text()).toBe(roleText)
+    expect(page.find('.uc__point').text()).toContain('积分:45')
+    expect(page.find('.uc__mobile').text()).toBe('138****0002')
+    expect(entryTitles(page)).toEqual(entries)
+  })
+
+  it('shows no points figure the stored record does not hold, and guesses no role without one', async () => {
+    const page = await openOffline(null)
+    expect(page.findAll('.uc__role')).toEqual([])
+    expect(page.find('.uc__point').text()).not.toMatch(/积分:\s*0/)
+    const recordWithoutPoints = await openOffline(account({ point: undefined }))
+    expect(recordWithoutPoints.find('.uc__point').text()).toMatch(/^积分:\s*积分规则$/)
+  })
+
+  it('keeps a live answer over the stored record when the network goes later', async () => {
+    const fake = createFakePlatform({ storage: { token: 't', hasLogin: true, userInfo: account({ group_id: 1, point: 1 }) } })
+    fake.on('/user/auth/certification', { code: 200, data: account({ group_id: 2, point: 30 }) })
+    fake.on('/user/user/home', { code: 200, data: badges })
+    const page = await mountPage(fake, routesConfig.ucCenter)
+    await page.settle()
+    fake.on('/user/auth/certification', 'no-answer')
+    page.router.push({ route: routesConfig.set })
+    await page.settle()
+    page.router.back(1)
+    await page.settle()
+    expect(page.find('.uc__role').text()).toBe('货主')
+    expect(page.find('.uc__point').text()).toContain('积分:30')
+  })
+})
+
 describe('malformed answers when the tab is shown again', () => {
   /** The tab shown once with good answers, its rules panel open, and another page over it. */
   async function shownOnceThenCovered(path: string, answer: FakeAnswer) {

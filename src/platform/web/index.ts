@@ -57,7 +57,7 @@ export function createWebPlatform(win: Window = window, parts: WebPlatformParts 
     },
     osName: () => osNameOf(win.navigator.userAgent),
     share: parts.share ?? noShare,
-    position: parts.position ?? createWebPosition(win, positionSettings()),
+    position: parts.position ?? createWebPosition(win, positionSettings(), ui),
     pay: parts.pay ?? noPay,
     images: createWebImages(win),
     async privacyPrompt({ title, message, links, agree, refuse }) {

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import gcoord from 'gcoord'
-import { createWebPosition, positionSettings } from './position'
+import { createWebPosition, MAP_APP_WAIT_MS, positionSettings } from './position'
 
 /** A browser window whose geolocation answers with a fix (WGS-84) or an error. */
 function fakeWindow(fix: { latitude: number; longitude: number } | 'denied', fetchAnswer?: () => Promise<Response>) {
@@ -85,6 +85,103 @@ describe('web position: open in the map app', () => {
     const position = createWebPosition(win, { mapLink: 'https://map.example.test/?q={lat},{lng}&name={name}' })
     await position.openInMapApp({ latitude: 25.04, longitude: 102.71, name: '昆明 站', address: '', scale: 18 })
     expect(open).toHaveBeenCalledWith(`https://map.example.test/?q=25.04,102.71&name=${encodeURIComponent('昆明 站')}`, '_blank', 'noopener')
+  })
+})
+
+describe('web position: a browser without a map app', () => {
+  /** A window in front whose clipboard, focus and visibility the test controls; the sheet answers `tap`. */
+  function browser(tap: number, clipboard: 'allowed' | 'refused' | 'none' = 'allowed') {
+    const events = new EventTarget()
+    const docEvents = new EventTarget()
+    const state = { visibility: 'visible' as DocumentVisibilityState }
+    const copied: string[] = []
+    const doc = {
+      get visibilityState() {
+        return state.visibility
+      },
+      addEventListener: docEvents.addEventListener.bind(docEvents),
+      removeEventListener: docEvents.removeEventListener.bind(docEvents),
+      createElement: document.createElement.bind(document),
+      body: document.body,
+      execCommand: vi.fn((command: string) => {
+        const field = document.body.querySelector<HTMLTextAreaElement>('textarea[readonly]')
+        if (command === 'copy' && field?.value) copied.push(field.value)
+        return command === 'copy'
+      }),
+    }
+    const writeText = vi.fn(async (text: string) => {
+      if (clipboard === 'refused') throw new DOMException('not allowed', 'NotAllowedError')
+      copied.push(text)
+    })
+    const win = {
+      document: doc,
+      navigator: clipboard === 'none' ? {} : { clipboard: { writeText } },
+      addEventListener: events.addEventListener.bind(events),
+      removeEventListener: events.removeEventListener.bind(events),
+      setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+    } as unknown as Window
+    const ui = { actionSheet: vi.fn(async () => tap), toast: vi.fn() }
+    const hide = () => {
+      state.visibility = 'hidden'
+      docEvents.dispatchEvent(new Event('visibilitychange'))
+      state.visibility = 'visible'
+    }
+    const blur = () => events.dispatchEvent(new Event('blur'))
+    return { win, ui, copied, hide, blur }
+  }
+
+  const place = { latitude: 25.04, longitude: 102.71, name: '官渡物流园', address: '云南省,昆明市,官渡区 官渡物流园8号', scale: 18 }
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    ['the asynchronous clipboard', 'allowed'],
+    ['the copy command where the clipboard refuses', 'refused'],
+    ['the copy command without a clipboard', 'none'],
+  ] as const)('offers "复制地址" when the page is still in front, and copies the address by %s', async (_, clipboard) => {
+    const { win, ui, copied } = browser(0, clipboard)
+    await createWebPosition(win, {}, ui).openInMapApp(place)
+    await vi.advanceTimersByTimeAsync(MAP_APP_WAIT_MS - 1)
+    expect(ui.actionSheet).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ui.actionSheet).toHaveBeenCalledWith(['复制地址'])
+    expect(copied).toEqual([place.address])
+    expect(ui.toast).toHaveBeenCalledWith({ title: '已复制' })
+  })
+
+  it('copies the name when the place has no address', async () => {
+    const { win, ui, copied } = browser(0)
+    await createWebPosition(win, {}, ui).openInMapApp({ ...place, address: '' })
+    await vi.advanceTimersByTimeAsync(MAP_APP_WAIT_MS)
+    expect(copied).toEqual(['官渡物流园'])
+  })
+
+  it.each([
+    ['the page was hidden meanwhile (a map app opened)', (b: ReturnType<typeof browser>) => b.hide()],
+    ['the window lost focus (an app chooser opened)', (b: ReturnType<typeof browser>) => b.blur()],
+  ])('offers nothing when %s', async (_, leave) => {
+    const b = browser(0)
+    await createWebPosition(b.win, {}, b.ui).openInMapApp(place)
+    await vi.advanceTimersByTimeAsync(MAP_APP_WAIT_MS / 2)
+    leave(b)
+    await vi.advanceTimersByTimeAsync(MAP_APP_WAIT_MS)
+    expect(b.ui.actionSheet).not.toHaveBeenCalled()
+  })
+
+  it('copies nothing when the sheet is dismissed', async () => {
+    const { win, ui, copied } = browser(-1)
+    await createWebPosition(win, {}, ui).openInMapApp(place)
+    await vi.advanceTimersByTimeAsync(MAP_APP_WAIT_MS)
+    expect(ui.actionSheet).toHaveBeenCalledOnce()
+    expect(copied).toEqual([])
+    expect(ui.toast).not.toHaveBeenCalled()
   })
 })
 

@@ -1,4 +1,4 @@
-import type { ChosenLocation, PhonePosition, PlatformPosition } from '../types'
+import type { ChosenLocation, PhonePosition, PlatformPosition, PlatformUi } from '../types'
 import { gcj02ToWgs84, wgs84ToGcj02 } from './gcj02'
 
 /**
@@ -11,7 +11,9 @@ import { gcj02ToWgs84, wgs84ToGcj02 } from './gcj02'
  * - `chooseLocation`: a map panel (Leaflet) to put a pin on; it searches
  *   places only when `placeSearchUrl` is set.
  * - `openInMapApp`: a `geo:` link (WGS-84, as the scheme wants), or the
- *   `mapLink` site address when set.
+ *   `mapLink` site address when set. A browser without a map app does
+ *   nothing with a `geo:` link; when the page is still in front a moment
+ *   later, a sheet offers "复制地址" instead.
  *
  * Nothing is sent anywhere unless one of these settings names a service.
  */
@@ -97,7 +99,70 @@ function openLink(win: Window, href: string) {
   link.remove()
 }
 
-export function createWebPosition(win: Window, settings: WebPositionSettings = {}): PlatformPosition {
+/** How long a map app has to take the screen before the page offers the address instead. */
+export const MAP_APP_WAIT_MS = 1500
+
+/** The text to the clipboard: the asynchronous clipboard where the page may use it, else a selected field and the copy command. */
+export async function copyText(win: Window, text: string): Promise<boolean> {
+  try {
+    if (win.navigator.clipboard?.writeText) {
+      await win.navigator.clipboard.writeText(text)
+      return true
+    }
+  } catch {
+    // not allowed here (no secure context, no focus): the older way below
+  }
+  const doc = win.document
+  const field = doc.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.style.setProperty('position', 'fixed')
+  field.style.setProperty('top', '0')
+  field.style.setProperty('opacity', '0')
+  doc.body.appendChild(field)
+  field.select()
+  let copied = false
+  try {
+    copied = doc.execCommand('copy')
+  } catch {
+    copied = false
+  }
+  field.remove()
+  return copied
+}
+
+/**
+ * Calls `stayed` when, `ms` after a link to another app, the page was never
+ * hidden nor left focus: no app took the link.
+ */
+function whenNothingTookOver(win: Window, ms: number, stayed: () => void) {
+  let left = false
+  const leave = () => {
+    left = true
+  }
+  const onVisibility = () => {
+    if (win.document.visibilityState !== 'visible') left = true
+  }
+  win.addEventListener?.('blur', leave)
+  win.addEventListener?.('pagehide', leave)
+  win.document.addEventListener('visibilitychange', onVisibility)
+  const later = typeof win.setTimeout === 'function' ? win.setTimeout.bind(win) : setTimeout
+  later(() => {
+    win.removeEventListener?.('blur', leave)
+    win.removeEventListener?.('pagehide', leave)
+    win.document.removeEventListener('visibilitychange', onVisibility)
+    if (!left && win.document.visibilityState === 'visible') stayed()
+  }, ms)
+}
+
+/** What the page offers when no map app took a place: its address to copy. */
+async function offerAddress(win: Window, ui: Pick<PlatformUi, 'actionSheet' | 'toast'>, text: string) {
+  const chosen = await ui.actionSheet(['复制地址'])
+  if (chosen !== 0) return
+  if (await copyText(win, text)) ui.toast({ title: '已复制' })
+}
+
+export function createWebPosition(win: Window, settings: WebPositionSettings = {}, ui?: Pick<PlatformUi, 'actionSheet' | 'toast'>): PlatformPosition {
   return {
     async current() {
       const fix = await locate(win)
@@ -124,6 +189,8 @@ export function createWebPosition(win: Window, settings: WebPositionSettings = {
       const [lat, lng] = gcj02ToWgs84(latitude, longitude).map((n) => Math.round(n * 1e6) / 1e6)
       const label = name || address
       openLink(win, `geo:${lat},${lng}?z=${scale}&q=${lat},${lng}${label ? `(${encodeURIComponent(label)})` : ''}`)
+      const text = address || name
+      if (ui && text) whenNothingTookOver(win, MAP_APP_WAIT_MS, () => void offerAddress(win, ui, text))
     },
   }
 }

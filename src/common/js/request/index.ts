@@ -49,6 +49,8 @@ export interface ApiClient {
   call<E extends Endpoint>(endpoint: E, params: ParamsOf<E>, handlers: CallHandlers<DataOf<E>>): void
   /** True from a kept answer handed over for want of a network until the next answer arrives from the server. */
   readonly showingOld: Readonly<Ref<boolean>>
+  /** How many kept answers have been handed over in this run: each one tells the screen on top that it shows one. */
+  readonly oldAnswers: Readonly<Ref<number>>
   /** Erases the kept answers of the account of this user record (logout, account deletion). */
   forgetAnswers(user: unknown): void
 }
@@ -79,6 +81,7 @@ export function createApiClient({ config, platform, relaunch, answers: given }: 
   const answers =
     given !== undefined ? given : platform.answerStorage ? createAnswerCache({ storage: platform.answerStorage, now: () => platform.now() }) : null
   const showingOld = ref(false)
+  const oldAnswers = ref(0)
 
   /** The logged-in account, read from storage at each request like the token. */
   function currentAccount(): string | null {
@@ -196,12 +199,14 @@ export function createApiClient({ config, platform, relaunch, answers: given }: 
           void recallFor(endpoint, ticket, answers).then((old) => {
             if (!old) return settled(() => handlers.fail?.())
             showingOld.value = true
+            oldAnswers.value++
             settled(() => handlers.success?.(old))
           })
         },
       )
     },
     showingOld: readonly(showingOld),
+    oldAnswers: readonly(oldAnswers),
     forgetAnswers(user) {
       const account = accountKey(user)
       if (account && answers) void answers.forget(account)
