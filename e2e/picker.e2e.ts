@@ -135,10 +135,15 @@ describe('every picker mode at phone size', () => {
     if (!map) throw new Error('no map')
     // a little north-west of the pin
     await page.locator('.location-chooser__map').click({ position: { x: map.width / 2 - 40, y: map.height / 2 - 40 } })
+    // the street address is the user's to type: the region around the pin only names the place
+    await page.click('.location-chooser__confirm')
+    await page.getByRole('alert').filter({ hasText: '请填写详细地址' }).waitFor()
+    await page.locator('.location-chooser__address input').fill('人民中路1号')
     await page.click('.location-chooser__confirm')
     await expect.poll(() => page.locator('#place').textContent()).not.toBe('')
     const place = JSON.parse((await page.locator('#place').textContent()) ?? '{}')
-    expect(place.address).toMatch(/^云南省/)
+    expect(place.name).toBe('云南省昆明市')
+    expect(place.address).toBe('人民中路1号')
     expect(place.latitude).toBeGreaterThan(25.04)
     expect(place.longitude).toBeLessThan(102.71)
     await context.close()

@@ -1,7 +1,9 @@
 /**
  * The region codes and names both sides agree on. The tree itself
- * (./tree.ts) is large: the client loads it only with a region picker, the
- * server when it reads an area; nothing here imports it.
+ * (./tree.ts, the current edition of the codes) is large: the client loads
+ * it only with a region picker, the server when it reads an area; nothing
+ * here imports it. Beside it, ./retired.ts holds the places of the previous
+ * edition that are gone, for naming the codes of stored records only.
  */
 
 /** The name that means "any" at a level of the filters' region picker and of a list's area. */
@@ -53,4 +55,25 @@ function splitEntry(text: string, cityCode?: string): RegionEntry {
   const digits = /^\d+/.exec(text)?.[0] ?? ''
   const value = digits.length === 2 && cityCode ? cityCode.slice(0, 4) + digits : digits
   return { label: text.slice(digits.length), value }
+}
+
+/** A retired place: its three codes and the names it had. */
+export interface RetiredPlace {
+  codes: [string, string, string]
+  names: [string, string, string]
+}
+
+/**
+ * Expands the generated text of retired places: "<province>,<city>,<district>:<names>"
+ * joined by ";", the three names joined by ",".
+ */
+export function parseRetired(text: string): RetiredPlace[] {
+  if (!text) return []
+  return text.split(';').map((item) => {
+    const colon = item.indexOf(':')
+    return {
+      codes: item.slice(0, colon).split(',') as [string, string, string],
+      names: item.slice(colon + 1).split(',') as [string, string, string],
+    }
+  })
 }

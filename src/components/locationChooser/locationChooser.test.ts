@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import * as L from 'leaflet'
+import { nearestCity } from '../../common/js/regions/nearestCity'
+import { loadRegionTables } from '../../common/js/regions'
 import { openLocationChooser } from './openLocationChooser'
 
 const KUNMING = { latitude: 25.04, longitude: 102.71 }
@@ -15,29 +18,49 @@ function type(selector: string, value: string) {
   input.value = value
   input.dispatchEvent(new Event('input'))
 }
+const field = (label: string) => [...document.querySelectorAll('.location-chooser__field')].find((node) => node.querySelector('span')?.textContent === label)
+const fieldValue = (label: string) => (field(label)?.querySelector('input') as HTMLInputElement).value
+const typeInto = (label: string, value: string) => {
+  const input = field(label)?.querySelector('input') as HTMLInputElement
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+}
+
+// the tables are a chunk of their own: loaded once here, so that each opening finds them at hand
+beforeAll(() => loadRegionTables())
 
 afterEach(() => {
   document.body.innerHTML = ''
 })
 
-describe('location chooser', () => {
-  it('without a search service offers the pin and the region around it', async () => {
-    const choice = openLocationChooser(window, { ...KUNMING })
+describe('the street address', () => {
+  it('is never filled with region names: a confirmation without one asks for it', async () => {
+    const chosen = vi.fn()
+    void openLocationChooser(window, { ...KUNMING, keyword: '云南省昆明市' }).then(chosen, () => undefined)
     await flushPromises()
-    expect(panel()?.querySelector('h1')?.textContent).toBe('选择位置')
-    expect(document.querySelector('.location-chooser__search')).toBeNull()
+    expect(fieldValue('详细地址')).toBe('')
     tap('.location-chooser__confirm')
-    await expect(choice).resolves.toEqual({ name: '云南省昆明市', address: '云南省昆明市', ...KUNMING })
-    expect(panel()).toBeNull()
+    await flushPromises()
+    expect(chosen).not.toHaveBeenCalled()
+    expect(document.querySelector('.location-chooser__warn')?.textContent).toBe('请填写详细地址')
+    expect(panel()).not.toBeNull()
   })
 
-  it('returns the name and address as the user corrected them', async () => {
+  it('keeps the address the chooser was opened with when confirmed without a tap', async () => {
+    const choice = openLocationChooser(window, { ...KUNMING, keyword: '日新中路66号' })
+    await flushPromises()
+    tap('.location-chooser__confirm')
+    await expect(choice).resolves.toMatchObject({ address: '日新中路66号', ...KUNMING })
+  })
+
+  it('returns the name and address as the user typed them, at the pin', async () => {
     const choice = openLocationChooser(window, { ...KUNMING, keyword: '云南省昆明市' })
     await flushPromises()
-    type('.location-chooser__field:nth-of-type(2) input', '五华区人民中路1号')
-    type('.location-chooser__field input', '昆明仓库')
+    typeInto('详细地址', '五华区人民中路1号')
+    typeInto('地点名称', '昆明仓库')
     tap('.location-chooser__confirm')
     await expect(choice).resolves.toEqual({ name: '昆明仓库', address: '五华区人民中路1号', ...KUNMING })
+    expect(panel()).toBeNull()
   })
 
   it('rejects when cancelled', async () => {
@@ -47,7 +70,68 @@ describe('location chooser', () => {
     await expect(choice).rejects.toThrow('cancelled')
     expect(panel()).toBeNull()
   })
+})
 
+describe('the region search over the map', () => {
+  const rows = () => [...document.querySelectorAll('.location-chooser__regions li')].map((li) => li.textContent?.trim())
+
+  it('lists the provinces, cities and counties whose names hold what is typed', async () => {
+    void openLocationChooser(window, { latitude: 39.9, longitude: 116.4 }).catch(() => undefined)
+    await flushPromises()
+    type('.location-chooser__search input', '昆明')
+    await flushPromises()
+    expect(rows()[0]).toBe('昆明市云南省昆明市')
+    type('.location-chooser__search input', '南')
+    await flushPromises()
+    const names = [...document.querySelectorAll('.location-chooser__regions li strong')].map((node) => node.textContent)
+    expect(names.slice(0, 6)).toEqual(['河南省', '湖南省', '海南省', '云南省', '南京市', '南通市'])
+  })
+
+  it('centres on the region chosen and puts the pin there', async () => {
+    const choice = openLocationChooser(window, { latitude: 39.9, longitude: 116.4 })
+    await flushPromises()
+    type('.location-chooser__search input', '昆明')
+    await flushPromises()
+    ;(document.querySelector('.location-chooser__regions li') as HTMLElement).click()
+    await flushPromises()
+    expect(rows()).toEqual([])
+    expect(fieldValue('地点名称')).toBe('云南省昆明市')
+    typeInto('详细地址', '人民中路1号')
+    tap('.location-chooser__confirm')
+    const place = await choice
+    expect(place.latitude).toBeCloseTo(25.04, 1)
+    expect(place.longitude).toBeCloseTo(102.71, 1)
+    expect(place.address).toBe('人民中路1号')
+  })
+
+  it('starts on the region the form chose before when the position lies elsewhere', async () => {
+    const choice = openLocationChooser(window, { latitude: 39.9, longitude: 116.4, keyword: '云南省昆明市官渡区' })
+    await flushPromises()
+    expect(fieldValue('详细地址')).toBe('')
+    typeInto('详细地址', '关上北路218号')
+    tap('.location-chooser__confirm')
+    const place = await choice
+    expect(place.latitude).toBeCloseTo(25.04, 1)
+    expect(place.longitude).toBeCloseTo(102.71, 1)
+  })
+})
+
+describe('the map at its opening zoom', () => {
+  it('keeps a tap 100 px from the centre in the centre\'s city', async () => {
+    const setView = vi.spyOn(L.Map.prototype, 'setView')
+    void openLocationChooser(window, { ...KUNMING }).catch(() => undefined)
+    await flushPromises()
+    const [centre, zoom] = setView.mock.calls[0] as [L.LatLngExpression, number]
+    const origin = L.CRS.EPSG3857.latLngToPoint(L.latLng(centre), zoom)
+    for (const [dx, dy] of [[100, 0], [-100, 0], [0, 100], [0, -100], [71, 71], [-71, -71]]) {
+      const tapped = L.CRS.EPSG3857.pointToLatLng(origin.add(L.point(dx, dy)), zoom)
+      expect(nearestCity(tapped.lat, tapped.lng), `${dx},${dy}`).toEqual({ province: '云南省', city: '昆明市' })
+    }
+    setView.mockRestore()
+  })
+})
+
+describe('the place search service', () => {
   it('searches the keyword where a search service is set and takes the place tapped', async () => {
     const places = [{ name: '玉溪站', address: '云南省玉溪市红塔区', latitude: 24.35, longitude: 102.54 }, { name: '无坐标', address: '' }]
     const fetch = vi.spyOn(window, 'fetch').mockResolvedValue(new Response(JSON.stringify({ results: places })))

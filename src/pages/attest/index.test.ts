@@ -365,6 +365,14 @@ describe('the shop form alone', () => {
     expect(fake.requests.filter((r) => r.path.startsWith(SHOP_CREATE))).toEqual([])
   })
 
+  it('never takes a chosen place\'s name for the street address', async () => {
+    await open(2, { query: { onlyShop: 'true' } })
+    fake.platform.position.chooseLocation = async () => ({ name: '广东省广州市', address: '', latitude: 23.13, longitude: 113.27 })
+    await page.find('.shop-attest__address').trigger('click')
+    await flushPromises()
+    expect(page.find('.shop-attest__address .attest-cell__value').text()).toBe('请输入')
+  })
+
   it('asks the location chooser for the names of the region chosen before, joined without separator', async () => {
     await open(2, { query: { onlyShop: 'true' } })
     const asked: unknown[] = []

@@ -286,6 +286,14 @@ describe('the editor', () => {
     expect(fake.requestsTo(CREATE)[0].form).toMatchObject({ address: '春城路8号', latitude: '25.050000', longitude: '102.700000' })
   })
 
+  it('keeps the street address when the place chosen carries none, whatever its name', async () => {
+    const { page, fake } = await openEditor()
+    fake.platform.position.chooseLocation = async () => ({ name: '广东省广州市', address: '', latitude: 23.13, longitude: 113.27 })
+    await editor(page).find('.shop-editor__address').trigger('click')
+    await page.settle()
+    expect(text(page, '.shop-editor__address .shop-editor__value')).toBe('日新中路66号')
+  })
+
   it('an editor closed without saving sends nothing, and the next opening starts from the shown shop', async () => {
     const { page, fake } = await openEditor()
     await editor(page).find('.shop-editor__name').setValue('改了没存')

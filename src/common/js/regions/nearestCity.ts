@@ -4,13 +4,16 @@ import { CITY_SEATS } from './seats'
  * The offline answer to "which province and city is this?": the city whose
  * centre is nearest. Seat text (./seats.ts): one line per province,
  * "<province>|<city>,<lng>,<lat>;<city>,<lng>,<lat>…"; a city may have more
- * than one centre (the districts of a municipality).
+ * than one centre (the districts of a municipality). A seat ending in ",?"
+ * is provisional: a city newer than the map data stands at its province's
+ * centre, which it does not claim in `nearestCity`.
  */
-interface Seat {
+export interface Seat {
   province: string
   city: string
   lng: number
   lat: number
+  provisional?: boolean
 }
 
 function parseSeats(text: string): Seat[] {
@@ -18,8 +21,10 @@ function parseSeats(text: string): Seat[] {
   for (const line of text.split('\n')) {
     const [province, list] = line.split('|')
     for (const item of list.split(';')) {
-      const [city, lng, lat] = item.split(',')
-      seats.push({ province, city, lng: Number(lng), lat: Number(lat) })
+      const [city, lng, lat, flag] = item.split(',')
+      const seat: Seat = { province, city, lng: Number(lng), lat: Number(lat) }
+      if (flag === '?') seat.provisional = true
+      seats.push(seat)
     }
   }
   return seats
@@ -48,6 +53,7 @@ export function nearestCity(latitude: number, longitude: number): { province: st
   let best: Seat | undefined
   let bestKm = Infinity
   for (const seat of allSeats()) {
+    if (seat.provisional) continue
     const km = distanceKm(latitude, longitude, seat.lat, seat.lng)
     if (km < bestKm) {
       bestKm = km

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CITY_SEATS } from './seats'
 import { loadedRegionTables, loadRegionTables, type TableSet } from './index'
-import { nearestCity } from './nearestCity'
+import { nearestCity, tableNames } from './nearestCity'
 
 // the province table the filters use, position for position
 const FILTER_PROVINCES = [
@@ -94,6 +94,12 @@ describe('offline position names', () => {
     [43.82, 87.62, '新疆维吾尔自治区', '乌鲁木齐市'],
   ])('(%f, %f) lies in %s %s', (lat, lng, province, city) => {
     expect(nearestCity(lat, lng)).toEqual({ province, city })
+  })
+
+  it("does not give a provisionally seated city (at its province's centre) the land around that centre", () => {
+    expect(CITY_SEATS).toContain('白杨市,85.618,40.793,?')
+    expect(nearestCity(40.793, 85.618)?.city).not.toBe('白杨市')
+    expect(tableNames('新疆维吾尔自治区', '白杨市')).toEqual({ province: '新疆维吾尔自治区', city: '白杨市' })
   })
 
   it('names nothing far outside the country', () => {
