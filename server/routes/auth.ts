@@ -46,8 +46,8 @@ async function login(request: ApiRequest, params: ParamsOfType<'login'>) {
   const account = findAccountByMobile(ctx.db, mobile)
   const matches = account ? await verifyPassword(password, account.password_hash) : await burnPasswordCheck(password)
   if (!account || !matches) {
-    ctx.limiter.record(keys.fromAddress)
-    ctx.limiter.record(keys.ofNumber)
+    ctx.limiter.record(keys.fromAddress, limits.loginFailuresPerMobileAddress)
+    ctx.limiter.record(keys.ofNumber, limits.loginFailuresPerMobile)
     return fail(WRONG_LOGIN)
   }
   ctx.limiter.clear(keys.fromAddress)

@@ -43,12 +43,13 @@ export const smsRoutes: RouteModule = {
 
         // Past the captcha the answer tells whether the number is registered: every such
         // answer counts against the address, not only the codes it was sent.
-        ctx.limiter.record(addressKey)
+        ctx.limiter.record(addressKey, limits.smsPerAddress)
         const registered = findAccountByMobile(ctx.db, mobile) !== null
         if (purpose === 'reg' && registered) return fail('该手机号已注册')
         if (purpose === 'forget' && !registered) return fail('该手机号未注册')
 
-        for (const key of [intervalKey, mobileKey]) ctx.limiter.record(key)
+        ctx.limiter.record(intervalKey, limits.smsIntervalPerMobile)
+        ctx.limiter.record(mobileKey, limits.smsPerMobile)
         sendSmsCode(ctx.db, mobile, purpose, now)
         return ok(null, '验证码已发送（沙盒不发短信：验证码见审核台）')
       },
