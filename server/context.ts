@@ -3,6 +3,7 @@ import type { UpdateInfo } from '../contract'
 import type { ApiRoute } from './api/route'
 import type { ClientOrigins } from './lib/securityHeaders'
 import type { RateLimiter, RateLimitSettings } from './lib/rateLimit'
+import type { TrustProxy } from './settings'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' */
@@ -39,6 +40,17 @@ export interface ServerOptions {
   uploadsDir?: string
   /** the Tesseract command that reads documents; null: recognition is not configured */
   tesseract?: string | null
+  /** proxies whose forwarded client address the limits use instead of the socket's (off by default) */
+  trustProxy?: TrustProxy
+  /** how long a request may take to send its headers, and the whole of it, in milliseconds (tests shorten them) */
+  timeouts?: Partial<RequestTimeouts>
+}
+
+export interface RequestTimeouts {
+  headersMs: number
+  requestMs: number
+  /** how often the open connections are checked against both */
+  checkEveryMs: number
 }
 
 export interface ServerSettings {

@@ -162,3 +162,29 @@ describe('the registration uses its SMS code in the transaction that creates the
     expect(h.ctx.db.prepare('SELECT count(*) FROM accounts WHERE mobile = ?').pluck().get(NEW_NUMBER)).toBe(1)
   })
 })
+
+describe('behind a proxy the limits count the forwarded address', () => {
+  const via = (address: string) => ({ ip: '127.0.0.1', headers: { 'x-forwarded-for': address } })
+
+  it.each([
+    ['the proxy’s address', ['127.0.0.1']],
+    ['a hop count', 1],
+  ] as const)('trusting %s: a stranger’s guesses lock the stranger out, not the owner behind the same tunnel', async (_case, trustProxy) => {
+    const h = await startHarness({ trustProxy })
+    try {
+      for (let i = 0; i < 5; i++) expect((await h.login(DEMO.driver, 'wrong', via('203.0.113.5'))).code).toBe(400)
+      expect(await h.login(DEMO.driver, DEMO_PASSWORD, via('203.0.113.5'))).toMatchObject(TOO_MANY_PASSWORDS)
+      // a client cannot choose its address by sending a forwarded header of its own: the proxy appends the real one
+      expect(await h.login(DEMO.driver, DEMO_PASSWORD, via('198.51.100.7, 203.0.113.5'))).toMatchObject(TOO_MANY_PASSWORDS)
+      expect((await h.login(DEMO.driver, DEMO_PASSWORD, via('198.51.100.7'))).code).toBe(200)
+    } finally {
+      await h.close()
+    }
+  }, 20_000)
+
+  it('trusts no forwarded header by default', async () => {
+    const h = server()
+    for (let i = 0; i < 5; i++) await h.login(DEMO.driver, 'wrong', via('203.0.113.5'))
+    expect(await h.login(DEMO.driver, DEMO_PASSWORD, via('198.51.100.7'))).toMatchObject(TOO_MANY_PASSWORDS)
+  }, 20_000)
+})
