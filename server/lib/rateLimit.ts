@@ -19,6 +19,8 @@ export interface RateLimitSettings {
   smsIntervalPerMobile: LimitRule
   /** SMS codes to one number in a day */
   smsPerMobile: LimitRule
+  /** SMS codes to one number in a day asked for from one address: a part of the former */
+  smsPerMobileAddress: LimitRule
   /** SMS codes asked for from one address */
   smsPerAddress: LimitRule
   /** captcha pictures fetched from one address */
@@ -37,6 +39,7 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   smsCodeFailuresPerAddress: { max: 5, windowMs: 15 * MINUTE },
   smsIntervalPerMobile: { max: 1, windowMs: MINUTE },
   smsPerMobile: { max: 10, windowMs: 24 * 60 * MINUTE },
+  smsPerMobileAddress: { max: 3, windowMs: 24 * 60 * MINUTE },
   smsPerAddress: { max: 30, windowMs: 60 * MINUTE },
   captchaPerAddress: { max: 120, windowMs: 10 * MINUTE },
   adminFailuresPerAddress: { max: 20, windowMs: 10 * MINUTE },

@@ -104,12 +104,13 @@ describe('whether a number is registered is told only to the holder of its SMS c
     expect((await attempt(h, STRANGER)).code).toBe(400)
   })
 
-  it('counts every answer past the captcha of the code request against the address, "该手机号已注册" too', async () => {
+  it('counts a code sent to a registered number against the address like any other', async () => {
     const h = server()
-    for (let i = 0; i < 30; i++) {
-      expect((await h.requestSmsCode(DEMO.driver, 'reg', { ip: STRANGER })).answer).toMatchObject({ code: 400, msg: '该手机号已注册' })
+    expect((await h.requestSmsCode(DEMO.driver, 'reg', { ip: STRANGER })).answer.code).toBe(200)
+    for (let i = 1; i < 30; i++) {
+      expect((await h.requestSmsCode(`1371234${String(i).padStart(4, '0')}`, 'forget', { ip: STRANGER })).answer.code).toBe(200)
     }
-    expect((await h.requestSmsCode(DEMO.driver, 'reg', { ip: STRANGER })).answer.msg).toMatch(/^获取验证码过于频繁/)
+    expect((await h.requestSmsCode(NEW_NUMBER, 'reg', { ip: STRANGER })).answer.msg).toMatch(/^获取验证码过于频繁/)
   })
 })
 
@@ -128,6 +129,15 @@ describe('wrong SMS codes are counted per address as well', () => {
     }
     expect(h.ctx.db.prepare('SELECT failed_attempts FROM sms_outbox WHERE mobile = ?').pluck().get(NEW_NUMBER)).toBe(5)
     // the owner, from the phone's own address, registers with the code
+    expect(await h.post('/user/auth/dosth', regForm(NEW_NUMBER, code!), { ip: '10.1.0.1' })).toMatchObject({ code: 200, msg: '注册成功' })
+  })
+
+  it('twenty wrong codes from four addresses leave the owner’s code', async () => {
+    const h = server()
+    const { code } = await h.requestSmsCode(NEW_NUMBER, 'reg')
+    for (let i = 0; i < 20; i++) {
+      expect((await h.post('/user/auth/dosth', regForm(NEW_NUMBER, wrongOf(code!)), { ip: `10.3.0.${i % 4}` })).msg).toBe('短信验证码错误')
+    }
     expect(await h.post('/user/auth/dosth', regForm(NEW_NUMBER, code!), { ip: '10.1.0.1' })).toMatchObject({ code: 200, msg: '注册成功' })
   })
 
