@@ -99,6 +99,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
       checkAnswers: options.checkAnswers ?? false,
       paymentKey: options.paymentKey || randomBytes(32).toString('base64url'),
+      deviceKey: options.deviceKey || randomBytes(32).toString('base64url'),
       transportDelayMs: options.transportDelayMs ?? DEFAULT_TRANSPORT_DELAY_MS,
       uploadsDir: uploads.dir,
       tesseract: options.tesseract === undefined ? 'tesseract' : options.tesseract,

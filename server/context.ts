@@ -34,6 +34,8 @@ export interface ServerOptions {
   extraRoutes?: readonly ApiRoute[]
   /** the HMAC key the server and the sandbox payment gateway sign payment orders and confirmations with; a fresh random one for this process when unset */
   paymentKey?: string
+  /** the HMAC key of the cookies that mark a phone which has logged in to an account; a fresh random one for this process when unset */
+  deviceKey?: string
   /** how long after loading the transport starts by itself, in milliseconds */
   transportDelayMs?: number
   /** where uploaded pictures are kept: by default the folder `uploads` beside the database file (a temporary folder for an in-memory database) */
@@ -62,6 +64,7 @@ export interface ServerSettings {
   rateLimits: RateLimitSettings
   checkAnswers: boolean
   paymentKey: string
+  deviceKey: string
   transportDelayMs: number
   uploadsDir: string
   tesseract: string | null

@@ -41,6 +41,7 @@ export async function main(
     clientOrigins: clientOriginsFromEnv(env),
     logger: flag(env.KORVANE_LOG),
     paymentKey: settings.paymentKey,
+    deviceKey: settings.deviceKey,
     transportDelayMs: transportDelay(env.KORVANE_TRANSPORT_DELAY_SECONDS),
     trustProxy: trustProxyFromEnv(env.KORVANE_TRUST_PROXY),
   })

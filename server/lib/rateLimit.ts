@@ -9,6 +9,8 @@ export interface RateLimitSettings {
   loginFailuresPerMobileAddress: LimitRule
   /** failed logins of one number from everywhere, far above the former: against guessing spread over many addresses */
   loginFailuresPerMobile: LimitRule
+  /** failed logins with one device cookie, which then no longer spares its phone the number-wide limit */
+  loginFailuresPerDevice: LimitRule
   /** login attempts from one address */
   loginPerAddress: LimitRule
   /** registrations, password recoveries and number changes tried from one address */
@@ -34,6 +36,7 @@ const MINUTE = 60_000
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   loginFailuresPerMobileAddress: { max: 5, windowMs: 15 * MINUTE },
   loginFailuresPerMobile: { max: 50, windowMs: 15 * MINUTE },
+  loginFailuresPerDevice: { max: 5, windowMs: 180 * 24 * 60 * MINUTE },
   loginPerAddress: { max: 60, windowMs: 15 * MINUTE },
   accountChangesPerAddress: { max: 20, windowMs: 15 * MINUTE },
   smsCodeFailuresPerAddress: { max: 5, windowMs: 15 * MINUTE },
