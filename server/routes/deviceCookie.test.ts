@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { encodeForm, type Envelope } from '../../contract'
-import { DEMO, DEMO_PASSWORD, FORM_CONTENT_TYPE, TEST_SECRET, useHarness, type Harness } from '../../tests/support/serverHarness'
+import { DEMO, DEMO_PASSWORD, FORM_CONTENT_TYPE, startHarness, TEST_SECRET, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { DEVICE_COOKIE_LIFETIME_MS, makeDeviceCookie } from '../lib/deviceCookie'
 import { findAccountByMobile } from '../model/accounts'
 
@@ -9,11 +9,17 @@ const MINUTE = 60_000
 const TOO_MANY_PASSWORDS = { code: 429, msg: '密码错误次数过多，请15分钟后再试' }
 
 /** A login as the phone sends it, with the device cookie it holds; answers the envelope and the cookie set. */
-async function login(h: Harness, mobile: string, password: string, options: { ip?: string; cookie?: string } = {}) {
+async function login(h: Harness, mobile: string, password: string, options: { ip?: string; cookie?: string; headers?: Record<string, string> } = {}) {
   const response = await h.app.inject({
     method: 'POST',
     url: '/api.php/user/auth/dosth',
-    headers: { 'content-type': FORM_CONTENT_TYPE, secret: TEST_SECRET, token: '', ...(options.cookie ? { cookie: `other=1; ${options.cookie}` } : {}) },
+    headers: {
+      'content-type': FORM_CONTENT_TYPE,
+      secret: TEST_SECRET,
+      token: '',
+      ...(options.cookie ? { cookie: `other=1; ${options.cookie}` } : {}),
+      ...options.headers,
+    },
     payload: encodeForm({ account: mobile, password, type: 'login' }),
     remoteAddress: options.ip ?? '10.1.0.1',
   })
@@ -36,6 +42,16 @@ describe('a successful login marks the phone with a signed device cookie', () =>
     expect(answer.code).toBe(200)
     expect(setCookie).toMatch(/^korvane_device=\d+\.[\w-]{22}\.\d+\.[\w-]{43}; Path=\/api\.php; Max-Age=15552000; HttpOnly; SameSite=Strict$/)
     expect((await login(h, DEMO.driver, 'wrong')).setCookie).toBeUndefined()
+  })
+
+  it('is sent over HTTPS only when the phone reached the sandbox by HTTPS through a trusted tunnel', async () => {
+    const h = await startHarness({ trustProxy: 1 })
+    try {
+      const { setCookie } = await login(h, DEMO.driver, DEMO_PASSWORD, { headers: { 'x-forwarded-for': '203.0.113.5', 'x-forwarded-proto': 'https' } })
+      expect(setCookie).toMatch(/; HttpOnly; SameSite=Strict; Secure$/)
+    } finally {
+      await h.close()
+    }
   })
 
   it('is kept by a logout', async () => {
