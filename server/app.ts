@@ -10,12 +10,13 @@ import { ADMIN_SECTIONS } from './admin'
 import { registerConsole } from './admin/console'
 import { BODY_TOO_LARGE_CODE, MSG, SERVER_ERROR_CODE } from './api/codes'
 import { API_PREFIX, envelope, registerApi, sendEnvelope } from './api/dispatch'
-import type { ServerContext, ServerOptions } from './context'
+import type { RequestTimeouts, ServerContext, ServerOptions } from './context'
 import { migrate, openDatabase } from './db/database'
 import { seedIfEmpty } from './db/seed'
 import { DEFAULT_RATE_LIMITS, RateLimiter } from './lib/rateLimit'
 import { registerSecurityHeaders } from './lib/securityHeaders'
 import { ROUTE_MODULES } from './routes'
+import type { TrustProxy } from './settings'
 
 export type { ServerOptions } from './context'
 
@@ -31,6 +32,13 @@ export const DEFAULT_TRANSPORT_DELAY_MS = 2 * 60_000
 
 /** Room for an upload: a 5 MiB picture as Base64, form-encoded. */
 const BODY_LIMIT = 24 * 1024 * 1024
+
+/**
+ * A slow client cannot hold a connection open: the headers come within 10 s
+ * and the whole request within 65 s, above the client's own 60 s, so that a
+ * 5 MiB upload on a slow link that the client still waits for passes.
+ */
+export const DEFAULT_TIMEOUTS: RequestTimeouts = { headersMs: 10_000, requestMs: 65_000, checkEveryMs: 1_000 }
 
 /** Answers from this size on go compressed (brotli where the client takes it, else gzip); below it the header costs more than it saves. */
 export const COMPRESS_FROM_BYTES = 1024
@@ -48,6 +56,13 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
     },
     redact: ['req.headers', 'headers.secret', 'headers.token', 'headers.authorization'],
   }
+}
+
+/** Fastify's own hop count trusts no hop at all: n hops are the first n addresses from the socket outward. */
+function trustProxyOption(trust: TrustProxy | undefined): FastifyServerOptions['trustProxy'] {
+  if (!trust) return false
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust
+  return [...trust]
 }
 
 const EVERY_ANSWER_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' } as const
@@ -84,6 +99,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
       checkAnswers: options.checkAnswers ?? false,
       paymentKey: options.paymentKey || randomBytes(32).toString('base64url'),
+      deviceKey: options.deviceKey || randomBytes(32).toString('base64url'),
       transportDelayMs: options.transportDelayMs ?? DEFAULT_TRANSPORT_DELAY_MS,
       uploadsDir: uploads.dir,
       tesseract: options.tesseract === undefined ? 'tesseract' : options.tesseract,
@@ -93,10 +109,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (!ctx.settings.secret) throw new Error('the sandbox needs a client secret')
   if (!ctx.settings.adminPassword) throw new Error('the sandbox needs a console password')
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Behind a tunnel every client arrives from the tunnel's address: the limits per address then need the forwarded one.
+    trustProxy: trustProxyOption(options.trustProxy),
+    requestTimeout: timeouts.requestMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     // A path the router cannot read (bytes that are no UTF-8, a bad escape) names no route: under the API it is
     // answered as an unknown path. The reply skips the hooks, so it takes the headers of every answer here.
     frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {

@@ -3,6 +3,7 @@ import type { UpdateInfo } from '../contract'
 import type { ApiRoute } from './api/route'
 import type { ClientOrigins } from './lib/securityHeaders'
 import type { RateLimiter, RateLimitSettings } from './lib/rateLimit'
+import type { TrustProxy } from './settings'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' */
@@ -33,12 +34,25 @@ export interface ServerOptions {
   extraRoutes?: readonly ApiRoute[]
   /** the HMAC key the server and the sandbox payment gateway sign payment orders and confirmations with; a fresh random one for this process when unset */
   paymentKey?: string
+  /** the HMAC key of the cookies that mark a phone which has logged in to an account; a fresh random one for this process when unset */
+  deviceKey?: string
   /** how long after loading the transport starts by itself, in milliseconds */
   transportDelayMs?: number
   /** where uploaded pictures are kept: by default the folder `uploads` beside the database file (a temporary folder for an in-memory database) */
   uploadsDir?: string
   /** the Tesseract command that reads documents; null: recognition is not configured */
   tesseract?: string | null
+  /** proxies whose forwarded client address the limits use instead of the socket's (off by default) */
+  trustProxy?: TrustProxy
+  /** how long a request may take to send its headers, and the whole of it, in milliseconds (tests shorten them) */
+  timeouts?: Partial<RequestTimeouts>
+}
+
+export interface RequestTimeouts {
+  headersMs: number
+  requestMs: number
+  /** how often the open connections are checked against both */
+  checkEveryMs: number
 }
 
 export interface ServerSettings {
@@ -50,6 +64,7 @@ export interface ServerSettings {
   rateLimits: RateLimitSettings
   checkAnswers: boolean
   paymentKey: string
+  deviceKey: string
   transportDelayMs: number
   uploadsDir: string
   tesseract: string | null

@@ -5,7 +5,7 @@ import { buildServer } from './app'
 import { clientOriginsFromEnv } from './lib/securityHeaders'
 import { isServiceFee, setServiceFee } from './model/choice'
 import { loadSandboxSettings, type SandboxSettings } from './sandboxSettings'
-import { flag, updateInfoFromEnv } from './settings'
+import { flag, trustProxyFromEnv, updateInfoFromEnv } from './settings'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -41,7 +41,9 @@ export async function main(
     clientOrigins: clientOriginsFromEnv(env),
     logger: flag(env.KORVANE_LOG),
     paymentKey: settings.paymentKey,
+    deviceKey: settings.deviceKey,
     transportDelayMs: transportDelay(env.KORVANE_TRANSPORT_DELAY_SECONDS),
+    trustProxy: trustProxyFromEnv(env.KORVANE_TRUST_PROXY),
   })
   const fee = env.KORVANE_SERVICE_FEE?.trim()
   if (fee) {

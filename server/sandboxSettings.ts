@@ -14,6 +14,8 @@ export interface SandboxSettings {
   adminPasswordIsNew: boolean
   /** the HMAC key of the sandbox payment gateway */
   paymentKey: string
+  /** the HMAC key of the cookies that mark a phone which has logged in to an account */
+  deviceKey: string
   dbPath: string
 }
 
@@ -29,7 +31,7 @@ export function randomText(length: number): string {
 export function loadSandboxSettings(env: NodeJS.ProcessEnv = process.env): SandboxSettings {
   const dbPath = resolve(env.KORVANE_DB || 'data/korvane.db')
   const file = resolve(dirname(dbPath), 'settings.json')
-  let stored: { secret?: string; adminPassword?: string; paymentKey?: string } = {}
+  let stored: { secret?: string; adminPassword?: string; paymentKey?: string; deviceKey?: string } = {}
   if (existsSync(file)) {
     try {
       stored = JSON.parse(readFileSync(file, 'utf8'))
@@ -41,11 +43,15 @@ export function loadSandboxSettings(env: NodeJS.ProcessEnv = process.env): Sandb
   const next = { ...stored }
   if (!next.secret) next.secret = randomText(18)
   if (!next.paymentKey) next.paymentKey = randomBytes(32).toString('base64url')
+  if (!next.deviceKey) next.deviceKey = randomBytes(32).toString('base64url')
   if (!next.adminPassword) {
     next.adminPassword = randomText(16)
     adminPasswordIsNew = !env.KORVANE_ADMIN_PASSWORD
   }
-  if (next.secret !== stored.secret || next.adminPassword !== stored.adminPassword || next.paymentKey !== stored.paymentKey) {
+  if (
+    next.secret !== stored.secret || next.adminPassword !== stored.adminPassword || next.paymentKey !== stored.paymentKey ||
+    next.deviceKey !== stored.deviceKey
+  ) {
     mkdirSync(dirname(file), { recursive: true })
     writeFileSync(file, JSON.stringify(next, null, 2) + '\n', { mode: 0o600 })
   }
@@ -54,6 +60,7 @@ export function loadSandboxSettings(env: NodeJS.ProcessEnv = process.env): Sandb
     adminPassword: env.KORVANE_ADMIN_PASSWORD || next.adminPassword,
     adminPasswordIsNew,
     paymentKey: env.KORVANE_PAYMENT_KEY || next.paymentKey,
+    deviceKey: env.KORVANE_DEVICE_KEY || next.deviceKey,
     dbPath,
   }
 }

@@ -80,7 +80,7 @@ export function registerConsole(app: FastifyInstance, ctx: ServerContext, sectio
         if (wait > 0) return refuse(reply, 429, `登录失败次数过多，请${waitText(wait)}后再试`)
         const header = request.headers.authorization ?? ''
         if (!credentialsMatch(header, ctx.settings.adminPassword)) {
-          if (header) ctx.limiter.record(limitKey)
+          if (header) ctx.limiter.record(limitKey, ctx.settings.rateLimits.adminFailuresPerAddress)
           return refuse(reply, 401, '需要审核台的用户名和密码')
         }
         // Browsers send basic credentials to every request of the origin: refuse changes posted from elsewhere.

@@ -4,6 +4,7 @@ import type { DecodedForm, Envelope } from '../../contract'
 import { decodeForm, ERR_CODE, EXPIRED_TOKEN_CODE, NOT_FOUND_CODE, OK_CODE, paramsRefusal } from '../../contract'
 import type { ServerContext } from '../context'
 import { safeEqual } from '../lib/crypto'
+import { cookieValue } from '../lib/deviceCookie'
 import { findAccount } from '../model/accounts'
 import { tokenAccountId } from '../model/tokens'
 import { FORBIDDEN_CODE, METHOD_REFUSED_CODE, MSG, SERVER_ERROR_CODE } from './codes'
@@ -35,11 +36,11 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, routes: re
   }
 
   app.all(`${API_PREFIX}/*`, async (request, reply) => {
-    const answer = await answerRequest(request)
+    const answer = await answerRequest(request, reply)
     return sendEnvelope(reply, answer)
   })
 
-  async function answerRequest(request: FastifyRequest): Promise<Envelope> {
+  async function answerRequest(request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
     const path = new URL(request.url, 'http://sandbox').pathname.slice(API_PREFIX.length)
     const route = table.get(path)
     // A route that takes the token in place of the secret still refuses a request without a good token (below).
@@ -88,6 +89,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, routes: re
         if (value === undefined) return []
         return Array.isArray(value) ? value : [value]
       },
+      cookie: (name) => cookieValue(headerText(request, 'cookie'), name),
+      setCookie: (header) => void reply.header('set-cookie', header),
     }
 
     try {

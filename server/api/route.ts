@@ -50,6 +50,10 @@ export interface ApiRequest<TParams = unknown> {
   text(name: string): string
   /** a field as a list (a single value reads as a list of one; absent as an empty list) */
   list(name: string): string[]
+  /** a cookie the request carries ('' when absent) */
+  cookie(name: string): string
+  /** adds a Set-Cookie header to the answer */
+  setCookie(header: string): void
 }
 
 export interface LoggedInRequest<TParams = unknown> extends ApiRequest<TParams> {

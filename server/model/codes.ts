@@ -6,10 +6,12 @@ import { randomDigits, safeEqual } from '../lib/crypto'
 export const CAPTCHA_LIFETIME_MS = 5 * 60_000
 export const SMS_CODE_LIFETIME_MS = 10 * 60_000
 /**
- * Wrong entries that end an SMS code. Wrong entries are limited per address
- * as well (far fewer), so that no one address can end another's code.
+ * Wrong entries that end an SMS code: a live code is repeated by every send of
+ * its number and purpose, so they count per number and purpose. A guesser's
+ * chance within them is 1 in 10,000; wrong entries are limited per address as
+ * well (far fewer), so that a stranger needs many addresses to end the owner's code.
  */
-export const SMS_CODE_MAX_FAILURES = 20
+export const SMS_CODE_MAX_FAILURES = 100
 export const SMS_PURPOSES: readonly SmsPurpose[] = ['reg', 'forget', 'mobile']
 
 const CAPTCHA_LENGTH = 4
@@ -25,15 +27,18 @@ export function isSmsPurpose(value: string): value is SmsPurpose {
 }
 
 /**
- * A new captcha picture for the key; only the key's latest picture can be
- * answered. The answer is digits, since the client's captcha field is a number field.
+ * A new captcha picture for the key, fetched from the address; only the
+ * latest picture of the key and address can be answered, and only from that
+ * address, so another's fetch or wrong answer for the same number spoils none.
+ * The answer is digits, since the client's captcha field is a number field.
  */
-export function createCaptcha(db: Db, key: string, now: number): string {
+export function createCaptcha(db: Db, key: string, address: string, now: number): string {
   const answer = randomDigits(CAPTCHA_LENGTH)
   db.transaction(() => {
     db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now - KEEP_MS)
-    db.prepare('INSERT INTO captchas (captcha_key, answer, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO captchas (captcha_key, address, answer, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       key,
+      address,
       answer,
       now,
       now + CAPTCHA_LIFETIME_MS,
@@ -44,22 +49,32 @@ export function createCaptcha(db: Db, key: string, now: number): string {
 
 export type CaptchaCheck = 'ok' | 'wrong' | 'expired'
 
-/** Checks an answer against the key's picture. A picture answers one check only, right or wrong. */
-export function useCaptcha(db: Db, key: string, answer: string, now: number): CaptchaCheck {
+/** Checks an answer against the picture the address fetched for the key. A picture answers one check only, right or wrong. */
+export function useCaptcha(db: Db, key: string, address: string, answer: string, now: number): CaptchaCheck {
   const row = db
-    .prepare('SELECT id, answer, expires_at, used_at FROM captchas WHERE captcha_key = ? ORDER BY id DESC LIMIT 1')
-    .get(key) as { id: number; answer: string; expires_at: number; used_at: number | null } | undefined
+    .prepare('SELECT id, answer, expires_at, used_at FROM captchas WHERE captcha_key = ? AND address = ? ORDER BY id DESC LIMIT 1')
+    .get(key, address) as { id: number; answer: string; expires_at: number; used_at: number | null } | undefined
   if (!row || row.used_at !== null || row.expires_at <= now) return 'expired'
   db.prepare('UPDATE captchas SET used_at = ? WHERE id = ?').run(now, row.id)
   return safeEqual(answer.trim(), row.answer) ? 'ok' : 'wrong'
 }
 
-/** Puts a new code for the number and purpose in the outbox; earlier unused ones of the same purpose end. */
-export function sendSmsCode(db: Db, mobile: string, purpose: SmsPurpose, now: number): void {
-  const code = randomDigits(SMS_CODE_LENGTH)
-  const minutes = SMS_CODE_LIFETIME_MS / 60_000
-  const text = `【Korvane】您的验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。`
+/**
+ * Sends the number the code for the purpose. While a code of the number and
+ * purpose is live, the send repeats it (its lifetime and wrong entries go on),
+ * so that a stranger's sends never end the code the owner holds; otherwise a
+ * new code goes in the outbox and earlier unused ones of the purpose end.
+ * `note` is a sentence the message carries besides the code.
+ */
+export function sendSmsCode(db: Db, mobile: string, purpose: SmsPurpose, now: number, note = ''): void {
   db.transaction(() => {
+    const live = db
+      .prepare('SELECT id FROM sms_outbox WHERE mobile = ? AND purpose = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1')
+      .get(mobile, purpose, now)
+    if (live) return
+    const code = randomDigits(SMS_CODE_LENGTH)
+    const minutes = SMS_CODE_LIFETIME_MS / 60_000
+    const text = `【Korvane】您的验证码是${code}，${minutes}分钟内有效。${note ? `${note}。` : ''}如非本人操作，请忽略本短信。`
     db.prepare('UPDATE sms_outbox SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(now, mobile, purpose)
     db.prepare('INSERT INTO sms_outbox (mobile, purpose, code, text, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       mobile,

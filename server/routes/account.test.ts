@@ -129,7 +129,9 @@ describe('registration', () => {
     expect((await register(h)).code).toBe(200)
     h.clock.advance(61_000)
     const again = await h.requestSmsCode(NEW_NUMBER, 'reg')
-    expect(again.answer).toMatchObject({ code: 400, msg: '该手机号已注册' })
+    expect(again.answer.code).toBe(200)
+    const form = { account: NEW_NUMBER, code: again.code!, password: 'password-8', type: 'reg', group_id: 2, pid: '' }
+    expect(await h.post('/user/auth/dosth', form)).toMatchObject({ code: 400, msg: '该手机号已注册' })
   })
 
   it('keeps a referring account given by its id, and ignores one that does not exist', async () => {

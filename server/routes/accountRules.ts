@@ -48,7 +48,7 @@ export function requireSmsCode(ctx: ServerContext, entry: SmsCodeEntry): number 
   const check = checkSmsCode(ctx.db, mobile, purpose, code, now)
   if (check.result === 'ok') return check.id
   if (check.result === 'expired') throw new ApiError(ERR_CODE, SMS_CODE_EXPIRED)
-  ctx.limiter.record(failuresKey)
+  ctx.limiter.record(failuresKey, ctx.settings.rateLimits.smsCodeFailuresPerAddress)
   throw new ApiError(ERR_CODE, '短信验证码错误')
 }
 

@@ -104,12 +104,13 @@ describe('whether a number is registered is told only to the holder of its SMS c
     expect((await attempt(h, STRANGER)).code).toBe(400)
   })
 
-  it('counts every answer past the captcha of the code request against the address, "该手机号已注册" too', async () => {
+  it('counts a code sent to a registered number against the address like any other', async () => {
     const h = server()
-    for (let i = 0; i < 30; i++) {
-      expect((await h.requestSmsCode(DEMO.driver, 'reg', { ip: STRANGER })).answer).toMatchObject({ code: 400, msg: '该手机号已注册' })
+    expect((await h.requestSmsCode(DEMO.driver, 'reg', { ip: STRANGER })).answer.code).toBe(200)
+    for (let i = 1; i < 30; i++) {
+      expect((await h.requestSmsCode(`1371234${String(i).padStart(4, '0')}`, 'forget', { ip: STRANGER })).answer.code).toBe(200)
     }
-    expect((await h.requestSmsCode(DEMO.driver, 'reg', { ip: STRANGER })).answer.msg).toMatch(/^获取验证码过于频繁/)
+    expect((await h.requestSmsCode(NEW_NUMBER, 'reg', { ip: STRANGER })).answer.msg).toMatch(/^获取验证码过于频繁/)
   })
 })
 
@@ -128,6 +129,15 @@ describe('wrong SMS codes are counted per address as well', () => {
     }
     expect(h.ctx.db.prepare('SELECT failed_attempts FROM sms_outbox WHERE mobile = ?').pluck().get(NEW_NUMBER)).toBe(5)
     // the owner, from the phone's own address, registers with the code
+    expect(await h.post('/user/auth/dosth', regForm(NEW_NUMBER, code!), { ip: '10.1.0.1' })).toMatchObject({ code: 200, msg: '注册成功' })
+  })
+
+  it('twenty wrong codes from four addresses leave the owner’s code', async () => {
+    const h = server()
+    const { code } = await h.requestSmsCode(NEW_NUMBER, 'reg')
+    for (let i = 0; i < 20; i++) {
+      expect((await h.post('/user/auth/dosth', regForm(NEW_NUMBER, wrongOf(code!)), { ip: `10.3.0.${i % 4}` })).msg).toBe('短信验证码错误')
+    }
     expect(await h.post('/user/auth/dosth', regForm(NEW_NUMBER, code!), { ip: '10.1.0.1' })).toMatchObject({ code: 200, msg: '注册成功' })
   })
 
@@ -161,4 +171,30 @@ describe('the registration uses its SMS code in the transaction that creates the
     expect(answers.find((a) => a.code === 400)?.msg).toBe('短信验证码已失效，请重新获取')
     expect(h.ctx.db.prepare('SELECT count(*) FROM accounts WHERE mobile = ?').pluck().get(NEW_NUMBER)).toBe(1)
   })
+})
+
+describe('behind a proxy the limits count the forwarded address', () => {
+  const via = (address: string) => ({ ip: '127.0.0.1', headers: { 'x-forwarded-for': address } })
+
+  it.each([
+    ['the proxy’s address', ['127.0.0.1']],
+    ['a hop count', 1],
+  ] as const)('trusting %s: a stranger’s guesses lock the stranger out, not the owner behind the same tunnel', async (_case, trustProxy) => {
+    const h = await startHarness({ trustProxy })
+    try {
+      for (let i = 0; i < 5; i++) expect((await h.login(DEMO.driver, 'wrong', via('203.0.113.5'))).code).toBe(400)
+      expect(await h.login(DEMO.driver, DEMO_PASSWORD, via('203.0.113.5'))).toMatchObject(TOO_MANY_PASSWORDS)
+      // a client cannot choose its address by sending a forwarded header of its own: the proxy appends the real one
+      expect(await h.login(DEMO.driver, DEMO_PASSWORD, via('198.51.100.7, 203.0.113.5'))).toMatchObject(TOO_MANY_PASSWORDS)
+      expect((await h.login(DEMO.driver, DEMO_PASSWORD, via('198.51.100.7'))).code).toBe(200)
+    } finally {
+      await h.close()
+    }
+  }, 20_000)
+
+  it('trusts no forwarded header by default', async () => {
+    const h = server()
+    for (let i = 0; i < 5; i++) await h.login(DEMO.driver, 'wrong', via('203.0.113.5'))
+    expect(await h.login(DEMO.driver, DEMO_PASSWORD, via('198.51.100.7'))).toMatchObject(TOO_MANY_PASSWORDS)
+  }, 20_000)
 })

@@ -3,8 +3,10 @@ import type { ParsedParams, UserRecord } from '../../contract'
 import { ERR_CODE } from '../../contract'
 import { isMobileNumber } from '../../contract/accountRules'
 import { TOO_MANY_CODE } from '../api/codes'
+import { API_PREFIX } from '../api/dispatch'
 import { ApiError, defineRoute, fail, ok, type ApiRequest } from '../api/route'
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../lib/crypto'
+import { DEVICE_COOKIE, deviceCookieHeader, makeDeviceCookie, readDeviceCookie } from '../lib/deviceCookie'
 import { waitText } from '../lib/rateLimit'
 import { createAccount, findAccount, findAccountByMobile, setPasswordHash } from '../model/accounts'
 import { issueToken, revokeOtherTokens, revokeToken } from '../model/tokens'
@@ -29,6 +31,9 @@ export const loginFailureKeys = (mobile: string, ip: string) => ({
  * Attempts are counted per address; failures per number and address, so a
  * stranger's wrong passwords lock the stranger out and not the owner, and
  * per number under a far higher limit, against guessing from many addresses.
+ * A phone that has logged in to the account before carries a signed device
+ * cookie and is not held by the number's limit, which strangers can fill;
+ * its failures count against the cookie instead, and five of them void it.
  */
 async function login(request: ApiRequest, params: ParamsOfType<'login'>) {
   const { ctx, ip, now } = request
@@ -40,20 +45,34 @@ async function login(request: ApiRequest, params: ParamsOfType<'login'>) {
   const password = params.password
   if (!password) return fail('请输入登录密码')
   const keys = loginFailureKeys(mobile, ip)
+  const account = findAccountByMobile(ctx.db, mobile)
+  const deviceKey = knownDevice(request, account?.id)
   refuseWhenLimited(ctx.limiter, keys.fromAddress, limits.loginFailuresPerMobileAddress, TOO_MANY_FAILURES)
-  refuseWhenLimited(ctx.limiter, keys.ofNumber, limits.loginFailuresPerMobile, TOO_MANY_FAILURES)
+  if (!deviceKey) refuseWhenLimited(ctx.limiter, keys.ofNumber, limits.loginFailuresPerMobile, TOO_MANY_FAILURES)
 
   // A number without an account costs the same time and answers the same as a wrong password.
-  const account = findAccountByMobile(ctx.db, mobile)
   const matches = account ? await verifyPassword(password, account.password_hash) : await burnPasswordCheck(password)
   if (!account || !matches) {
-    ctx.limiter.record(keys.fromAddress)
-    ctx.limiter.record(keys.ofNumber)
+    ctx.limiter.record(keys.fromAddress, limits.loginFailuresPerMobileAddress)
+    if (deviceKey) ctx.limiter.record(deviceKey, limits.loginFailuresPerDevice)
+    else ctx.limiter.record(keys.ofNumber, limits.loginFailuresPerMobile)
     return fail(WRONG_LOGIN)
   }
   ctx.limiter.clear(keys.fromAddress)
+  const device = makeDeviceCookie(ctx.settings.deviceKey, account.id, now)
+  request.setCookie(deviceCookieHeader(device, API_PREFIX, request.origin.startsWith('https:')))
   const token = issueToken(ctx.db, account.id, now)
   return ok<UserRecord>(userRecord(ctx.db, account, token, now), '登录成功')
+}
+
+/** The limiter key of the request's device cookie when it is a valid one of the account and not voided; null otherwise. */
+function knownDevice(request: ApiRequest, accountId: number | undefined): string | null {
+  const { ctx, now } = request
+  if (accountId === undefined) return null
+  const cookie = readDeviceCookie(ctx.settings.deviceKey, request.cookie(DEVICE_COOKIE), now)
+  if (!cookie || cookie.accountId !== accountId) return null
+  const key = `login-failures-device:${cookie.id}`
+  return ctx.limiter.waitMs(key, ctx.settings.rateLimits.loginFailuresPerDevice) > 0 ? null : key
 }
 
 /**

@@ -99,11 +99,24 @@ describe('SMS code request', () => {
     expect(await server().post('/sms/sms/getVcode', params)).toMatchObject({ code: 400, msg })
   })
 
-  it('sends a registration code only to a number without an account, a recovery code only to one with an account', async () => {
+  it.each([
+    ['a registration code to a registered number', DEMO.driver, 'reg', '该手机号已注册，如忘记密码请找回密码'],
+    ['a recovery code to a number without an account', NEW_NUMBER, 'forget', '该手机号未注册，请先注册'],
+    ['a registration code to a new number', NEW_NUMBER, 'reg', null],
+    ['a recovery code to a registered number', DEMO.driver, 'forget', null],
+  ])('answers %s with the same success, telling the registration only in the message', async (_case, mobile, type, note) => {
     const h = server()
-    expect(await askCode(h, DEMO.driver, await captchaAnswer(h, DEMO.driver), 'reg')).toMatchObject({ code: 400, msg: '该手机号已注册' })
-    expect(await askCode(h, NEW_NUMBER, await captchaAnswer(h, NEW_NUMBER), 'forget')).toMatchObject({ code: 400, msg: '该手机号未注册' })
-    expect((await askCode(h, DEMO.driver, await captchaAnswer(h, DEMO.driver), 'forget')).code).toBe(200)
+    expect(await askCode(h, mobile, await captchaAnswer(h, mobile), type)).toEqual({
+      code: 200,
+      msg: '验证码已发送（沙盒不发短信：验证码见审核台）',
+      data: null,
+    })
+    const text = h.ctx.db.prepare('SELECT text FROM sms_outbox WHERE mobile = ? AND purpose = ?').pluck().get(mobile, type) as string
+    expect(text).toContain(`您的验证码是${(await h.outbox(mobile)).sms[type as 'reg']}`)
+    for (const sentence of ['该手机号已注册，如忘记密码请找回密码', '该手机号未注册，请先注册']) {
+      if (sentence === note) expect(text).toContain(sentence)
+      else expect(text).not.toContain(sentence)
+    }
   })
 
   it('sends a number-change code only to the logged-in account’s own number', async () => {
@@ -131,13 +144,22 @@ describe('SMS rate limits', () => {
     expect((await h.requestSmsCode(NEW_NUMBER, 'reg')).answer.code).toBe(200)
   })
 
-  it('sends at most ten codes a day to a number', async () => {
+  it('sends at most ten codes a day to a number, at most three of them asked for from one address', async () => {
     const h = server()
-    for (let i = 0; i < 10; i++) {
-      expect((await h.requestSmsCode(NEW_NUMBER, 'reg')).answer.code).toBe(200)
+    for (let i = 0; i < 3; i++) {
+      expect((await h.requestSmsCode(NEW_NUMBER, 'reg', { ip: '10.0.1.1' })).answer.code).toBe(200)
       h.clock.advance(61_000)
     }
-    const refused = await h.requestSmsCode(NEW_NUMBER, 'reg')
+    const fromOne = await h.requestSmsCode(NEW_NUMBER, 'reg', { ip: '10.0.1.1' })
+    expect(fromOne.answer).toMatchObject({ code: 429 })
+    expect(fromOne.answer.msg).toMatch(/^该手机号今日获取验证码次数过多，请\d+分钟后再试$/)
+    // the same address still asks for other numbers
+    expect((await h.requestSmsCode(DEMO.driver, 'forget', { ip: '10.0.1.1' })).answer.code).toBe(200)
+    for (let i = 3; i < 10; i++) {
+      expect((await h.requestSmsCode(NEW_NUMBER, 'reg', { ip: `10.0.1.${1 + Math.floor(i / 3)}` })).answer.code).toBe(200)
+      h.clock.advance(61_000)
+    }
+    const refused = await h.requestSmsCode(NEW_NUMBER, 'reg', { ip: '10.0.1.9' })
     expect(refused.answer.code).toBe(429)
     expect(refused.answer.msg).toMatch(/^该手机号今日获取验证码次数过多，请\d+分钟后再试$/)
   })
@@ -151,6 +173,51 @@ describe('SMS rate limits', () => {
     expect(refused.answer).toMatchObject({ code: 429 })
     expect(refused.answer.msg).toMatch(/^获取验证码过于频繁，请\d+分钟后再试$/)
     expect((await h.requestSmsCode('13912349999', 'reg', { ip: '10.0.0.8' })).answer.code).toBe(200)
+  })
+})
+
+describe('a live code is repeated', () => {
+  it('a stranger’s send repeats the code the owner holds, without extending its life', async () => {
+    const h = server()
+    const { code } = await h.requestSmsCode(NEW_NUMBER, 'reg', { ip: '10.1.0.1' })
+    h.clock.advance(2 * 60_000)
+    expect((await h.requestSmsCode(NEW_NUMBER, 'reg', { ip: '10.66.0.1' })).code).toBe(code)
+    h.clock.advance(2 * 60_000)
+    expect((await h.requestSmsCode(NEW_NUMBER, 'reg', { ip: '10.66.0.2' })).code).toBe(code)
+    expect(h.ctx.db.prepare('SELECT count(*) FROM sms_outbox WHERE mobile = ?').pluck().get(NEW_NUMBER)).toBe(1)
+    const register = { account: NEW_NUMBER, code: code!, password: 'password-8', type: 'reg', group_id: 1, pid: '' }
+    h.clock.advance(SMS_CODE_LIFETIME_MS - 4 * 60_000)
+    expect(await h.post('/user/auth/dosth', register)).toMatchObject({ code: 400, msg: '短信验证码已失效，请重新获取' })
+    // once it has expired, a send makes a new code
+    const { code: next } = await h.requestSmsCode(NEW_NUMBER, 'reg', { ip: '10.1.0.1' })
+    expect(h.ctx.db.prepare('SELECT count(*) FROM sms_outbox WHERE mobile = ?').pluck().get(NEW_NUMBER)).toBe(2)
+    expect(await h.post('/user/auth/dosth', { ...register, code: next! })).toMatchObject({ code: 200 })
+  })
+
+  it('keeps the purposes apart', async () => {
+    const h = server()
+    await h.requestSmsCode(DEMO.driver, 'forget')
+    await h.requestSmsCode(DEMO.driver, 'reg')
+    expect(h.ctx.db.prepare('SELECT count(*) FROM sms_outbox WHERE mobile = ? AND used_at IS NULL').pluck().get(DEMO.driver)).toBe(2)
+  })
+})
+
+describe('a captcha belongs to the number and the address that fetched it', () => {
+  it('another address’s fetch or wrong answer for the same number spoils none of the owner’s', async () => {
+    const h = server()
+    expect((await h.captchaPicture(NEW_NUMBER, '10.1.0.1')).status).toBe(200)
+    const owners = (await h.outbox(NEW_NUMBER)).captcha!
+    expect((await h.captchaPicture(NEW_NUMBER, '10.66.0.1')).status).toBe(200)
+    const strangers = (await h.outbox(NEW_NUMBER)).captcha!
+    const wrong = strangers === '0000' ? '1111' : '0000'
+    expect((await h.post('/sms/sms/getVcode', { type: 'reg', mobile: NEW_NUMBER, img_code: wrong }, { ip: '10.66.0.1' })).code).toBe(400)
+    // the owner's answer is checked only against the owner's own picture
+    if (owners !== strangers) {
+      expect(await h.post('/sms/sms/getVcode', { type: 'reg', mobile: NEW_NUMBER, img_code: strangers }, { ip: '10.1.0.2' })).toMatchObject({
+        msg: '图形验证码已失效，请点击图片刷新',
+      })
+    }
+    expect((await h.post('/sms/sms/getVcode', { type: 'reg', mobile: NEW_NUMBER, img_code: owners }, { ip: '10.1.0.1' })).code).toBe(200)
   })
 })
 

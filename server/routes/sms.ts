@@ -31,26 +31,29 @@ export const smsRoutes: RouteModule = {
         // The resend interval holds per purpose, so that a registration and a recovery right after it both work.
         const intervalKey = `sms-interval:${mobile}:${purpose}`
         const mobileKey = `sms:${mobile}`
+        // one address may use only part of a number's daily sends, so a stranger alone cannot use them all up
+        const mobileAddressKey = `sms:${mobile}:${ip}`
         const addressKey = `sms-address:${ip}`
         refuseWhenLimited(ctx.limiter, intervalKey, limits.smsIntervalPerMobile, '验证码发送过于频繁')
         refuseWhenLimited(ctx.limiter, mobileKey, limits.smsPerMobile, '该手机号今日获取验证码次数过多')
+        refuseWhenLimited(ctx.limiter, mobileAddressKey, limits.smsPerMobileAddress, '该手机号今日获取验证码次数过多')
         refuseWhenLimited(ctx.limiter, addressKey, limits.smsPerAddress, '获取验证码过于频繁')
 
         const answer = text('img_code')
         if (!answer.trim()) return fail('请输入图形验证码')
-        const captcha = useCaptcha(ctx.db, mobile, answer, now)
+        const captcha = useCaptcha(ctx.db, mobile, ip, answer, now)
         if (captcha === 'expired') return fail('图形验证码已失效，请点击图片刷新')
         if (captcha === 'wrong') return fail('图形验证码错误，请点击图片刷新后重试')
 
-        // Past the captcha the answer tells whether the number is registered: every such
-        // answer counts against the address, not only the codes it was sent.
-        ctx.limiter.record(addressKey)
+        // Every number gets the same answer and a code: whether it is registered is told only in the
+        // message, to whoever holds the phone.
+        ctx.limiter.record(intervalKey, limits.smsIntervalPerMobile)
+        ctx.limiter.record(mobileKey, limits.smsPerMobile)
+        ctx.limiter.record(mobileAddressKey, limits.smsPerMobileAddress)
+        ctx.limiter.record(addressKey, limits.smsPerAddress)
         const registered = findAccountByMobile(ctx.db, mobile) !== null
-        if (purpose === 'reg' && registered) return fail('该手机号已注册')
-        if (purpose === 'forget' && !registered) return fail('该手机号未注册')
-
-        for (const key of [intervalKey, mobileKey]) ctx.limiter.record(key)
-        sendSmsCode(ctx.db, mobile, purpose, now)
+        const note = purpose === 'reg' && registered ? '该手机号已注册，如忘记密码请找回密码' : purpose === 'forget' && !registered ? '该手机号未注册，请先注册' : ''
+        sendSmsCode(ctx.db, mobile, purpose, now, note)
         return ok(null, '验证码已发送（沙盒不发短信：验证码见审核台）')
       },
     }),
@@ -58,7 +61,8 @@ export const smsRoutes: RouteModule = {
 
   register(app, ctx) {
     // Fetched by a picture, with no headers at all: it cannot check the secret, so it is
-    // tied to the number it is for, and each picture answers one check within minutes.
+    // tied to the number it is for and the address that fetched it, and each picture
+    // answers one check within minutes.
     app.get(CAPTCHA_URL, async (request, reply) => {
       const { key } = request.query as { key?: string }
       if (typeof key !== 'string' || !isMobile(key)) {
@@ -72,7 +76,7 @@ export const smsRoutes: RouteModule = {
           .type('text/plain; charset=utf-8')
           .send(`请${waitText(wait)}后再试`)
       }
-      const svg = createCaptcha(ctx.db, key, ctx.now())
+      const svg = createCaptcha(ctx.db, key, request.ip, ctx.now())
       return reply
         .header('cache-control', 'no-store')
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")

@@ -12,6 +12,7 @@ import nearby from './012-nearby'
 import messagesNewsFeedback from './013-messages-news-feedback'
 import pointRecords from './014-point-records'
 import listingVersion from './015-listing-version'
+import captchaAddress from './016-captcha-address'
 
 export interface Migration {
   /** strictly increasing; never renumber one that has shipped */
@@ -36,4 +37,5 @@ export const MIGRATIONS: readonly Migration[] = [
   messagesNewsFeedback,
   pointRecords,
   listingVersion,
+  captchaAddress,
 ]
