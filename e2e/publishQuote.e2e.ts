@@ -140,7 +140,17 @@ describe('publishing, quoting, editing and the route map', () => {
     expect(await map.locator('img.leaflet-marker-icon[src*="point_end"]').count()).toBe(1)
     const line = map.locator('.leaflet-overlay-pane path[stroke="#7db0f8"]')
     await expect.poll(() => line.count()).toBe(1)
-    expect(((await line.getAttribute('d')) ?? '').split('L').length).toBeGreaterThan(2)
+    // the line runs from the start's marker to the end's (the sandbox's route is a great circle, which the
+    // map may draw as one stretch once it is zoomed out far enough)
+    const lineBox = (await line.boundingBox())!
+    for (const end of ['point_start', 'point_end']) {
+      const marker = (await map.locator(`img.leaflet-marker-icon[src*="${end}"]`).boundingBox())!
+      const tip = { x: marker.x + marker.width / 2, y: marker.y + marker.height }
+      expect(tip.x).toBeGreaterThanOrEqual(lineBox.x - 12)
+      expect(tip.x).toBeLessThanOrEqual(lineBox.x + lineBox.width + 12)
+      expect(tip.y).toBeGreaterThanOrEqual(lineBox.y - 12)
+      expect(tip.y).toBeLessThanOrEqual(lineBox.y + lineBox.height + 12)
+    }
     await driver.page.screenshot({ path: '.e2e/publishQuote-map.png' })
 
     // the shipper sees the quote on the own list of the home screen and opens the source from there

@@ -331,8 +331,9 @@ describe('the road of a load', () => {
     await expect.poll(() => onPage(driver.page)).toBe('/pages/source/sourceDetail')
     const source = topPage(driver.page)
     const heading = source.locator('.source-detail__quotes')
-    await expect.poll(() => heading.textContent()).toMatch(/^报价信息\(\d+人\)$/)
-    const counted = await heading.textContent()
+    const quoters = Number(sandbox.ctx.db.prepare('SELECT count(*) FROM quotes WHERE goods_id = ?').pluck().get(goodsId))
+    const counted = `报价信息(${quoters}人)`
+    await expect.poll(() => heading.textContent()).toBe(counted)
     await source.getByRole('button', { name: '立即报价' }).click()
     await source.getByRole('button', { name: '元/吨' }).click()
     await source.locator('.quote-panel__input').fill('150')
@@ -356,7 +357,11 @@ describe('the road of a load', () => {
   })
 
   it('closes the payment sheet with the back key, and a payment made later shows the waybill paid on the list', async () => {
-    const id = chosenWaybill(60_000)
+    chosenWaybill(60_000)
+    // the list's first unpaid row may be a waybill of an earlier test: the driver's unpaid waybills are counted
+    const driverId = findAccountByMobile(sandbox.ctx.db, DRIVER)!.id
+    const unpaidStored = () => Number(sandbox.ctx.db.prepare('SELECT count(*) FROM orders WHERE driver_id = ? AND status = 1').pluck().get(driverId))
+    const before = unpaidStored()
     // logged in beforehand, so that no toast of the login stands over the screens
     const driver = await openPhone(sandbox, { storage: (await logInByApi(sandbox, DRIVER)).storage })
     const page = driver.page
@@ -383,7 +388,7 @@ describe('the road of a load', () => {
     expect(await page.locator('.van-toast:visible').allTextContents()).toEqual([])
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     await shot(page, 'list-after-back')
-    expect(waybillStatus(id)).toBe(1)
+    expect(unpaidStored()).toBe(before)
     expect(await rows().count()).toBe(unpaid)
 
     // the list can be used: pay again, "支付成功", and back on the list the waybill is paid
@@ -393,7 +398,7 @@ describe('the road of a load', () => {
     await topPage(page).locator('.buy__provider', { hasText: '微信' }).click()
     await page.locator('.pay-sheet').getByText('支付成功', { exact: true }).click()
     await expect.poll(() => onPage(page)).toBe('/pages/uccenter/buySucces')
-    expect(waybillStatus(id)).toBe(2)
+    expect(unpaidStored()).toBe(before - 1)
     await topPage(page).locator('.pay-result__back').click()
     // the list loads its tab again: the paid waybill has left "待支付"
     await expect.poll(() => onPage(page)).toBe('/pages/uccenter/order')
