@@ -11,6 +11,8 @@ import {
   UploadRefused,
   uploadFile,
   uploadPath,
+  UPLOAD_REFUSALS,
+  UPLOADS_PER_ACCOUNT,
 } from '../model/uploads'
 import type { RouteModule } from './module'
 
@@ -21,6 +23,8 @@ export const attachmentRoutes: RouteModule = {
     defineRoute({
       endpoint: uploadImg,
       handler: async ({ ctx, account, params, now }) => {
+        // counted before anything is decoded: refused pictures cost the same minute
+        if (ctx.limiter.take(`uploads:${account.id}`, UPLOADS_PER_ACCOUNT) > 0) return fail(UPLOAD_REFUSALS.tooOften)
         try {
           const picture = await reencode(decodeDataUrl(params.code))
           const row = await storePicture(ctx.db, ctx.settings.uploadsDir, account.id, picture, now)
