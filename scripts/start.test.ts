@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
-import { buildEnvironment, clientDir, ROOT, settingsHash } from './clientBuild'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildEnvironment, clientDir, ROOT, settingsHash, whyBuild, writeStamp } from './clientBuild'
 
 const SECRET = 'StartTestSecret01234'
 const dir = mkdtempSync(join(tmpdir(), 'korvane-start-'))
@@ -37,6 +37,23 @@ function npmStart(): Promise<Started> {
 
 const answers = (url: string) => fetch(`${url}/`).then(() => true, () => false)
 
+const build = clientDir(settingsHash(buildEnvironment(SECRET, env)))
+
+// The client is built here, beside the other builds of the test run (Vite locks a checkout to one build at
+// once otherwise), so that npm start finds it up to date.
+beforeAll(() => {
+  const hash = settingsHash(buildEnvironment(SECRET, env))
+  const startedAt = Date.now()
+  const result = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', build, '--emptyOutDir', '--bypass-lock'], {
+    cwd: ROOT,
+    env: buildEnvironment(SECRET, env),
+    encoding: 'utf8',
+  })
+  if (result.status !== 0) throw new Error(`the client build failed:\n${result.stdout}\n${result.stderr}`)
+  writeStamp(hash, startedAt)
+  expect(whyBuild(hash)).toBeNull()
+}, 120_000)
+
 const running: Started[] = []
 afterAll(async () => {
   for (const started of running) {
@@ -45,7 +62,6 @@ afterAll(async () => {
       await started.exited
     }
   }
-  const build = clientDir(settingsHash(buildEnvironment(SECRET, env)))
   rmSync(build, { recursive: true, force: true })
   rmSync(`${build}.json`, { force: true })
   rmSync(dir, { recursive: true, force: true })

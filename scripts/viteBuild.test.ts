@@ -9,11 +9,12 @@ const out = mkdtempSync(join(tmpdir(), 'korvane-build-'))
 afterAll(() => rmSync(out, { recursive: true, force: true }))
 
 describe('the client build', () => {
+  // its own folder, so no lock against the other builds of the test run
   it('warns about nothing, the config loader included', () => {
     const env: NodeJS.ProcessEnv = { ...process.env, KORVANE_SECRET: 'BuildTestSecret012345' }
     delete env.VITEST
     delete env.VITE_CONFIG_NATIVE_IGNORE_WARNING
-    const result = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', out, '--emptyOutDir'], { cwd: ROOT, env, encoding: 'utf8' })
+    const result = spawnSync(join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', out, '--emptyOutDir', '--bypass-lock'], { cwd: ROOT, env, encoding: 'utf8' })
     const output = `${result.stdout}\n${result.stderr}`
     expect(result.status, output).toBe(0)
     expect(output).toContain('built in')
