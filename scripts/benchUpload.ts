@@ -34,6 +34,7 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { crc32, deflateSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import sharp from 'sharp'
 import { encodeForm, type FormData } from '../contract'
 import { UPLOAD_MAX_BYTES } from '../contract/api/attest'
@@ -165,48 +166,82 @@ function resetPeak(pid: number): void {
   writeFileSync(`/proc/${pid}/clear_refs`, '5')
 }
 
-async function post(server: Server, path: string, data: FormData, token = server.token): Promise<{ ms: number; code: number; msg: string; data: unknown }> {
+async function post(server: Server, path: string, data: FormData | string, token = server.token): Promise<{ ms: number; code: number; msg: string; data: unknown }> {
   const start = process.hrtime.bigint()
   const response = await fetch(`${server.url}/api.php${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token, timestamp: String(Date.now()) },
-    body: encodeForm(data),
+    body: typeof data === 'string' ? data : encodeForm(data),
   })
   const body = (await response.json()) as { code: number; msg: string; data: unknown }
   return { ms: Number(process.hrtime.bigint() - start) / 1e6, ...body }
 }
 
-/** The cheapest path, asked one after another until `until` settles; the time of each answer. */
+/**
+ * The cheapest path, asked one after another until `until` settles; the time
+ * of each answer. It is asked from a thread of its own, so that the work of
+ * sending the uploads here is not counted as the server's.
+ */
 async function cheapLoop(server: Server, until: Promise<unknown> | number): Promise<number[]> {
-  const times: number[] = []
-  let done = false
-  if (typeof until === 'number') setTimeout(() => (done = true), until)
-  else void until.finally(() => (done = true))
-  while (!done) times.push((await post(server, '/index/system/updateInfo', {}, '')).ms)
-  return times
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads')
+    let done = false
+    parentPort.once('message', () => (done = true))
+    ;(async () => {
+      const times = []
+      while (!done) {
+        const start = process.hrtime.bigint()
+        const response = await fetch(workerData.url, { method: 'POST', headers: workerData.headers })
+        await response.arrayBuffer()
+        times.push(Number(process.hrtime.bigint() - start) / 1e6)
+      }
+      parentPort.postMessage(times)
+    })()`,
+    {
+      eval: true,
+      workerData: {
+        url: `${server.url}/api.php/index/system/updateInfo`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token: '', timestamp: String(Date.now()) },
+      },
+    },
+  )
+  const times = new Promise<number[]>((resolve, reject) => {
+    worker.once('message', resolve)
+    worker.once('error', reject)
+  })
+  await (typeof until === 'number' ? new Promise((done) => setTimeout(done, until)) : until.catch(() => undefined))
+  worker.postMessage('stop')
+  const answer = await times
+  await worker.terminate()
+  return answer
 }
 
 /** 48 uploads of one picture at once from the burst's accounts, with the cheapest path asked beside them. */
 async function burst(server: Server, label: string, picture: Buffer, runs: number): Promise<void> {
-  const code = `data:image/png;base64,${picture.toString('base64')}`
+  // encoded once: 48 encodings here would be the sender's time, not the server's
+  const body = encodeForm({ code: `data:image/png;base64,${picture.toString('base64')}`, type: 'avatar' })
   const peaks: number[] = []
   const p50s: number[] = []
   const p99s: number[] = []
+  const slowest: number[] = []
+  let asked = 0
   const answers = new Map<string, number>()
   for (let i = 0; i < runs; i++) {
     resetPeak(server.pid)
     const uploads = Promise.all(
-      Array.from({ length: BURST }, (_, n) => post(server, '/attachment/attachment/uploadImg', { code, type: 'avatar' }, server.burstTokens[n % server.burstTokens.length])),
+      Array.from({ length: BURST }, (_, n) => post(server, '/attachment/attachment/uploadImg', body, server.burstTokens[n % server.burstTokens.length])),
     )
     const cheap = await cheapLoop(server, uploads)
     for (const answer of await uploads) answers.set(`${answer.code} ${answer.msg}`, (answers.get(`${answer.code} ${answer.msg}`) ?? 0) + 1)
     peaks.push(memory(server.pid, 'VmHWM'))
     p50s.push(percentile(cheap, 50))
     p99s.push(percentile(cheap, 99))
+    slowest.push(Math.max(...cheap))
+    asked += cheap.length
     // the next run starts a minute later, when the accounts' uploads of this one have left the limit's window
     if (i < runs - 1) await new Promise((done) => setTimeout(done, 61_000))
   }
-  console.log(`${BURST} at once, ${label}: peak memory median ${median(peaks).toFixed(0)} MiB (max ${Math.max(...peaks).toFixed(0)} MiB); cheapest path p50 median ${median(p50s).toFixed(1)} ms, p99 median ${median(p99s).toFixed(1)} ms (max ${Math.max(...p99s).toFixed(1)} ms)`)
+  console.log(`${BURST} at once, ${label}: peak memory median ${median(peaks).toFixed(0)} MiB (max ${Math.max(...peaks).toFixed(0)} MiB); cheapest path p50 median ${median(p50s).toFixed(1)} ms, p99 median ${median(p99s).toFixed(1)} ms (max ${Math.max(...p99s).toFixed(1)} ms), slowest ${Math.max(...slowest).toFixed(1)} ms of ${asked} asked`)
   console.log(`    answers over ${runs} runs: ${[...answers].map(([answer, count]) => `${count}× ${answer}`).join('; ')}`)
 }
 

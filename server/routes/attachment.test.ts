@@ -1,9 +1,10 @@
 import { readdirSync } from 'node:fs'
+import { connect } from 'node:net'
 import sharp from 'sharp'
 import { describe, expect, it, vi } from 'vitest'
 import { UPLOAD_MAX_BYTES } from '../../contract/api/attest'
 import { dataUrl, hugePng, phonePhoto, plainPicture, polyglotPng, upload } from '../../tests/support/pictureFixtures'
-import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
+import { DEMO, FORM_CONTENT_TYPE, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { decodings, UPLOAD_REFUSALS } from '../model/uploads'
 
 const server = useHarness()
@@ -155,6 +156,32 @@ describe('uploads decoded in turn', () => {
     expect(run).toHaveBeenCalledTimes(8)
     expect(most).toBeLessThanOrEqual(2)
     expect(decodings.running).toBe(0)
+  })
+})
+
+describe('uploads read in turns of the event loop', () => {
+  it('answers the next uploads whatever ended the one before: a body too large, a broken one, a caller gone halfway', async () => {
+    const h = server()
+    const token = h.tokenFor(DEMO.driver)
+    const picture = await plainPicture('png')
+    expect((await h.postBody('/attachment/attachment/uploadImg', 'code=' + 'A'.repeat(25 * 1048576), { token })).body.code).not.toBe(200)
+    expect((await h.postBody('/attachment/attachment/uploadImg', 'code=%E0%A4%A', { token })).body.code).not.toBe(200)
+
+    const base = await h.listen()
+    const { hostname, port } = new URL(base)
+    await new Promise<void>((gone) => {
+      const socket = connect(Number(port), hostname, () => {
+        socket.write(
+          `POST /api.php/attachment/attachment/uploadImg HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: ${FORM_CONTENT_TYPE}\r\n` +
+            `secret: ${h.secret}\r\ntoken: ${token}\r\ntimestamp: 0\r\nContent-Length: 1000000\r\n\r\ncode=data`,
+          () => socket.destroy(),
+        )
+      })
+      socket.once('close', () => gone())
+    })
+
+    const answers = await Promise.all([upload(h, token, picture), upload(h, token, picture)])
+    expect(answers.map((a) => a.code)).toEqual([200, 200])
   })
 })
 

@@ -1,7 +1,9 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { uploadImg } from '../../contract/api/attest'
+import { API_PREFIX } from '../api/dispatch'
 import { defineRoute, fail, ok } from '../api/route'
+import { Turns } from '../lib/turns'
 import {
   decodeDataUrl,
   findUploadByName,
@@ -37,6 +39,15 @@ export const attachmentRoutes: RouteModule = {
     }),
   ],
   register(app, ctx) {
+    // Reading the form of a picture of megabytes holds the one thread for milliseconds: with many uploads at once
+    // every other request would wait behind all of them. Each upload is read in a turn of the event loop of its
+    // own, so the requests that come meanwhile are answered between them.
+    const turns = new Turns()
+    const path = API_PREFIX + uploadImg.path
+    app.addHook('preValidation', async (request) => {
+      if (request.method === 'POST' && request.url.split('?')[0] === path) await turns.take()
+    })
+
     // Names are random and never reused, so a picture may be cached for good; its type is the recorded one.
     app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
       const { name } = request.params
