@@ -60,6 +60,9 @@ async function serve(dir: string): Promise<void> {
   const tokenOf = (mobile: string) => issueToken(app.korvane.db, findAccountByMobile(app.korvane.db, mobile)!.id, Date.now())
   console.log(JSON.stringify({ url: `http://127.0.0.1:${address.port}`, token: tokenOf(SHIPPER), burstTokens: BURST_ACCOUNTS.map(tokenOf) }))
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
+  // the measuring side holds this pipe open: when it ends however it ends, so does the server
+  process.stdin.resume()
+  process.stdin.once('end', () => process.exit(0))
 }
 
 // ---------------------------------------------------------------- the measuring side
@@ -146,7 +149,7 @@ interface Server {
 }
 
 async function startServer(dir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dir], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dir], { stdio: ['pipe', 'pipe', 'inherit'] })
   const lines = createInterface({ input: child.stdout! })
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve)
