@@ -39,13 +39,20 @@ export const attachmentRoutes: RouteModule = {
     }),
   ],
   register(app, ctx) {
-    // Reading the form of a picture of megabytes holds the one thread for milliseconds: with many uploads at once
-    // every other request would wait behind all of them. Each upload is read in a turn of the event loop of its
-    // own, so the requests that come meanwhile are answered between them.
-    const turns = new Turns()
+    // Receiving and decoding the form of a picture of megabytes holds the one thread for milliseconds: with many
+    // uploads at once every other request would wait behind all of them. Each upload starts receiving its body,
+    // and later decodes it, in a turn of the event loop of its own, so the requests that come meanwhile are
+    // answered between them. A turn is never held: a slow sender delays nobody.
+    const reads = new Turns()
+    const parses = new Turns()
     const path = API_PREFIX + uploadImg.path
+    const isUpload = (request: { method: string; url: string }) => request.method === 'POST' && request.url.split('?')[0] === path
+    app.addHook('preParsing', async (request, _reply, payload) => {
+      if (isUpload(request)) await reads.take()
+      return payload
+    })
     app.addHook('preValidation', async (request) => {
-      if (request.method === 'POST' && request.url.split('?')[0] === path) await turns.take()
+      if (isUpload(request)) await parses.take()
     })
 
     // Names are random and never reused, so a picture may be cached for good; its type is the recorded one.
