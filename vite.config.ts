@@ -2,9 +2,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { loadSandboxSettings } from './server/sandboxSettings'
-import { iconFontPlugin, precompressPlugin } from './scripts/vitePlugins'
-import { pwa } from './build/pwa'
+import { loadSandboxSettings } from './server/sandboxSettings.ts'
+import { iconFontPlugin, precompressPlugin } from './scripts/vitePlugins.ts'
+import { pwa } from './build/pwa.ts'
 
 // Without a secret of its own the build takes the sandbox's, so that the
 // client and the local sandbox server always agree.

@@ -30,15 +30,47 @@ export function isOwnMessage(message: string): boolean {
   return OWN_MESSAGES.has(message)
 }
 
-/** One text value of at most `max` characters, without control characters. */
+/**
+ * Characters that change how the text around them reads without showing
+ * themselves: the bidirectional embeddings, overrides and isolates
+ * ("钢材\u202Egpj.exe" reads as "钢材exe.jpg") and the zero-width spaces.
+ */
+const INVISIBLE = /[\u200B\u202A-\u202E\u2066-\u2069\uFEFF]/
+/** The Unicode line and paragraph separators, which most screens draw as nothing. */
+const SEPARATORS = /[\u2028\u2029]/g
+
+/** The message of a text with an invisible character: answered with the field's name, whatever the field's own message. */
+export const INVISIBLE_MESSAGE = '含有不可见字符'
+
+/**
+ * One text value of at most `max` characters that others read: without
+ * control or invisible characters, its line and paragraph separators
+ * turned into line breaks.
+ */
 /*#__NO_SIDE_EFFECTS__*/
 export function text(max = 200, message?: string) {
   const said = message && own(message)
   return v.pipe(
     v.union([v.string(), v.number()], said || '须为单个值'),
-    v.transform((value) => String(value)),
+    v.transform((value) => String(value).replace(SEPARATORS, '\n')),
     v.check((value) => !CONTROL.test(value), said || '含有非法字符'),
+    v.check((value) => !INVISIBLE.test(value), INVISIBLE_MESSAGE),
     v.maxLength(max, said || `不能超过${max}个字符`),
+  )
+}
+
+/**
+ * A password or a code as typed, of at most `max` characters: only compared,
+ * never shown, so every character but a control one is the user's to choose
+ * and kept exactly as sent.
+ */
+/*#__NO_SIDE_EFFECTS__*/
+export function secretText(max: number) {
+  return v.pipe(
+    v.union([v.string(), v.number()], '须为单个值'),
+    v.transform((value) => String(value)),
+    v.check((value) => !CONTROL.test(value), '含有非法字符'),
+    v.maxLength(max, `不能超过${max}个字符`),
   )
 }
 

@@ -26,10 +26,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession } from 'playwright-core'
 import { encodeForm, type Envelope, type UserRecord } from '../contract'
 import { buildServer } from '../server/app'
+import { countOption } from './benchOptions'
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..')
 const SECRET = 'BenchSecret0123456'
-const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1] || 7)
+const RUNS = countOption(process.argv, 'runs', 7)
 
 /** A page of about the home's first screen in text, with nothing to load but itself. */
 const STATIC_PAGE = `<!doctype html>

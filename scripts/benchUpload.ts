@@ -12,7 +12,19 @@
  *   - 10 uploads at once: each request to its answer, the whole batch, and
  *     the server's peak resident memory during the batch (Linux: VmHWM,
  *     reset before each batch), beside its resident memory at start and at rest;
- *   - the recognition of one drawn identity card (needs Tesseract with chi_sim).
+ *   - the recognition of one drawn identity card (needs Tesseract with chi_sim);
+ *   - a burst of 48 uploads at once of pictures that decode huge, from four
+ *     accounts (12 each, below the per-account limit of a minute): the one an
+ *     attacker sends (a 16-bit RGBA PNG of 7071 × 7071 pixels, about 389 KB,
+ *     400 MB decoded) and one just under the cap of decoded bytes (16-bit
+ *     RGBA, 3600 × 3600, 104 MB decoded). For each: the server's peak
+ *     resident memory during the burst, how the uploads were answered, and
+ *     the p50 and p99 of the cheapest path (/index/system/updateInfo, asked
+ *     one after another from the start of the burst to its end) beside the
+ *     same path's figures at rest.
+ *
+ *   npx tsx scripts/benchUpload.ts [runs] [--burst-only]
+ *
  * Everything it makes is removed at the end.
  */
 import { spawn } from 'node:child_process'
@@ -20,7 +32,9 @@ import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
+import { crc32, deflateSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import sharp from 'sharp'
 import { encodeForm, type FormData } from '../contract'
 import { UPLOAD_MAX_BYTES } from '../contract/api/attest'
@@ -28,7 +42,10 @@ import { documentCard } from '../tests/support/pictureFixtures'
 
 const SECRET = 'BenchSecret0123456'
 const SHIPPER = '13800000004'
+/** the accounts of the burst */
+const BURST_ACCOUNTS = ['13800000001', '13800000002', '13800000003', '13800000004']
 const CONCURRENT = 10
+const BURST = 48
 
 // ---------------------------------------------------------------- the server side (child process)
 
@@ -40,9 +57,12 @@ async function serve(dir: string): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no port')
-  const token = issueToken(app.korvane.db, findAccountByMobile(app.korvane.db, SHIPPER)!.id, Date.now())
-  console.log(JSON.stringify({ url: `http://127.0.0.1:${address.port}`, token }))
+  const tokenOf = (mobile: string) => issueToken(app.korvane.db, findAccountByMobile(app.korvane.db, mobile)!.id, Date.now())
+  console.log(JSON.stringify({ url: `http://127.0.0.1:${address.port}`, token: tokenOf(SHIPPER), burstTokens: BURST_ACCOUNTS.map(tokenOf) }))
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
+  // the measuring side holds this pipe open: when it ends however it ends, so does the server
+  process.stdin.resume()
+  process.stdin.once('end', () => process.exit(0))
 }
 
 // ---------------------------------------------------------------- the measuring side
@@ -51,6 +71,36 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/** The nearest-rank percentile. */
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+
+/** A whole, valid 16-bit RGBA PNG of one colour: its rows deflate about a thousand to one. */
+function deepPng(side: number): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(side, 0)
+  header.writeUInt32BE(side, 4)
+  header.set([16, 6, 0, 0, 0], 8)
+  const rows = deflateSync(Buffer.alloc(side * (1 + side * 8)), { level: 9 })
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', rows),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 /** A phone photo of just under 5 MiB: a noisy 4032 × 3024 picture, its JPEG quality found by halving. */
@@ -93,19 +143,20 @@ async function phonePhoto(): Promise<Buffer> {
 interface Server {
   url: string
   token: string
+  burstTokens: string[]
   pid: number
   stop(): void
 }
 
 async function startServer(dir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dir], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dir], { stdio: ['pipe', 'pipe', 'inherit'] })
   const lines = createInterface({ input: child.stdout! })
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve)
     child.once('exit', (code) => reject(new Error(`the server ended (${code})`)))
   })
-  const { url, token } = JSON.parse(first) as { url: string; token: string }
-  return { url, token, pid: child.pid!, stop: () => child.kill('SIGTERM') }
+  const { url, token, burstTokens } = JSON.parse(first) as { url: string; token: string; burstTokens: string[] }
+  return { url, token, burstTokens, pid: child.pid!, stop: () => child.kill('SIGTERM') }
 }
 
 function memory(pid: number, field: 'VmRSS' | 'VmHWM'): number {
@@ -118,23 +169,108 @@ function resetPeak(pid: number): void {
   writeFileSync(`/proc/${pid}/clear_refs`, '5')
 }
 
-async function post(server: Server, path: string, data: FormData): Promise<{ ms: number; code: number; msg: string; data: unknown }> {
+async function post(server: Server, path: string, data: FormData | string, token = server.token): Promise<{ ms: number; code: number; msg: string; data: unknown }> {
   const start = process.hrtime.bigint()
   const response = await fetch(`${server.url}/api.php${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token: server.token, timestamp: String(Date.now()) },
-    body: encodeForm(data),
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token, timestamp: String(Date.now()) },
+    body: typeof data === 'string' ? data : encodeForm(data),
   })
   const body = (await response.json()) as { code: number; msg: string; data: unknown }
   return { ms: Number(process.hrtime.bigint() - start) / 1e6, ...body }
 }
 
+/**
+ * The cheapest path, asked one after another until `until` settles; the time
+ * of each answer. It is asked from a thread of its own, so that the work of
+ * sending the uploads here is not counted as the server's.
+ */
+async function cheapLoop(server: Server, until: Promise<unknown> | number): Promise<number[]> {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads')
+    let done = false
+    parentPort.once('message', () => (done = true))
+    ;(async () => {
+      const times = []
+      while (!done) {
+        const start = process.hrtime.bigint()
+        const response = await fetch(workerData.url, { method: 'POST', headers: workerData.headers })
+        await response.arrayBuffer()
+        times.push(Number(process.hrtime.bigint() - start) / 1e6)
+      }
+      parentPort.postMessage(times)
+    })()`,
+    {
+      eval: true,
+      workerData: {
+        url: `${server.url}/api.php/index/system/updateInfo`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token: '', timestamp: String(Date.now()) },
+      },
+    },
+  )
+  const times = new Promise<number[]>((resolve, reject) => {
+    worker.once('message', resolve)
+    worker.once('error', reject)
+  })
+  await (typeof until === 'number' ? new Promise((done) => setTimeout(done, until)) : until.catch(() => undefined))
+  worker.postMessage('stop')
+  const answer = await times
+  await worker.terminate()
+  return answer
+}
+
+/** 48 uploads of one picture at once from the burst's accounts, with the cheapest path asked beside them. */
+async function burst(server: Server, label: string, picture: Buffer, runs: number): Promise<void> {
+  // encoded once: 48 encodings here would be the sender's time, not the server's
+  const body = encodeForm({ code: `data:image/png;base64,${picture.toString('base64')}`, type: 'avatar' })
+  const peaks: number[] = []
+  const p50s: number[] = []
+  const p99s: number[] = []
+  const slowest: number[] = []
+  let asked = 0
+  const answers = new Map<string, number>()
+  for (let i = 0; i < runs; i++) {
+    resetPeak(server.pid)
+    const uploads = Promise.all(
+      Array.from({ length: BURST }, (_, n) => post(server, '/attachment/attachment/uploadImg', body, server.burstTokens[n % server.burstTokens.length])),
+    )
+    const cheap = await cheapLoop(server, uploads)
+    for (const answer of await uploads) answers.set(`${answer.code} ${answer.msg}`, (answers.get(`${answer.code} ${answer.msg}`) ?? 0) + 1)
+    peaks.push(memory(server.pid, 'VmHWM'))
+    p50s.push(percentile(cheap, 50))
+    p99s.push(percentile(cheap, 99))
+    slowest.push(Math.max(...cheap))
+    asked += cheap.length
+    // the next run starts a minute later, when the accounts' uploads of this one have left the limit's window
+    if (i < runs - 1) await new Promise((done) => setTimeout(done, 61_000))
+  }
+  console.log(`${BURST} at once, ${label}: peak memory median ${median(peaks).toFixed(0)} MiB (max ${Math.max(...peaks).toFixed(0)} MiB); cheapest path p50 median ${median(p50s).toFixed(1)} ms, p99 median ${median(p99s).toFixed(1)} ms (max ${Math.max(...p99s).toFixed(1)} ms), slowest ${Math.max(...slowest).toFixed(1)} ms of ${asked} asked`)
+  console.log(`    answers over ${runs} runs: ${[...answers].map(([answer, count]) => `${count}× ${answer}`).join('; ')}`)
+}
+
+async function bursts(server: Server, runs: number): Promise<void> {
+  const atRest = await cheapLoop(server, 3000)
+  console.log(`cheapest path at rest: p50 ${percentile(atRest, 50).toFixed(1)} ms, p99 ${percentile(atRest, 99).toFixed(1)} ms (${atRest.length} requests); server memory ${memory(server.pid, 'VmRSS').toFixed(0)} MiB`)
+  const attack = deepPng(7071)
+  console.log(`attack picture: 16-bit RGBA PNG, 7071 × 7071, ${(attack.length / 1024).toFixed(0)} KB, ${((7071 * 7071 * 8) / 1048576).toFixed(0)} MiB decoded`)
+  await burst(server, 'the attack picture', attack, runs)
+  await new Promise((done) => setTimeout(done, 61_000))
+  const underCap = deepPng(3600)
+  console.log(`picture under the cap: 16-bit RGBA PNG, 3600 × 3600, ${(underCap.length / 1024).toFixed(0)} KB, ${((3600 * 3600 * 8) / 1048576).toFixed(0)} MiB decoded`)
+  await burst(server, 'the picture under the cap', underCap, runs)
+}
+
 async function main(): Promise<void> {
-  const runs = Number(process.argv[2] ?? 5)
+  const positional = process.argv.slice(2).filter((arg) => !arg.startsWith('--'))
+  const runs = Number(positional[0] ?? 5)
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-'))
   const server = await startServer(dir)
   try {
     console.log(`server memory at start: ${memory(server.pid, 'VmRSS').toFixed(0)} MiB`)
+    if (process.argv.includes('--burst-only')) {
+      await bursts(server, runs)
+      return
+    }
     const photo = await phonePhoto()
     const code = `data:image/png;base64,${photo.toString('base64')}`
     const upload = async () => {
@@ -177,6 +313,10 @@ async function main(): Promise<void> {
     }
     if (recognitions.length) console.log(`identity card recognition: median ${median(recognitions).toFixed(0)} ms   (${recognitions.length} runs) → ${result}`)
     else console.log(`identity card recognition: not measured → ${result}`)
+
+    // the uploads above used the shipper's minute
+    await new Promise((done) => setTimeout(done, 61_000))
+    await bursts(server, runs)
   } finally {
     server.stop()
     rmSync(dir, { recursive: true, force: true })

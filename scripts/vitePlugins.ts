@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
-import { holdsIconFont, iconFontSubset, iconRules, iconsNamed, ICON_FONT_FACE } from './iconFont'
+import { holdsIconFont, iconFontSubset, iconRules, iconsNamed, ICON_FONT_FACE } from './iconFont.ts'
 
 /** Files worth compressing: text; pictures and fonts are compressed already. */
 const TEXT_FILES = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { dirname, resolve } from 'node:path'
+import { dirname, isAbsolute, relative, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer } from './app'
 import { clientOriginsFromEnv } from './lib/securityHeaders'
@@ -16,6 +16,18 @@ function transportDelay(seconds: string | undefined): number | undefined {
 }
 
 /**
+ * Where a later start finds the console password: the settings file kept
+ * beside the database (named from the working folder when it lies inside
+ * it), or the setting that gave it.
+ */
+export function consolePasswordHint(settings: SandboxSettings, env: NodeJS.ProcessEnv, cwd = process.cwd()): string {
+  if (env.KORVANE_ADMIN_PASSWORD) return 'review console password: from KORVANE_ADMIN_PASSWORD'
+  const file = resolve(dirname(settings.dbPath), 'settings.json')
+  const near = relative(cwd, file)
+  return `review console password: in ${near && !near.startsWith('..') && !isAbsolute(near) ? near : file}`
+}
+
+/**
  * Starts the sandbox on 127.0.0.1:${PORT:-8080} with a built client: the one
  * the caller built for these settings (`npm start`), else dist/. Takes the
  * settings already loaded by a caller, so that a console password made at
@@ -29,6 +41,8 @@ export async function main(
   if (settings.adminPasswordIsNew) {
     // The only place a secret is ever shown: the console password made at the first start.
     console.log(`review console password: ${settings.adminPassword}`)
+  } else {
+    console.log(consolePasswordHint(settings, env))
   }
   const app = buildServer({
     dbPath: settings.dbPath,

@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { endpoint, noParams } from '../endpoint'
-import { numberOf, own, text } from '../fields'
+import { numberOf, own, secretText, text } from '../fields'
 import { userRecord } from '../records'
 
 /**
@@ -9,8 +9,8 @@ import { userRecord } from '../records'
  * recovery's may have the wide shape every stored account's number has.
  */
 const mobile = text(20)
-const password = text(64)
-const smsCode = text(12)
+const password = secretText(64)
+const smsCode = secretText(12)
 
 /** Login, registration and password recovery; login and registration answer the user record with a new token. */
 export const dosth = endpoint({

@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { endpoint, noParams } from '../endpoint'
-import { text } from '../fields'
+import { secretText, text } from '../fields'
 import { badgeCounts } from '../records'
 
 /** Badge counts of the account. */
@@ -10,7 +10,7 @@ export const home = endpoint({ path: '/user/user/home', login: true, params: noP
 export const changeMobile = endpoint({
   path: '/user/user/changeMobile',
   login: true,
-  params: v.object({ code: text(12), mobile: text(20), type: v.optional(text(12)) }),
+  params: v.object({ code: secretText(12), mobile: text(20), type: v.optional(text(12)) }),
   data: v.unknown(),
 })
 

@@ -4,14 +4,37 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { TOO_LARGE_PICTURE, UPLOAD_MAX_BYTES } from '../../contract/api/attest'
 import { prepared, type Db } from '../db/database'
+import type { LimitRule } from '../lib/rateLimit'
+import { TaskQueue } from '../lib/taskQueue'
 
 // Every picture passes once: libvips' cache of operations would only hold memory.
 sharp.cache(false)
 
 /** A decoded picture larger than this many pixels is refused before it is decoded in full. */
 export const MAX_PIXELS = 50_000_000
+/**
+ * A picture whose pixels take more than this many bytes decoded (width ×
+ * height × channels × bytes per channel) is refused from its header: a
+ * small 16-bit PNG may hold hundreds of megabytes of pixels.
+ */
+export const MAX_DECODED_BYTES = 100 * 1048576
 /** Stored pictures are at most this wide and high; phone photos above it are scaled down. */
 export const MAX_SIDE = 4096
+/** Pictures decoded at once in this process; the others wait their turn holding only their file. */
+export const DECODING_AT_ONCE = 2
+/** Uploads of one account in a minute. */
+export const UPLOADS_PER_ACCOUNT: LimitRule = { max: 30, windowMs: 60_000 }
+
+/** The decoding of every upload of the process passes here. */
+export const decodings = new TaskQueue(DECODING_AT_ONCE)
+
+/** Bytes of one channel of a pixel, by libvips' band format. */
+const BYTES_PER_CHANNEL: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4, complex: 8, double: 8, dpcomplex: 16 }
+
+/** What the picture of a header takes decoded; an unknown band format counts as the widest. */
+export function decodedBytes(meta: Pick<sharp.Metadata, 'width' | 'height' | 'channels' | 'depth'>): number {
+  return meta.width * meta.height * (meta.channels ?? 4) * (BYTES_PER_CHANNEL[meta.depth ?? ''] ?? 16)
+}
 
 export const UPLOAD_REFUSALS = {
   notPicture: '图片数据无效',
@@ -20,6 +43,7 @@ export const UPLOAD_REFUSALS = {
   format: '仅支持 JPG、PNG 和 WebP 格式的图片',
   damaged: '图片已损坏，请重新选择',
   tooManyPixels: '图片尺寸过大，请选择较小的图片',
+  tooOften: '上传过于频繁，请稍后再试',
 } as const
 
 type Format = 'jpeg' | 'png' | 'webp'
@@ -94,7 +118,7 @@ export async function reencode(bytes: Buffer): Promise<EncodedPicture> {
   }
   if (meta.format !== format) throw new UploadRefused(UPLOAD_REFUSALS.format)
   if (!meta.width || !meta.height) throw new UploadRefused(UPLOAD_REFUSALS.damaged)
-  if (meta.width * meta.height > MAX_PIXELS) throw new UploadRefused(UPLOAD_REFUSALS.tooManyPixels)
+  if (meta.width * meta.height > MAX_PIXELS || decodedBytes(meta) > MAX_DECODED_BYTES) throw new UploadRefused(UPLOAD_REFUSALS.tooManyPixels)
 
   const pipeline = sharp(bytes, options)
     .rotate()
@@ -106,7 +130,7 @@ export async function reencode(bytes: Buffer): Promise<EncodedPicture> {
         ? pipeline.png({ compressionLevel: 6 })
         : pipeline.webp({ quality: 85 })
   try {
-    const { data, info } = await encoder.toBuffer({ resolveWithObject: true })
+    const { data, info } = await decodings.run(() => encoder.toBuffer({ resolveWithObject: true }))
     return { data, format, width: info.width, height: info.height }
   } catch {
     throw new UploadRefused(UPLOAD_REFUSALS.damaged)

@@ -1,10 +1,11 @@
 import { readdirSync } from 'node:fs'
+import { connect } from 'node:net'
 import sharp from 'sharp'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { UPLOAD_MAX_BYTES } from '../../contract/api/attest'
 import { dataUrl, hugePng, phonePhoto, plainPicture, polyglotPng, upload } from '../../tests/support/pictureFixtures'
-import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
-import { UPLOAD_REFUSALS } from '../model/uploads'
+import { DEMO, FORM_CONTENT_TYPE, useHarness, type Harness } from '../../tests/support/serverHarness'
+import { decodings, UPLOAD_REFUSALS } from '../model/uploads'
 
 const server = useHarness()
 
@@ -101,6 +102,21 @@ describe('uploading a picture', () => {
     expect(stored(h)).toEqual([])
   })
 
+  // 100 MiB decoded is 13,107,200 pixels of 16-bit RGBA, 26,214,400 of RGBA and 34,952,533 of RGB
+  it.each([
+    ['16-bit RGBA, 4000 × 4000 (16 million pixels, 122 MiB)', 4000, 4000, { channels: 4, bitDepth: 16 }, UPLOAD_REFUSALS.tooManyPixels],
+    ['16-bit RGBA, 3620 × 3621 (just over 100 MiB)', 3620, 3621, { channels: 4, bitDepth: 16 }, UPLOAD_REFUSALS.tooManyPixels],
+    ['RGBA, 5200 × 5200 (103 MiB)', 5200, 5200, { channels: 4, bitDepth: 8 }, UPLOAD_REFUSALS.tooManyPixels],
+    // under the cap the header passes and the missing rows are found while decoding
+    ['16-bit RGBA, 3620 × 3620 (just under 100 MiB)', 3620, 3620, { channels: 4, bitDepth: 16 }, UPLOAD_REFUSALS.damaged],
+    ['RGB, 5200 × 5200 (77 MiB)', 5200, 5200, { channels: 3, bitDepth: 8 }, UPLOAD_REFUSALS.damaged],
+  ] as const)('weighs the decoded bytes from the header: %s', async (_name, width, height, depth, msg) => {
+    const h = server()
+    const answer = await upload(h, h.tokenFor(DEMO.driver), hugePng(width, height, depth))
+    expect([answer.code, answer.msg]).toEqual([400, msg])
+    expect(stored(h)).toEqual([])
+  })
+
   it('refuses a picture that decodes to 6 MiB', async () => {
     const h = server()
     const png = await plainPicture('png', 32, 32)
@@ -114,6 +130,82 @@ describe('uploading a picture', () => {
     const picture = await plainPicture('png')
     expect((await upload(h, h.tokenFor(DEMO.unverified), picture)).code).toBe(200)
     expect((await upload(h, '', picture)).code).toBe(1200)
+  })
+})
+
+describe('uploads decoded in turn', () => {
+  it('decodes at most two pictures at once, the others waiting their turn', async () => {
+    const h = server()
+    const queued = decodings.run.bind(decodings)
+    let decoding = 0
+    let most = 0
+    const run = vi.spyOn(decodings, 'run').mockImplementation((task) =>
+      queued(async () => {
+        most = Math.max(most, ++decoding)
+        try {
+          return await task()
+        } finally {
+          decoding--
+        }
+      }),
+    )
+    const picture = await plainPicture('jpeg', 1600, 1200)
+    const tokens = [DEMO.driver, DEMO.shipper, DEMO.merchant].map((mobile) => h.tokenFor(mobile))
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => upload(h, tokens[i % 3], picture)))
+    expect(answers.map((a) => a.code)).toEqual(Array(8).fill(200))
+    expect(run).toHaveBeenCalledTimes(8)
+    expect(most).toBeLessThanOrEqual(2)
+    expect(decodings.running).toBe(0)
+  })
+})
+
+describe('uploads read in turns of the event loop', () => {
+  it('answers the next uploads whatever ended the one before: a body too large, a broken one, a caller gone halfway', async () => {
+    const h = server()
+    const token = h.tokenFor(DEMO.driver)
+    const picture = await plainPicture('png')
+    expect((await h.postBody('/attachment/attachment/uploadImg', 'code=' + 'A'.repeat(25 * 1048576), { token })).body.code).not.toBe(200)
+    expect((await h.postBody('/attachment/attachment/uploadImg', 'code=%E0%A4%A', { token })).body.code).not.toBe(200)
+
+    const base = await h.listen()
+    const { hostname, port } = new URL(base)
+    await new Promise<void>((gone) => {
+      const socket = connect(Number(port), hostname, () => {
+        socket.write(
+          `POST /api.php/attachment/attachment/uploadImg HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: ${FORM_CONTENT_TYPE}\r\n` +
+            `secret: ${h.secret}\r\ntoken: ${token}\r\ntimestamp: 0\r\nContent-Length: 1000000\r\n\r\ncode=data`,
+          () => socket.destroy(),
+        )
+      })
+      socket.once('close', () => gone())
+    })
+
+    const answers = await Promise.all([upload(h, token, picture), upload(h, token, picture)])
+    expect(answers.map((a) => a.code)).toEqual([200, 200])
+  })
+})
+
+describe('uploads of one account in a minute', () => {
+  it('takes 30 and refuses the 31st, pictures refused included, while other accounts upload; a minute later it takes again', async () => {
+    const h = server()
+    const token = h.tokenFor(DEMO.driver)
+    const picture = await plainPicture('png', 8, 8)
+    // a refused picture costs its place in the minute like a stored one
+    expect((await h.post('/attachment/attachment/uploadImg', { code: dataUrl('not a picture') }, { token })).msg).toBe(UPLOAD_REFUSALS.format)
+    for (let i = 1; i < 30; i++) {
+      h.clock.advance(1000)
+      expect((await upload(h, token, picture)).code).toBe(200)
+    }
+    const before = uploadCount(h)
+    const refused = await upload(h, token, picture)
+    expect([refused.code, refused.msg, refused.data]).toEqual([400, '上传过于频繁，请稍后再试', null])
+    expect(uploadCount(h)).toBe(before)
+    expect((await upload(h, h.tokenFor(DEMO.shipper), picture)).code).toBe(200)
+
+    // the first upload leaves the minute: one more fits, then the limit holds again
+    h.clock.advance(31_000)
+    expect((await upload(h, token, picture)).code).toBe(200)
+    expect((await upload(h, token, picture)).msg).toBe('上传过于频繁，请稍后再试')
   })
 })
 

@@ -1,7 +1,9 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { uploadImg } from '../../contract/api/attest'
+import { API_PREFIX } from '../api/dispatch'
 import { defineRoute, fail, ok } from '../api/route'
+import { Turns } from '../lib/turns'
 import {
   decodeDataUrl,
   findUploadByName,
@@ -11,6 +13,8 @@ import {
   UploadRefused,
   uploadFile,
   uploadPath,
+  UPLOAD_REFUSALS,
+  UPLOADS_PER_ACCOUNT,
 } from '../model/uploads'
 import type { RouteModule } from './module'
 
@@ -21,6 +25,8 @@ export const attachmentRoutes: RouteModule = {
     defineRoute({
       endpoint: uploadImg,
       handler: async ({ ctx, account, params, now }) => {
+        // counted before anything is decoded: refused pictures cost the same minute
+        if (ctx.limiter.take(`uploads:${account.id}`, UPLOADS_PER_ACCOUNT) > 0) return fail(UPLOAD_REFUSALS.tooOften)
         try {
           const picture = await reencode(decodeDataUrl(params.code))
           const row = await storePicture(ctx.db, ctx.settings.uploadsDir, account.id, picture, now)
@@ -33,6 +39,22 @@ export const attachmentRoutes: RouteModule = {
     }),
   ],
   register(app, ctx) {
+    // Receiving and decoding the form of a picture of megabytes holds the one thread for milliseconds: with many
+    // uploads at once every other request would wait behind all of them. Each upload starts receiving its body,
+    // and later decodes it, in a turn of the event loop of its own, so the requests that come meanwhile are
+    // answered between them. A turn is never held: a slow sender delays nobody.
+    const reads = new Turns()
+    const parses = new Turns()
+    const path = API_PREFIX + uploadImg.path
+    const isUpload = (request: { method: string; url: string }) => request.method === 'POST' && request.url.split('?')[0] === path
+    app.addHook('preParsing', async (request, _reply, payload) => {
+      if (isUpload(request)) await reads.take()
+      return payload
+    })
+    app.addHook('preValidation', async (request) => {
+      if (isUpload(request)) await parses.take()
+    })
+
     // Names are random and never reused, so a picture may be cached for good; its type is the recorded one.
     app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
       const { name } = request.params

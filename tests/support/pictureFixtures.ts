@@ -50,16 +50,16 @@ function pngChunk(type: string, data: Buffer): Buffer {
 }
 
 /**
- * A PNG whose header says `width` × `height` pixels of RGB while its data
- * holds a few rows only: a decoder that trusts the header would claim
- * width × height × 3 bytes.
+ * A PNG whose header says `width` × `height` pixels of RGB (or of RGBA, or
+ * 16 bits a channel) while its data holds a few rows only: a decoder that
+ * trusts the header would claim width × height × channels × bytes a channel.
  */
-export function hugePng(width: number, height: number): Buffer {
+export function hugePng(width: number, height: number, { channels = 3, bitDepth = 8 }: { channels?: 3 | 4; bitDepth?: 8 | 16 } = {}): Buffer {
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const rows = deflateSync(Buffer.alloc(4 * (1 + width * 3)))
+  header.set([bitDepth, channels === 4 ? 6 : 2, 0, 0, 0], 8)
+  const rows = deflateSync(Buffer.alloc(4 * (1 + (width * channels * bitDepth) / 8)))
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', header),
