@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { UpdateInfo } from '../contract'
-import type { ApiRoute } from './api/route'
+import type { ApiRoute } from './http/route'
 import type { ClientOrigins } from './lib/securityHeaders'
 import type { RateLimiter, RateLimitSettings } from './lib/rateLimit'
 import type { TrustProxy } from './settings'

@@ -2,7 +2,7 @@ import type { CategoryGroup, CategoryTile, NearbyShop } from '../../contract/api
 import type { shopDetail } from '../../contract/api/shop'
 import type { DataIn, PageOf } from '../../contract'
 import { parseDegrees } from '../../contract/coordinates'
-import { fail, type Answer } from '../api/route'
+import { fail, type Answer } from '../http/route'
 import { prepared, type Db } from '../db/database'
 import { KeptTillWritten } from '../lib/keptTillWritten'
 import type { Paging } from '../lib/paging'

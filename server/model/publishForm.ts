@@ -1,4 +1,4 @@
-import { fail, type Answer, type ApiRequest } from '../api/route'
+import { fail, type Answer, type ApiRequest } from '../http/route'
 import { LOADING_WAYS, TRUCK_LENGTHS, TRUCK_TYPES, USE_WAYS } from './carOptions'
 import { chinaDate } from '../lib/time'
 import { addDays, readLoadingWindow } from './pullTime'

@@ -1,6 +1,6 @@
 import type { ShopInfo } from '../../contract'
 import { shopCoordinate } from '../../contract/coordinates'
-import { fail, type Answer } from '../api/route'
+import { fail, type Answer } from '../http/route'
 import { prepared, type Db } from '../db/database'
 import { chinaDate, DAY_MS } from '../lib/time'
 import { sendMessage } from './messages'

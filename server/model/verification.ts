@@ -1,5 +1,5 @@
 import type { AuthInfo, RoleId } from '../../contract'
-import { fail, type Answer } from '../api/route'
+import { fail, type Answer } from '../http/route'
 import { prepared, type Db } from '../db/database'
 import {
   hasVinShape,

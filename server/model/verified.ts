@@ -1,5 +1,5 @@
 import { UNDER_REVIEW_CODE } from '../../contract'
-import { fail, type Answer } from '../api/route'
+import { fail, type Answer } from '../http/route'
 import type { Account } from './accounts'
 
 /**

@@ -1,8 +1,8 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { uploadImg } from '../../contract/api/attest'
-import { API_PREFIX } from '../api/dispatch'
-import { defineRoute, fail, ok } from '../api/route'
+import { API_PREFIX } from '../http/prefix'
+import { defineRoute, fail, ok } from '../http/route'
 import { Turns } from '../lib/turns'
 import {
   decodeDataUrl,

@@ -1,5 +1,5 @@
 import { userVerify } from '../../contract/api/attest'
-import { Answer, defineRoute, fail, ok } from '../api/route'
+import { Answer, defineRoute, fail, ok } from '../http/route'
 import { passShop, readShopInput, saveShop, type ShopFieldsInput, type ShopInput } from '../model/shops'
 import { passVerification, pendingVerification, pictureOwner, readSubmission, storeSubmission } from '../model/verification'
 import type { RouteModule } from './module'

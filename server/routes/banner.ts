@@ -1,6 +1,6 @@
 import { getBannerLists } from '../../contract/api/goods'
 import type { Banner, PageOf } from '../../contract'
-import { defineRoute } from '../api/route'
+import { defineRoute } from '../http/route'
 import { prepared, type Db } from '../db/database'
 import { escapeHtml } from '../lib/html'
 import { readPaging, type Paging } from '../lib/paging'

@@ -1,5 +1,5 @@
 import { getCarInfo } from '../../contract/api/goods'
-import { defineRoute, fail } from '../api/route'
+import { defineRoute, fail } from '../http/route'
 import { CAR_OPTIONS, isCarOptionType } from '../model/carOptions'
 import type { RouteModule } from './module'
 

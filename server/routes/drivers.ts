@@ -1,5 +1,5 @@
 import { quote } from '../../contract/api/drivers'
-import { defineRoute, fail, ok } from '../api/route'
+import { defineRoute, fail, ok } from '../http/route'
 import { addQuote, holdsQuote } from '../model/quotes'
 import { canOpenSource, findSource } from '../model/sources'
 import { unverified } from '../model/verified'

@@ -1,5 +1,5 @@
 import { feedback, FEEDBACK_KINDS, FEEDBACK_MAX_CHARS } from '../../contract/api/feedback'
-import { defineRoute, fail, ok } from '../api/route'
+import { defineRoute, fail, ok } from '../http/route'
 import { addFeedback } from '../model/feedback'
 import { findUploadByPath } from '../model/uploads'
 import type { RouteModule } from './module'

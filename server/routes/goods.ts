@@ -1,6 +1,6 @@
 import { getGoodsDetail, getGoodsList, getHomeList } from '../../contract/api/goods'
-import { defineRoute, fail } from '../api/route'
-import { API_PREFIX } from '../api/dispatch'
+import { defineRoute, fail } from '../http/route'
+import { API_PREFIX } from '../http/prefix'
 import { readPaging } from '../lib/paging'
 import { chinaDate } from '../lib/time'
 import { addDays } from '../model/pullTime'

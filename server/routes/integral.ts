@@ -1,5 +1,5 @@
 import { addIntegral } from '../../contract/api/integral'
-import { defineRoute, fail, ok } from '../api/route'
+import { defineRoute, fail, ok } from '../http/route'
 import { canSeeShop, findNearbyShop } from '../model/nearby'
 import { grantSharePoints } from '../model/sharePoints'
 import { canOpenSource, findSource } from '../model/sources'

@@ -1,5 +1,5 @@
 import { getMessagesList } from '../../contract/api/messages'
-import { defineRoute } from '../api/route'
+import { defineRoute } from '../http/route'
 import { readPaging } from '../lib/paging'
 import { listMessages } from '../model/messageCentre'
 import type { RouteModule } from './module'

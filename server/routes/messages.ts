@@ -1,5 +1,5 @@
 import { haveRead } from '../../contract/api/supply'
-import { defineRoute, fail, ok } from '../api/route'
+import { defineRoute, fail, ok } from '../http/route'
 import { prepared } from '../db/database'
 import { markNoticeRead } from '../model/quoteNotices'
 import type { RouteModule } from './module'

@@ -1,5 +1,5 @@
 import { callShop, getCategoryList, searchShops as searchPath, viewShop } from '../../contract/api/nearby'
-import { defineRoute, fail, type ApiRequest } from '../api/route'
+import { defineRoute, fail, type ApiRequest } from '../http/route'
 import type { ServerContext } from '../context'
 import { sha256 } from '../lib/crypto'
 import { readPaging } from '../lib/paging'

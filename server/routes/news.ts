@@ -1,5 +1,5 @@
 import { getNewsDetail, getNewsList } from '../../contract/api/news'
-import { defineRoute, fail } from '../api/route'
+import { defineRoute, fail } from '../http/route'
 import { readPaging } from '../lib/paging'
 import { listPublishedNews, openPublishedNews } from '../model/news'
 import type { RouteModule } from './module'

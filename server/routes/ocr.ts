@@ -1,5 +1,5 @@
 import { drivingLicense, idcardFront, vehicleLicense } from '../../contract/api/attest'
-import { defineRoute, fail, ok } from '../api/route'
+import { defineRoute, fail, ok } from '../http/route'
 import type { ServerContext } from '../context'
 import type { Account } from '../model/accounts'
 import { type IdCardFront, parseDrivingLicense, parseVehicleLicense, recogniseIdCardFront, recogniseText, tesseractReady } from '../model/ocr'

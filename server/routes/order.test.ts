@@ -4,7 +4,7 @@ import type { WaybillRecord } from '../../contract/api/order'
 import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { addSource, clearSources, statusOf } from '../../tests/support/sourceFixtures'
 import { makeWaybill, messagesOf, payWaybill, setWaybillStatus, statusOfWaybill, waybillRow } from '../../tests/support/waybillFixture'
-import { FORBIDDEN_CODE } from '../api/codes'
+import { FORBIDDEN_CODE } from '../http/codes'
 import { acceptCancellation, refuseCancellation } from '../model/waybills'
 
 const server = useHarness()

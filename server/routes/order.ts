@@ -9,8 +9,8 @@ import {
   getGoodsOrderList,
   pull,
 } from '../../contract/api/order'
-import { API_PREFIX } from '../api/dispatch'
-import { defineRoute, fail, ok, type ApiRoute } from '../api/route'
+import { API_PREFIX } from '../http/prefix'
+import { defineRoute, fail, ok, type ApiRoute } from '../http/route'
 import { readPaging } from '../lib/paging'
 import type { Account } from '../model/accounts'
 import { drawDispatchNote, NOTE_STATES, noteOrderId, notePath } from '../model/dispatchNote'

@@ -1,6 +1,6 @@
 import { publish } from '../../contract/api/owner'
-import { Answer, defineRoute, fail, ok } from '../api/route'
-import { FORBIDDEN_CODE } from '../api/codes'
+import { Answer, defineRoute, fail, ok } from '../http/route'
+import { FORBIDDEN_CODE } from '../http/codes'
 import { readPublishForm } from '../model/publishForm'
 import { createSource, findSource, updateSource, type SourceRow } from '../model/sources'
 import { unverified } from '../model/verified'

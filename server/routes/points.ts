@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import QRCode from 'qrcode'
 import { getIntegralList, invitationLink, qrcode } from '../../contract/api/points'
-import { defineRoute } from '../api/route'
+import { defineRoute } from '../http/route'
 import type { ServerContext } from '../context'
 import { readPaging } from '../lib/paging'
 import { findAccount } from '../model/accounts'

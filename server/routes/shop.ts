@@ -1,6 +1,6 @@
 import { allCategoryList, shopCreate, shopDetail } from '../../contract/api/shop'
-import { FORBIDDEN_CODE } from '../api/codes'
-import { Answer, defineRoute, fail, ok } from '../api/route'
+import { FORBIDDEN_CODE } from '../http/codes'
+import { Answer, defineRoute, fail, ok } from '../http/route'
 import { canSeeShop, findNearbyShop, pictureList, readPosition, readShopExtras, saveShopExtras, shopPageRecord } from '../model/nearby'
 import { categoryLists, findShop, findShopOfAccount, passShop, readShopInput, saveShop } from '../model/shops'
 import { pictureOwner } from '../model/verification'

@@ -3,7 +3,7 @@ import type { BadgeCounts, CargoSource, FormData, PageOf, SourceStatus } from '.
 import type { ChosenWaybill, QuoteNotice } from '../../contract/api/supply'
 import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { addSource, clearSources, idOf, PLACES, setStatus, statusOf } from '../../tests/support/sourceFixtures'
-import { FORBIDDEN_CODE } from '../api/codes'
+import { FORBIDDEN_CODE } from '../http/codes'
 import { DAY_MS } from '../lib/time'
 import { createAccount } from '../model/accounts'
 import { setConfigValue } from '../model/configs'

@@ -6,8 +6,8 @@ import {
   getOwnerGoodsList,
   getOwnerQuoteLists,
 } from '../../contract/api/supply'
-import { FORBIDDEN_CODE } from '../api/codes'
-import { defineRoute, fail, ok } from '../api/route'
+import { FORBIDDEN_CODE } from '../http/codes'
+import { defineRoute, fail, ok } from '../http/route'
 import { readPaging } from '../lib/paging'
 import { chooseQuote as choose } from '../model/choice'
 import { cancelOwnSource, deleteOwnSources, ownerStatusFilter, readPeriod, type OwnerActionOutcome } from '../model/ownerSources'

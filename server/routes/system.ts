@@ -1,6 +1,6 @@
 import { getConfig, getConfigs, updateInfoPath } from '../../contract/api/system'
 import type { RemoteConfig } from '../../contract'
-import { defineRoute } from '../api/route'
+import { defineRoute } from '../http/route'
 import { configGroup, configValue } from '../model/configs'
 import type { RouteModule } from './module'
 

@@ -1,7 +1,7 @@
 import { changeMobile, delUser, home } from '../../contract/api/user'
 import { ERR_CODE } from '../../contract'
 import { isMobileNumber } from '../../contract/accountRules'
-import { ApiError, defineRoute, fail, ok } from '../api/route'
+import { ApiError, defineRoute, fail, ok } from '../http/route'
 import { deleteAccount, findAccountByMobile, setMobile } from '../model/accounts'
 import { badgeCounts } from '../model/badges'
 import { revokeOtherTokens } from '../model/tokens'

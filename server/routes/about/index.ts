@@ -1,5 +1,5 @@
 import { introduction, privacys, protocol } from '../../../contract/api/about'
-import { defineRoute } from '../../api/route'
+import { defineRoute } from '../../http/route'
 import { html, page, raw } from '../../lib/html'
 import type { RouteModule } from '../module'
 import { INTRODUCTION, PRIVACY, PROTOCOL, type TextPage } from './texts'

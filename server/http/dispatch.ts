@@ -8,9 +8,9 @@ import { cookieValue } from '../lib/deviceCookie'
 import { findAccount } from '../model/accounts'
 import { tokenAccountId } from '../model/tokens'
 import { FORBIDDEN_CODE, METHOD_REFUSED_CODE, MSG, SERVER_ERROR_CODE } from './codes'
+import { API_PREFIX } from './prefix'
 import { Answer, ApiError, type ApiRequest, type ApiRoute } from './route'
 
-export const API_PREFIX = '/api.php'
 
 export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {
   return { code, msg, data }
