@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodeForm } from '../contract'
-import { insertSeedSources } from '../server/db/seedSources'
+import { insertSeedSources } from '../server/seed/seedSources'
 import { findAccountByMobile } from '../server/model/accounts'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 

@@ -24,7 +24,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { encodeForm, type FormData } from '../contract'
-import { KUNMING_CENTRE } from '../server/db/seedNearby'
+import { KUNMING_CENTRE } from '../server/seed/seedNearby'
 
 const SECRET = 'BenchSecret0123456'
 
@@ -96,7 +96,7 @@ interface Ready {
 async function serve(dbPath: string, total: number, explainOnly: boolean, shopTotal: number): Promise<void> {
   const { buildServer } = await import('../server/app')
   const { seedShops } = await import('./benchNearby')
-  const { insertSeedSources, SEED_DRIVERS, SEED_SHIPPERS } = await import('../server/db/seedSources')
+  const { insertSeedSources, SEED_DRIVERS, SEED_SHIPPERS } = await import('../server/seed/seedSources')
   const { findAccountByMobile } = await import('../server/model/accounts')
   const { issueToken } = await import('../server/model/tokens')
 

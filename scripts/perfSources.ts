@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { encodeForm, type FormData } from '../contract'
 import { buildServer } from '../server/app'
-import { insertSeedSources, SEED_DRIVERS, SEED_SHIPPERS } from '../server/db/seedSources'
+import { insertSeedSources, SEED_DRIVERS, SEED_SHIPPERS } from '../server/seed/seedSources'
 import { findAccountByMobile } from '../server/model/accounts'
 import { issueToken } from '../server/model/tokens'
 

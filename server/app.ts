@@ -13,7 +13,7 @@ import { envelope, registerApi, sendEnvelope } from './http/dispatch'
 import { API_PREFIX } from './http/prefix'
 import type { RequestTimeouts, ServerContext, ServerOptions } from './context'
 import { migrate, openDatabase } from './db/database'
-import { seedIfEmpty } from './db/seed'
+import { seedAfterMigrations, seedIfEmpty } from './seed/seed'
 import { DEFAULT_RATE_LIMITS, RateLimiter } from './lib/rateLimit'
 import { registerSecurityHeaders } from './lib/securityHeaders'
 import { ROUTE_MODULES } from './routes'
@@ -81,7 +81,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.clock ?? Date.now
   const db = openDatabase(options.dbPath)
   try {
-    migrate(db, now())
+    const at = now()
+    seedAfterMigrations(db, migrate(db, at), at)
   } catch (error) {
     db.close()
     throw error

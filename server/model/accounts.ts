@@ -43,6 +43,21 @@ export function listAccounts(db: Db): Account[] {
   return rows.map((row) => fromRow(row)!)
 }
 
+/** How many accounts there are, deleted ones included. */
+export function accountCount(db: Db): number {
+  return Number(prepared(db, 'SELECT count(*) FROM accounts').pluck().get())
+}
+
+/** Whether any account, deleted or not, has this mobile number. */
+export function mobileHasAccount(db: Db, mobile: string): boolean {
+  return Boolean(prepared(db, 'SELECT 1 FROM accounts WHERE mobile = ?').pluck().get(mobile))
+}
+
+/** The id of the live account of a mobile number. */
+export function liveAccountId(db: Db, mobile: string): number | undefined {
+  return prepared(db, 'SELECT id FROM accounts WHERE mobile = ? AND deleted_at IS NULL').pluck().get(mobile) as number | undefined
+}
+
 export interface NewAccount {
   mobile: string
   group_id: RoleId

@@ -26,3 +26,21 @@ export function sendMessage(db: Db, message: NewMessage, now: number): number {
   ).run(message.accountId, message.type, message.detailId, message.title, message.msg, message.description, now)
   return Number(result.lastInsertRowid)
 }
+
+export interface PastMessage {
+  accountId: number
+  title: string
+  msg: string
+  description: string
+  /** when it was read, or null while unread */
+  readAt: number | null
+}
+
+/** A plain message sent at `at`, read or not since: the demo data's inbox. */
+export function addPastMessage(db: Db, message: PastMessage, at: number): void {
+  prepared(
+    db,
+    `INSERT INTO messages (account_id, type, detail_id, title, msg, description, read_at, created_at)
+     VALUES (?, 0, 0, ?, ?, ?, ?, ?)`,
+  ).run(message.accountId, message.title, message.msg, message.description, message.readAt, at)
+}

@@ -1,3 +1,5 @@
+import { NEARBY_PICTURES_PATH, TILE_GLYPHS, type TileGlyph, type TileName } from '../db/categoryIcons'
+
 /**
  * The pictures of the nearby services that the sandbox draws itself: one
  * icon per category tile and the door pictures of the demo shops. They are
@@ -5,7 +7,7 @@
  * them by the same rule.
  */
 
-export const NEARBY_PICTURES_PATH = '/uploads/nearby/'
+export { NEARBY_PICTURES_PATH }
 
 /** A colour per top category, the icons' and the door pictures' own. */
 const GROUP_COLOURS = {
@@ -29,7 +31,7 @@ export const GROUP_OF_CATEGORY: Record<string, PictureGroup> = {
 const W = '#fff'
 
 /** White pictograms on a 96 × 96 tile. */
-const GLYPHS: Record<string, string> = {
+const GLYPHS: Record<TileGlyph, string> = {
   repair: `<path d="M63 20a15 15 0 0 0-18 19L22 62a6.5 6.5 0 0 0 9 9l23-23a15 15 0 0 0 19-18l-9 9-9-2-2-9z" fill="${W}"/>`,
   parts: `<circle cx="48" cy="48" r="19" fill="none" stroke="${W}" stroke-width="11" stroke-dasharray="7.5 7.4"/><circle cx="48" cy="48" r="14" fill="none" stroke="${W}" stroke-width="6"/>`,
   wash: `<path d="M48 18c11 15 19 25 19 36a19 19 0 0 1-38 0c0-11 8-21 19-36z" fill="${W}"/><path d="M40 56a8 8 0 0 0 8 8" stroke="currentColor" stroke-width="4" fill="none" stroke-linecap="round"/>`,
@@ -48,32 +50,27 @@ const GLYPHS: Record<string, string> = {
   bath: `<path d="M16 50h64v6a16 16 0 0 1-16 16H32a16 16 0 0 1-16-16z" fill="${W}"/><path d="M26 50V28a7 7 0 0 1 14 0" stroke="${W}" stroke-width="5" fill="none" stroke-linecap="round"/><path d="M50 36c3 4 3 6 0 9M60 34c3 4 3 6 0 9" stroke="${W}" stroke-width="4" fill="none" stroke-linecap="round"/>`,
 }
 
-/** The tile categories of the seeded tree: their icon and picture group. */
-const TILES: Record<string, [keyof typeof GLYPHS, PictureGroup]> = {
-  维修保养: ['repair', 'auto'],
-  汽车配件: ['parts', 'auto'],
-  汽车美容: ['wash', 'auto'],
-  救援拖车: ['tow', 'auto'],
-  加油站: ['fuel', 'fuel'],
-  加气站: ['gas', 'fuel'],
-  充电站: ['charge', 'fuel'],
-  餐饮: ['food', 'food'],
-  住宿: ['hotel', 'food'],
-  停车场: ['parking', 'logistics'],
-  装卸搬运: ['loading', 'logistics'],
-  仓储: ['storage', 'logistics'],
-  信息部: ['info', 'logistics'],
-  超市便利: ['market', 'life'],
-  医疗药店: ['medical', 'life'],
-  洗浴休息: ['bath', 'life'],
+/** The picture group of each tile category of the seeded tree. */
+const TILE_GROUPS: Record<TileName, PictureGroup> = {
+  维修保养: 'auto',
+  汽车配件: 'auto',
+  汽车美容: 'auto',
+  救援拖车: 'auto',
+  加油站: 'fuel',
+  加气站: 'fuel',
+  充电站: 'fuel',
+  餐饮: 'food',
+  住宿: 'food',
+  停车场: 'logistics',
+  装卸搬运: 'logistics',
+  仓储: 'logistics',
+  信息部: 'logistics',
+  超市便利: 'life',
+  医疗药店: 'life',
+  洗浴休息: 'life',
 }
 
-/** The icon path of each tile category, by its name. */
-export const CATEGORY_ICONS: Record<string, string> = Object.fromEntries(
-  Object.entries(TILES).map(([name, [glyph]]) => [name, `${NEARBY_PICTURES_PATH}cat-${glyph}.svg`]),
-)
-
-function iconSvg(glyph: string, colour: string): string {
+function iconSvg(glyph: TileGlyph, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96" color="${colour}">
 <rect width="96" height="96" rx="24" fill="${colour}"/>
 ${GLYPHS[glyph]}
@@ -112,8 +109,8 @@ export function doorPictures(group: PictureGroup, count: number): string[] {
 export function nearbyPicture(name: string): string | undefined {
   const icon = /^cat-([a-z]+)\.svg$/.exec(name)
   if (icon && Object.hasOwn(GLYPHS, icon[1])) {
-    const tile = Object.values(TILES).find(([glyph]) => glyph === icon[1])
-    return iconSvg(icon[1], GROUP_COLOURS[tile?.[1] ?? 'auto'])
+    const tile = (Object.keys(TILE_GLYPHS) as TileName[]).find((name) => TILE_GLYPHS[name] === icon[1])
+    return iconSvg(icon[1] as TileGlyph, GROUP_COLOURS[tile ? TILE_GROUPS[tile] : 'auto'])
   }
   const door = /^door-([a-z]+)-([1-3])\.svg$/.exec(name)
   if (door && Object.hasOwn(GROUP_COLOURS, door[1])) return doorSvg(GROUP_COLOURS[door[1] as PictureGroup], Number(door[2]))

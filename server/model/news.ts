@@ -99,6 +99,21 @@ export function createNews(db: Db, input: NewsInput, now: number): number {
   return Number(result.lastInsertRowid)
 }
 
+/** An item published at `at`, its content stored as given: the demo data's news. */
+export function addPublishedNews(db: Db, item: NewsInput, at: number): number {
+  const result = prepared(
+    db,
+    `INSERT INTO news (title, description, content, cover, status, published_at, created_at, updated_at)
+     VALUES (?, ?, ?, '', 1, ?, ?, ?)`,
+  ).run(item.title, item.description, item.content, at, at, at)
+  return Number(result.lastInsertRowid)
+}
+
+/** Marks an item read by an account at `at`. */
+export function addNewsRead(db: Db, newsId: number, accountId: number, at: number): void {
+  prepared(db, 'INSERT INTO news_reads (news_id, account_id, read_at) VALUES (?, ?, ?)').run(newsId, accountId, at)
+}
+
 /** Rewrites an item; a published one stays published under its first publishing time. */
 export function updateNews(db: Db, id: number, input: NewsInput, now: number): boolean {
   const result = prepared(db, 'UPDATE news SET title = ?, description = ?, content = ?, updated_at = ? WHERE id = ?').run(

@@ -63,6 +63,24 @@ export function addQuote(db: Db, goodsId: number, driverId: number, money: strin
   return Number(result.lastInsertRowid)
 }
 
+export interface PastQuote {
+  goodsId: number
+  driverId: number
+  money: string
+  type: 1 | 2
+  /** whether the source's owner has yet to see it */
+  ownerUnread: boolean
+}
+
+/** An open quote made at `at`: the demo data's quotes. */
+export function addPastQuote(db: Db, quote: PastQuote, at: number): void {
+  prepared(
+    db,
+    `INSERT INTO quotes (goods_id, driver_id, status, money, type, owner_unread, driver_unread, created_at, updated_at)
+     VALUES (?, ?, 1, ?, ?, ?, 0, ?, ?)`,
+  ).run(quote.goodsId, quote.driverId, quote.money, quote.type, quote.ownerUnread ? 1 : 0, at, at)
+}
+
 function toQuote(row: QuoteRow, full: boolean): QuoteRecord {
   const auth = row.auth_info ? (JSON.parse(row.auth_info) as AuthInfo) : null
   const avatar = auth?.man_avatar || row.avatar || ''

@@ -5,7 +5,7 @@ import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarnes
 import { addSource, clearSources, idOf, PLACES, publishForm, setStatus } from '../../tests/support/sourceFixtures'
 import { migrate, openDatabase } from '../db/database'
 import { MIGRATIONS } from '../db/migrations'
-import { insertSeedSources, SEED_DRIVERS, SEED_PLACES } from '../db/seedSources'
+import { insertSeedSources, SEED_DRIVERS, SEED_PLACES } from '../seed/seedSources'
 import { chinaDate } from '../lib/time'
 import { LOADING_WAYS, TRUCK_LENGTHS, TRUCK_TYPES, USE_WAYS } from './carOptions'
 import { addDays } from './pullTime'

@@ -4,7 +4,7 @@ import type { QuoteNotice } from '../../contract/api/supply'
 import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { addSource, clearSources, statusOf } from '../../tests/support/sourceFixtures'
 import { statusOfWaybill } from '../../tests/support/waybillFixture'
-import { SEED_DRIVERS } from '../db/seedSources'
+import { SEED_DRIVERS } from '../seed/seedSources'
 import { acceptCancellation } from '../model/waybills'
 
 /**

@@ -1,5 +1,4 @@
-import { CATEGORY_ICONS } from '../../model/nearbyPictures'
-import { seedNearby } from '../seedNearby'
+import { CATEGORY_ICONS } from '../categoryIcons'
 import type { Migration } from './index'
 
 const TEXT = "TEXT NOT NULL DEFAULT ''"
@@ -26,12 +25,12 @@ const FOUND_BY = 'status, expiry_time, deleted_at, name, description, cat_ids, l
  * (service line, introduction, door pictures, a second telephone, counters),
  * the categories of a shop in a join table and the positions in an R*Tree,
  * both kept by triggers whoever writes the shop, the counted taps, category
- * icons, share points for shops, and the demo shops of an existing database.
+ * icons and share points for shops.
  */
 const nearby: Migration = {
   id: 12,
   name: 'nearby shops, their index and counters',
-  up(db, now) {
+  up(db) {
     const columns: [string, string][] = [
       ['description', TEXT],
       // plain text; markup is taken out when it is stored
@@ -127,9 +126,6 @@ const nearby: Migration = {
       DROP TABLE share_points;
       ALTER TABLE share_points_widened RENAME TO share_points;
     `)
-
-    // A database that already holds the demo accounts gets the demo shops now; a new one gets them with the seed.
-    seedNearby(db, now)
   },
 }
 
