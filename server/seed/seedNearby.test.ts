@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { PageOf } from '../../contract'
 import type { CategoryGroup, NearbyShop } from '../../contract/api/nearby'
-import { DEMO, DEMO_PASSWORD, FakeClock, startHarness, useHarness } from '../../tests/support/serverHarness'
+import { DEMO, DEMO_PASSWORD, FakeClock, startHarness, useHarness, type Harness } from '../../tests/support/serverHarness'
 import type { ServerContext } from '../context'
 import { DAY_MS } from '../lib/time'
 import { migrate, openDatabase } from '../db/database'
@@ -75,6 +75,24 @@ describe('an existing database', () => {
       expect(end).toBe(clock.now() + DEMO_MERCHANT_DAYS_LEFT * DAY_MS)
     } finally {
       await h.close()
+    }
+  })
+
+  it('keeps the shops as they stand at every later start', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'korvane-nearby-'))
+    const dbPath = join(dir, 'korvane.db')
+    const clock = new FakeClock()
+    const shops = (h: Harness) => h.ctx.db.prepare('SELECT id, expiry_time, updated_at FROM shops ORDER BY id').all()
+    const first = await startHarness({ dbPath, clock })
+    const seeded = shops(first)
+    await first.close()
+
+    clock.advance(40 * DAY_MS)
+    const later = await startHarness({ dbPath, clock })
+    try {
+      expect(shops(later)).toEqual(seeded)
+    } finally {
+      await later.close()
     }
   })
 })
