@@ -1,6 +1,6 @@
 import { addIntegral } from '../../contract/api/integral'
 import { defineRoute, fail, ok } from '../http/route'
-import { canSeeShop, findNearbyShop } from '../model/nearby'
+import { canSeeShop, findNearbyShop } from '../model/nearby/shopRecord'
 import { grantSharePoints } from '../model/sharePoints'
 import { canOpenSource, findSource } from '../model/sources'
 import type { RouteModule } from './module'

@@ -7,7 +7,7 @@ import type { ServerContext } from '../context'
 import { prepared, type Db } from '../db/database'
 import type { Account } from '../model/accounts'
 import { configValue } from '../model/configs'
-import { extendCertification } from '../model/nearby'
+import { extendCertification } from '../model/nearby/certification'
 import {
   applyNotice,
   createPayment,
