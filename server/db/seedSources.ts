@@ -4,7 +4,7 @@ import { chinaDate, DAY_MS } from '../lib/time'
 import { createAccount, findAccountByMobile } from '../model/accounts'
 import { LOADING_WAYS, TRUCK_LENGTHS, TRUCK_TYPES, USE_WAYS } from '../model/carOptions'
 import { readLoadingWindow } from '../model/pullTime'
-import { createSource, type Area, type SourceInput } from '../model/sources'
+import { createSource, type Area, type SourceInput } from '../model/sources/writes'
 import type { SeedInput } from './seed'
 
 /** Places the demo sources load and unload at: [province, city, district] names and codes, as the region tables name them. */
