@@ -17,17 +17,16 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import * as ocr from '../server/model/ocr'
+import type { IdCardFront } from '../server/model/ocr/parse'
+import { recogniseIdCardFront } from '../server/model/ocr/recognise'
+import { OCR_CONCURRENCY, tesseractReady } from '../server/model/ocr/tesseract'
 import { drawCardSet, type DrawnCard, type Variant } from './drawIdCards'
 
-type Answer = ocr.IdCardFront
+type Answer = IdCardFront
 const FIELDS = ['name', 'number', 'sex', 'birth', 'address'] as const
 
-const model = ocr as typeof ocr & { recogniseIdCardFront?: (command: string, picture: string) => Promise<Answer> }
-
 function read(picture: string): Promise<Answer> {
-  if (model.recogniseIdCardFront) return model.recogniseIdCardFront('tesseract', picture)
-  return ocr.recogniseText('tesseract', picture).then(ocr.parseIdCardFront)
+  return recogniseIdCardFront('tesseract', picture)
 }
 
 function expected(card: DrawnCard): Record<(typeof FIELDS)[number], string> {
@@ -44,7 +43,7 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const show = process.argv.includes('--show')
   const asked = process.argv.slice(2).filter((arg) => !arg.startsWith('--')) as Variant[]
-  if (!(await ocr.tesseractReady('tesseract'))) throw new Error('Tesseract with chi_sim is not installed here')
+  if (!(await tesseractReady('tesseract'))) throw new Error('Tesseract with chi_sim is not installed here')
   const cards = await drawCardSet(asked.length ? asked : undefined)
   const dir = mkdtempSync(join(tmpdir(), 'korvane-idcards-'))
   try {
@@ -61,7 +60,7 @@ async function main(): Promise<void> {
         results[i] = { card, answer, ms: Number(process.hrtime.bigint() - start) / 1e6 }
       }
     }
-    await Promise.all(Array.from({ length: ocr.OCR_CONCURRENCY }, worker))
+    await Promise.all(Array.from({ length: OCR_CONCURRENCY }, worker))
     const variants = [...new Set(cards.map((card) => card.variant))]
     const rows: string[][] = [['variant', 'cards', ...FIELDS, 'wrong', 'median s', 'max s']]
     const total = Object.fromEntries(FIELDS.map((field) => [field, 0])) as Record<string, number>

@@ -33,7 +33,8 @@ import { KUNMING_CENTRE } from '../server/seed/seedNearby'
 import { SEED_PLACES } from '../server/seed/seedSources'
 import { DAY_MS } from '../server/lib/time'
 import { regionSeat } from '../server/model/geo'
-import { candidatesInBox, explainCount, explainSearch, FIRST_RADIUS_KM, type ShopSearch } from '../server/model/nearby'
+import { candidatesInBox, explainCount, explainSearch, type ShopSearch } from '../server/model/nearby/shopQuery'
+import { FIRST_RADIUS_KM } from '../server/model/nearby/shopSearch'
 
 const SHOPS = Number(process.argv[2] ?? 100_000)
 const REQUESTS = Number(process.argv[3] ?? 2_000)

@@ -5,7 +5,7 @@ import { chinaDateTime } from '../lib/time'
 import { configValue, setConfigValue } from './configs'
 import { sendMessage } from './messages'
 import { QUOTE_STATUS } from './quotes'
-import { SOURCE_STATUS, sourceRecord } from './sources'
+import { SOURCE_STATUS, sourceRecord } from './sources/rows'
 
 /** The service fee when the setting `order.msg_money` is missing or no amount. */
 export const DEFAULT_SERVICE_FEE = '10'

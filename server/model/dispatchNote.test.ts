@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { drawDispatchNote, textWidth, wrapText } from './dispatchNote'
-import type { WaybillRecordOut } from './waybills'
+import type { WaybillRecordOut } from './waybills/records'
 
 const LONG_ADDRESS = '云南省昆明市官渡区 官渡物流园区经开路三号仓库东门往北二百米右转第八号装卸平台旁边的蓝色铁皮棚子'
 

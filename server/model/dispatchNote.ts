@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { escapeHtml } from '../lib/html'
 import { chinaDateTime } from '../lib/time'
-import type { WaybillRecordOut } from './waybills'
+import type { WaybillRecordOut } from './waybills/records'
 
 /** The states in which a waybill has a dispatch note. */
 export const NOTE_STATES: readonly number[] = [2, 3, 4, 5, 6]

@@ -2,7 +2,8 @@ import type { SourceStatus } from '../../contract'
 import { prepared, type Db } from '../db/database'
 import { DAY_MS } from '../lib/time'
 import { QUOTE_STATUS } from './quotes'
-import { SourceFilter, SOURCE_STATUS } from './sources'
+import { SourceFilter } from './sources/queries'
+import { SOURCE_STATUS } from './sources/rows'
 
 /** The states each value of the owner's state filter stands for; 0 (or nothing) is every state. */
 const STATUS_GROUPS: Record<string, readonly SourceStatus[]> = {

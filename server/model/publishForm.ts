@@ -3,7 +3,7 @@ import { LOADING_WAYS, TRUCK_LENGTHS, TRUCK_TYPES, USE_WAYS } from './carOptions
 import { chinaDate } from '../lib/time'
 import { addDays, readLoadingWindow } from './pullTime'
 import { placeNames } from './regions'
-import type { Area, SourceInput } from './sources'
+import type { Area, SourceInput } from './sources/writes'
 
 /** Thrown while reading the form; answered as a failure with its message. */
 class FormError extends Error {}

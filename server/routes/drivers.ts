@@ -1,7 +1,7 @@
 import { quote } from '../../contract/api/drivers'
 import { defineRoute, fail, ok } from '../http/route'
 import { addQuote, holdsQuote } from '../model/quotes'
-import { canOpenSource, findSource } from '../model/sources'
+import { canOpenSource, findSource } from '../model/sources/rows'
 import { unverified } from '../model/verified'
 import type { RouteModule } from './module'
 

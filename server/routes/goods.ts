@@ -5,7 +5,9 @@ import { readPaging } from '../lib/paging'
 import { chinaDate } from '../lib/time'
 import { addDays } from '../model/pullTime'
 import { holdsQuote, quoteCount, quotePage } from '../model/quotes'
-import { canOpenSource, expireSources, findSource, listSources, SourceFilter, sourceRecord } from '../model/sources'
+import { listSources, SourceFilter } from '../model/sources/queries'
+import { canOpenSource, findSource, sourceRecord } from '../model/sources/rows'
+import { expireSources } from '../model/sources/writes'
 import type { RouteModule } from './module'
 
 /** Names joined by ",", as the filters send ticked boxes. */

@@ -3,7 +3,8 @@ import type { CategoryGroup, CategoryTile, NearbyShop } from '../../contract/api
 import type { FormData, PageOf } from '../../contract'
 import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { addShop, categoryId, clearShops, offset } from '../../tests/support/shopFixtures'
-import { explainCount, explainSearch, FIRST_RADIUS_KM, KEPT_POSITIONS_MOST } from '../model/nearby'
+import { explainCount, explainSearch } from '../model/nearby/shopQuery'
+import { FIRST_RADIUS_KM, KEPT_POSITIONS_MOST } from '../model/nearby/shopSearch'
 
 const server = useHarness()
 

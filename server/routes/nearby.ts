@@ -4,7 +4,12 @@ import type { ServerContext } from '../context'
 import { sha256 } from '../lib/crypto'
 import { readPaging } from '../lib/paging'
 import type { Account } from '../model/accounts'
-import { canSeeShop, categoryChoices, categoryTree, countTap, findNearbyShop, readPosition, searchShops, type TapKind } from '../model/nearby'
+import { isRefusal } from '../lib/refusal'
+import { categoryChoices, categoryTree } from '../model/nearby/categories'
+import { countTap, type TapKind } from '../model/nearby/counters'
+import { readPosition } from '../model/nearby/position'
+import { searchShops } from '../model/nearby/shopSearch'
+import { canSeeShop, findNearbyShop } from '../model/nearby/shopRecord'
 import { nearbyPicture, NEARBY_PICTURES_PATH } from '../model/nearbyPictures'
 import type { RouteModule } from './module'
 
@@ -41,7 +46,7 @@ export const nearbyRoutes: RouteModule = {
       endpoint: searchPath,
       handler: ({ ctx, account, params, now }) => {
         const from = readPosition(params.latitude, params.longitude)
-        if (from === 'bad') return fail('位置参数不正确')
+        if (isRefusal(from)) return fail(from.msg, from.code)
         return searchShops(ctx.db, {
           categoryId: params.cat_id === undefined || params.cat_id === '' ? null : params.cat_id,
           keyword: (params.keyword ?? '').trim(),

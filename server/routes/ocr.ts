@@ -2,7 +2,9 @@ import { drivingLicense, idcardFront, vehicleLicense } from '../../contract/api/
 import { defineRoute, fail, ok } from '../http/route'
 import type { ServerContext } from '../context'
 import type { Account } from '../model/accounts'
-import { type IdCardFront, parseDrivingLicense, parseVehicleLicense, recogniseIdCardFront, recogniseText, tesseractReady } from '../model/ocr'
+import { type IdCardFront, parseDrivingLicense, parseVehicleLicense } from '../model/ocr/parse'
+import { recogniseIdCardFront, recogniseText } from '../model/ocr/recognise'
+import { tesseractReady } from '../model/ocr/tesseract'
 import { findUploadByPath, uploadFile } from '../model/uploads'
 import type { RouteModule } from './module'
 

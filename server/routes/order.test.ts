@@ -5,7 +5,7 @@ import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarnes
 import { addSource, clearSources, statusOf } from '../../tests/support/sourceFixtures'
 import { makeWaybill, messagesOf, payWaybill, setWaybillStatus, statusOfWaybill, waybillRow } from '../../tests/support/waybillFixture'
 import { FORBIDDEN_CODE } from '../http/codes'
-import { acceptCancellation, refuseCancellation } from '../model/waybills'
+import { acceptCancellation, refuseCancellation } from '../model/waybills/platform'
 
 const server = useHarness()
 

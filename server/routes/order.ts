@@ -14,7 +14,9 @@ import { defineRoute, fail, ok, type ApiRoute } from '../http/route'
 import { readPaging } from '../lib/paging'
 import type { Account } from '../model/accounts'
 import { drawDispatchNote, NOTE_STATES, noteOrderId, notePath } from '../model/dispatchNote'
-import { findWaybill, hideWaybills, listWaybills, ownWaybill, sweepWaybills, takeStep, waybillRecordOf, type StepName, type StepOutcome } from '../model/waybills'
+import { sweepWaybills } from '../model/waybills/platform'
+import { findWaybill, listWaybills, ownWaybill, waybillRecordOf } from '../model/waybills/records'
+import { hideWaybills, takeStep, type StepName, type StepOutcome } from '../model/waybills/steps'
 import type { RouteModule } from './module'
 
 function answer(outcome: StepOutcome) {

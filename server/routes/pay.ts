@@ -7,7 +7,7 @@ import type { ServerContext } from '../context'
 import { prepared, type Db } from '../db/database'
 import type { Account } from '../model/accounts'
 import { configValue } from '../model/configs'
-import { extendCertification } from '../model/nearby'
+import { extendCertification } from '../model/nearby/certification'
 import {
   applyNotice,
   createPayment,
@@ -23,7 +23,9 @@ import {
   type PaymentRow,
   type PaymentTarget,
 } from '../model/payments'
-import { findWaybill, markPaid, sweepWaybills, unpaidRefusal } from '../model/waybills'
+import { markPaid, unpaidRefusal } from '../model/waybills/payment'
+import { sweepWaybills } from '../model/waybills/platform'
+import { findWaybill } from '../model/waybills/records'
 import type { RouteModule } from './module'
 
 /** Where the sandbox gateway sends its confirmations: the server's own notification address, outside the API. */

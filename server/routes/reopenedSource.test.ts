@@ -5,7 +5,7 @@ import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarnes
 import { addSource, clearSources, statusOf } from '../../tests/support/sourceFixtures'
 import { statusOfWaybill } from '../../tests/support/waybillFixture'
 import { SEED_DRIVERS } from '../seed/seedSources'
-import { acceptCancellation } from '../model/waybills'
+import { acceptCancellation } from '../model/waybills/platform'
 
 /**
  * A source that is open again after its waybill ended: the chosen quote

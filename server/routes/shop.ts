@@ -1,7 +1,10 @@
 import { allCategoryList, shopCreate, shopDetail } from '../../contract/api/shop'
 import { FORBIDDEN_CODE } from '../http/codes'
 import { Answer, defineRoute, fail, ok } from '../http/route'
-import { canSeeShop, findNearbyShop, pictureList, readPosition, readShopExtras, saveShopExtras, shopPageRecord } from '../model/nearby'
+import { isRefusal } from '../lib/refusal'
+import { readPosition } from '../model/nearby/position'
+import { readShopExtras, saveShopExtras, shopPageRecord } from '../model/nearby/shopPage'
+import { canSeeShop, findNearbyShop, pictureList } from '../model/nearby/shopRecord'
 import { categoryLists, findShop, findShopOfAccount, passShop, readShopInput, saveShop } from '../model/shops'
 import { pictureOwner } from '../model/verification'
 import type { RouteModule } from './module'
@@ -18,7 +21,7 @@ export const shopRoutes: RouteModule = {
         // unreviewed, refused and lapsed shops show to their keepers alone
         if (!shop || !canSeeShop(shop, viewer, now)) return fail('店铺不存在')
         const from = readPosition(params.latitude, params.longitude)
-        if (from === 'bad') return fail('位置参数不正确')
+        if (isRefusal(from)) return fail(from.msg, from.code)
         return shopPageRecord(ctx.db, shop, viewer, from, now)
       },
     }),
@@ -34,7 +37,7 @@ export const shopRoutes: RouteModule = {
         const input = readShopInput(ctx.db, fields, owns)
         if (input instanceof Answer) return input
         const extras = readShopExtras(params, own ? pictureList(findNearbyShop(ctx.db, own.id)?.imglist ?? '[]') : [], owns)
-        if (extras instanceof Answer) return extras
+        if (isRefusal(extras)) return fail(extras.msg, extras.code)
         const id = ctx.db.transaction(() => {
           const saved = saveShop(ctx.db, account.id, input, now)
           saveShopExtras(ctx.db, saved.id, extras, now)

@@ -6,7 +6,7 @@ import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarnes
 import { addShop, clearShops } from '../../tests/support/shopFixtures'
 import { postJson, signedOrderFor } from '../../tests/support/waybillFixture'
 import { DAY_MS } from '../lib/time'
-import { oneYearAfter } from '../model/nearby'
+import { oneYearAfter } from '../model/nearby/certification'
 import { GATEWAY_PATH } from './pay'
 
 const DETAIL = '/shop/shop/detail'

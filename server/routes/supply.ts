@@ -12,7 +12,7 @@ import { readPaging } from '../lib/paging'
 import { chooseQuote as choose } from '../model/choice'
 import { cancelOwnSource, deleteOwnSources, ownerStatusFilter, readPeriod, type OwnerActionOutcome } from '../model/ownerSources'
 import { driverQuotes, markDriverQuotesSeen, ownerQuoteNotices } from '../model/quoteNotices'
-import { listSources, SourceFilter } from '../model/sources'
+import { listSources, SourceFilter } from '../model/sources/queries'
 import type { RouteModule } from './module'
 
 function answer(outcome: OwnerActionOutcome, done: string) {

@@ -7,7 +7,7 @@ import { LOADING_WAYS, TRUCK_LENGTHS, TRUCK_TYPES, USE_WAYS } from '../model/car
 import { readLoadingWindow } from '../model/pullTime'
 import { addPastQuote } from '../model/quotes'
 import { backdateSource } from '../model/sourceSeeding'
-import { createSource, type Area, type SourceInput } from '../model/sources'
+import { createSource, type Area, type SourceInput } from '../model/sources/writes'
 import type { SeedInput } from './seed'
 
 /** Places the demo sources load and unload at: [province, city, district] names and codes, as the region tables name them. */

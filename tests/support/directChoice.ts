@@ -8,7 +8,7 @@
 import type { Db } from '../../server/db/database'
 import { sendMessage } from '../../server/model/messages'
 import { addQuote } from '../../server/model/quotes'
-import { sourceRecord } from '../../server/model/sources'
+import { sourceRecord } from '../../server/model/sources/rows'
 
 export interface MadeWaybill {
   id: number

@@ -7,7 +7,7 @@ import type { FormData, SourceStatus } from '../../contract'
 import { chinaDate, DAY_MS } from '../../server/lib/time'
 import { findAccountByMobile } from '../../server/model/accounts'
 import { readLoadingWindow } from '../../server/model/pullTime'
-import { createSource, type Area, type SourceInput } from '../../server/model/sources'
+import { createSource, type Area, type SourceInput } from '../../server/model/sources/writes'
 import { DEMO, type Harness } from './serverHarness'
 
 type Place = readonly [string, string, string, string, string, string]

@@ -7,7 +7,7 @@
  */
 import type { PaymentOrder } from '../../contract/api/pay'
 import { GATEWAY_PATH } from '../../server/routes/pay'
-import type { WaybillRow } from '../../server/model/waybills'
+import type { WaybillRow } from '../../server/model/waybills/records'
 import { chooseDirectly, type MadeWaybill } from './directChoice'
 import { DEMO, type Harness } from './serverHarness'
 import { addSource, idOf, type SourceSpec } from './sourceFixtures'

@@ -4,7 +4,7 @@ import { prepared, type Db } from '../../db/database'
 import { html } from '../../lib/html'
 import { chinaDateTime } from '../../lib/time'
 import { sendMessage } from '../../model/messages'
-import { pictureList } from '../../model/nearby'
+import { pictureList } from '../../model/nearby/shopRecord'
 import type { AdminSection } from '../console'
 
 /** A passed shop as the console lists it after an edit of its keeper. */

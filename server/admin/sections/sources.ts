@@ -2,14 +2,8 @@ import type { FastifyReply } from 'fastify'
 import type { ServerContext } from '../../context'
 import { html } from '../../lib/html'
 import { chinaDateTime } from '../../lib/time'
-import {
-  latestSources,
-  passSource,
-  refuseSource,
-  sourcesUnderReview,
-  type ReviewOutcome,
-  type SourceRecord,
-} from '../../model/sources'
+import { latestSources, passSource, refuseSource, sourcesUnderReview, type ReviewOutcome } from '../../model/sources/review'
+import type { SourceRecord } from '../../model/sources/rows'
 import type { AdminSection } from '../console'
 
 const STATUS_TEXTS: Record<number, string> = { 1: '审核中', 2: '正常', 3: '未通过', 4: '已过期', 5: '已过期', 6: '正常（已选报价）', 8: '已取消' }

@@ -2,15 +2,8 @@ import type { FastifyReply } from 'fastify'
 import type { ServerContext } from '../../context'
 import { html } from '../../lib/html'
 import { chinaDateTime } from '../../lib/time'
-import {
-  acceptCancellation,
-  findWaybill,
-  latestWaybills,
-  refuseCancellation,
-  startTransport,
-  type ConsoleOutcome,
-  type WaybillRecordOut,
-} from '../../model/waybills'
+import { acceptCancellation, refuseCancellation, startTransport, type ConsoleOutcome } from '../../model/waybills/platform'
+import { findWaybill, latestWaybills, type WaybillRecordOut } from '../../model/waybills/records'
 import type { AdminSection } from '../console'
 
 const STATUS_TEXTS: Record<number, string> = {
