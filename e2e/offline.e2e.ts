@@ -12,7 +12,6 @@ import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './
  * one bar, actions that need the server fail with the screens' own texts
  * and are not sent later, and the next load online replaces the old rows.
  */
-const DEMO_PASSWORD = 'korvane123'
 const DRIVER = '13800000001'
 const SHIPPER = '13800000002'
 const OLD_BAR = '网络不可用，显示的是上次加载的内容'

@@ -8,7 +8,6 @@ import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './
  * stored address that is markup, and the publish form's weights and back
  * key. Screenshots of each screen land in .e2e/.
  */
-const DEMO_PASSWORD = 'korvane123'
 const SHIPPER = '13800000002'
 const DRIVER = '13800000001'
 const SCRIPTED = '<img src=x onerror="window.__korvaneScript=1">'

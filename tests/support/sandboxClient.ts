@@ -56,10 +56,15 @@ export interface SandboxResponse {
 /** How a request reaches the sandbox. */
 export type Transport = (request: SandboxRequest) => Promise<SandboxResponse>
 
-/** Requests over the network to a listening sandbox at `base` (no trailing slash). */
-export function overNetwork(base: string): Transport {
+/**
+ * Requests over the network to a listening sandbox at `base` (no trailing
+ * slash; a function for a sandbox that moves between ports), each given up
+ * after `timeoutMs` when one is set.
+ */
+export function overNetwork(base: string | (() => string), { timeoutMs }: { timeoutMs?: number } = {}): Transport {
   return async ({ method, path, headers, body }) => {
-    const response = await fetch(base + path, { method, headers, body })
+    const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs)
+    const response = await fetch((typeof base === 'string' ? base : base()) + path, { method, headers, body, signal })
     return { status: response.status, headers: Object.fromEntries(response.headers), body: await response.text() }
   }
 }
