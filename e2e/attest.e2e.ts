@@ -52,12 +52,6 @@ async function upload(page: Page, slot: string, name: string, picture: Buffer) {
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: picture })
 }
 
-async function consolePass(id: number) {
-  const auth = `Basic ${Buffer.from(`admin:${sandbox.adminPassword}`).toString('base64')}`
-  const response = await fetch(`${sandbox.url}/admin/api/verifications/${id}/pass`, { method: 'POST', headers: { authorization: auth } })
-  expect(response.status).toBe(200)
-}
-
 describe('verifying an account', () => {
   it('uploads generated pictures, submits, is passed in the console and lands on the home tab at the next login', async () => {
     const { page } = await openPhone(sandbox)
@@ -91,7 +85,7 @@ describe('verifying an account', () => {
     expect(verifications).toHaveLength(1)
     expect(verifications[0]).toMatchObject({ mobile: SHIPPER, status: 1, record: { true_name: '赵小梅', man_id: ID_NUMBER, sex: 2 } })
     expect(verifications[0].record.man_id_img?.split(',')).toHaveLength(2)
-    await consolePass(verifications[0].id)
+    await sandbox.client.console.pass('verifications', verifications[0].id)
 
     await logIn(page)
     await expect.poll(() => onPage(page), { timeout: 10000 }).toBe('/pages/index/index')

@@ -2,7 +2,6 @@ import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { encodeForm, type Envelope, type FormData, type UserRecord } from '../contract'
 import { chinaDate, DAY_MS } from '../server/lib/time'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 
@@ -29,23 +28,6 @@ afterAll(async () => {
 })
 
 const onPage = (page: Page) => topPage(page).getAttribute('data-page')
-const consoleAuth = () => `Basic ${Buffer.from(`admin:${sandbox.adminPassword}`).toString('base64')}`
-
-/** A request of the app's own kind, straight to the sandbox. */
-async function api<T>(path: string, data: FormData, token = ''): Promise<Envelope<T>> {
-  const response = await fetch(`${sandbox.url}/api.php${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
-      secret: process.env.E2E_SECRET ?? '',
-      token,
-      timestamp: String(Date.now()),
-    },
-    body: encodeForm(data),
-  })
-  return (await response.json()) as Envelope<T>
-}
-
 async function logIn(page: Page, mobile: string) {
   await page.goto('/#/pages/login/index')
   await expect.poll(() => onPage(page)).toBe('/pages/login/index')
@@ -64,38 +46,29 @@ async function openTab(page: Page, text: string, path: string) {
 
 describe('a message from the platform', () => {
   it('tells the shipper that the console passed a source, opens the supply detail and loses its dot', async () => {
-    const login = await api<UserRecord>('/user/auth/dosth', { type: 'login', account: SHIPPER, password: DEMO_PASSWORD })
+    const login = await sandbox.client.logIn(SHIPPER)
     const goodsName = `钢管${Date.now() % 100000}`
-    const published = await api<{ id: number; status: number }>(
-      '/user/owner/publish',
-      {
-        goods_id: '',
-        pull_area: ['530000', '530100', '530102'],
-        pull_area_value: ['云南省', '昆明市', '五华区'],
-        pull_address: '人民中路1号',
-        give_area: ['510000', '510100', '510107'],
-        give_area_value: ['四川省', '成都市', '武侯区'],
-        give_address: '武侯大道88号',
-        goods_name: goodsName,
-        goods_weight: ['20', '32'],
-        car_length: '9.6米',
-        car_model: '高栏',
-        use_car_type: ['整车'],
-        pull_time: `${chinaDate(Date.now() + DAY_MS)} 全天`,
-        pull_type: '一装一卸',
-        earnest_money: '',
-        remarks: '',
-      },
-      login.data.token,
-    )
+    const published = await sandbox.client.publish(login.token, {
+      goods_id: '',
+      pull_area: ['530000', '530100', '530102'],
+      pull_area_value: ['云南省', '昆明市', '五华区'],
+      pull_address: '人民中路1号',
+      give_area: ['510000', '510100', '510107'],
+      give_area_value: ['四川省', '成都市', '武侯区'],
+      give_address: '武侯大道88号',
+      goods_name: goodsName,
+      goods_weight: ['20', '32'],
+      car_length: '9.6米',
+      car_model: '高栏',
+      use_car_type: ['整车'],
+      pull_time: `${chinaDate(Date.now() + DAY_MS)} 全天`,
+      pull_type: '一装一卸',
+      earnest_money: '',
+      remarks: '',
+    })
     expect(published).toMatchObject({ code: 200, data: { status: 1 } })
     const sourceId = published.data.id
-    const passed = await fetch(`${sandbox.url}/admin/api/sources/${sourceId}/pass`, {
-      method: 'POST',
-      headers: { authorization: consoleAuth(), 'content-type': 'application/json' },
-      body: '{}',
-    })
-    expect(passed.status).toBe(200)
+    await sandbox.client.console.pass('sources', sourceId)
 
     const { page, context } = await openPhone(sandbox)
     await logIn(page, SHIPPER)

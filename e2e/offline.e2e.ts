@@ -12,7 +12,6 @@ import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './
  * one bar, actions that need the server fail with the screens' own texts
  * and are not sent later, and the next load online replaces the old rows.
  */
-const DEMO_PASSWORD = 'korvane123'
 const DRIVER = '13800000001'
 const SHIPPER = '13800000002'
 const OLD_BAR = '网络不可用，显示的是上次加载的内容'
@@ -26,71 +25,34 @@ afterAll(async () => {
   await sandbox.close()
 })
 
-interface Answer<T = Record<string, unknown>> {
-  code: number
-  msg: string
-  data: T
-}
-
-async function api<T = Record<string, unknown>>(path: string, body: URLSearchParams, token = ''): Promise<Answer<T>> {
-  const response = await fetch(`${sandbox.url}/api.php${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
-      secret: process.env.E2E_SECRET ?? '',
-      token,
-      timestamp: String(Date.now()),
-    },
-    body: body.toString(),
-  })
-  return (await response.json()) as Answer<T>
-}
-
-function form(fields: Record<string, string | string[]>) {
-  const body = new URLSearchParams()
-  for (const [name, value] of Object.entries(fields)) {
-    if (Array.isArray(value)) for (const item of value) body.append(`${name}[]`, item)
-    else body.append(name, value)
-  }
-  return body
-}
-
-async function logInByApi(mobile: string) {
-  const answer = await api<{ token: string }>('/user/auth/dosth', form({ account: mobile, password: DEMO_PASSWORD, type: 'login' }))
-  expect(answer.code, answer.msg).toBe(200)
-  return answer.data
-}
+const logInByApi = (mobile: string) => sandbox.client.logIn(mobile)
 
 const chinaTomorrow = () => new Date(Date.now() + 86400000 + 8 * 3600000).toISOString().slice(0, 10)
 
 /** The shipper publishes a source from Kunming; the sandbox passes it at once. */
 async function publishFromKunming(goodsName: string) {
   const { token } = await logInByApi(SHIPPER)
-  const answer = await api(
-    '/user/owner/publish',
-    form({
-      goods_id: '',
-      pull_area: ['530000', '530100', '530111'],
-      pull_area_value: ['云南省', '昆明市', '官渡区'],
-      pull_address: '官渡物流园8号',
-      give_area: ['510000', '511500', '511502'],
-      give_area_value: ['四川省', '宜宾市', '翠屏区'],
-      give_address: '港园路1号',
-      goods_name: goodsName,
-      goods_weight: ['12', '18'],
-      car_length: '17.5米',
-      car_model: '飞翼',
-      use_car_type: ['拼车'],
-      pull_time: `${chinaTomorrow()} 全天`,
-      pull_type: '两装两卸',
-      pay_type: '',
-      receipt: '',
-      safe: '',
-      earnest_money: '100',
-      remarks: '',
-    }),
-    token,
-  )
+  const answer = await sandbox.client.publish(token, {
+    goods_id: '',
+    pull_area: ['530000', '530100', '530111'],
+    pull_area_value: ['云南省', '昆明市', '官渡区'],
+    pull_address: '官渡物流园8号',
+    give_area: ['510000', '511500', '511502'],
+    give_area_value: ['四川省', '宜宾市', '翠屏区'],
+    give_address: '港园路1号',
+    goods_name: goodsName,
+    goods_weight: ['12', '18'],
+    car_length: '17.5米',
+    car_model: '飞翼',
+    use_car_type: ['拼车'],
+    pull_time: `${chinaTomorrow()} 全天`,
+    pull_type: '两装两卸',
+    pay_type: '',
+    receipt: '',
+    safe: '',
+    earnest_money: '100',
+    remarks: '',
+  })
   expect(answer.code, answer.msg).toBe(200)
 }
 
@@ -98,14 +60,14 @@ async function publishFromKunming(goodsName: string) {
 async function waybillOf(goodsName: string) {
   await publishFromKunming(goodsName)
   const shipper = await logInByApi(SHIPPER)
-  const own = await api<{ list: { id: number; goods_name: string }[] }>('/goods/goods/getHomeList', form({ page: '1', limit: '10' }), shipper.token)
+  const own = await sandbox.client.post<{ list: { id: number; goods_name: string }[] }>('/goods/goods/getHomeList', { page: '1', limit: '10' }, shipper.token)
   const source = own.data.list.find((item) => item.goods_name === goodsName)
   expect(source).toBeDefined()
   const driver = await logInByApi(DRIVER)
-  const quoted = await api('/user/drivers/quote', form({ goods_id: String(source?.id), money: '3000', type: '2' }), driver.token)
+  const quoted = await sandbox.client.post('/user/drivers/quote', { goods_id: String(source?.id), money: '3000', type: '2' }, driver.token)
   expect(quoted.code, quoted.msg).toBe(200)
-  const detail = await api<{ quote: { id: number }[] }>('/goods/goods/getGoodsDetail', form({ id: String(source?.id), page: '1', limit: '10' }), shipper.token)
-  const chosen = await api('/user/owner/chooseQuote', form({ quote_id: String(detail.data.quote[0]?.id) }), shipper.token)
+  const detail = await sandbox.client.post<{ quote: { id: number }[] }>('/goods/goods/getGoodsDetail', { id: String(source?.id), page: '1', limit: '10' }, shipper.token)
+  const chosen = await sandbox.client.post('/user/owner/chooseQuote', { quote_id: String(detail.data.quote[0]?.id) }, shipper.token)
   expect(chosen.code, chosen.msg).toBe(200)
 }
 
@@ -279,7 +241,7 @@ describe('a driver without a network', () => {
     expect(quotes).toHaveLength(1)
     const id = new URLSearchParams(detailHash.split('?')[1]).get('DetailId') ?? ''
     const { token } = await logInByApi(DRIVER)
-    const source = await api<{ is_quote?: number; count: number }>('/goods/goods/getGoodsDetail', form({ id, page: '1', limit: '10' }), token)
+    const source = await sandbox.client.post<{ is_quote?: number; count: number }>('/goods/goods/getGoodsDetail', { id, page: '1', limit: '10' }, token)
     expect(Number(source.data.is_quote ?? 0)).toBe(0)
     console.log(`offline reload to the home list shown: ${firstList} ms`)
     await context.close()

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodeForm } from '../contract'
 import { insertSeedSources } from '../server/seed/seedSources'
 import { findAccountByMobile } from '../server/model/accounts'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
@@ -15,22 +14,13 @@ afterAll(async () => {
   await sandbox.close()
 })
 
-async function api<T>(path: string, data: Record<string, unknown>, token = ''): Promise<T> {
-  const response = await fetch(`${sandbox.url}/api.php${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: process.env.E2E_SECRET ?? '', token, timestamp: String(Date.now()) },
-    body: encodeForm(data as never),
-  })
-  return ((await response.json()) as { data: T }).data
-}
-
 describe('the Sources tab as pages append', () => {
   it('keeps the rows shown, adds the next ones in order, and draws every row it scrolls to', async () => {
-    const user = await api<{ token: string }>('/user/auth/dosth', { type: 'login', account: DRIVER, password: 'korvane123' })
+    const user = await sandbox.client.logIn(DRIVER)
     const expected: string[] = []
     for (const page of [1, 2, 3]) {
-      const answer = await api<{ list: { goods_name: string }[] }>('/goods/goods/getGoodsList', { page, limit: 10 }, user.token)
-      expected.push(...answer.list.map((source) => source.goods_name))
+      const answer = await sandbox.client.post<{ list: { goods_name: string }[] }>('/goods/goods/getGoodsList', { page, limit: 10 }, user.token)
+      expected.push(...answer.data.list.map((source) => source.goods_name))
     }
     const { page, context } = await openPhone(sandbox, { storage: { token: user.token, userInfo: user, hasLogin: true } })
     await page.goto('/#/pages/source/sourceInfor')
@@ -67,8 +57,8 @@ describe('the Sources tab as pages append', () => {
   it('takes the rows of pages far off the screen out, keeping their height, and draws them again on the way back', async () => {
     const shipper = findAccountByMobile(sandbox.ctx.db, '13800000002')!.id
     insertSeedSources(sandbox.ctx, { ownerIds: [shipper], driverIds: [], count: 120, seed: 5 })
-    const user = await api<{ token: string }>('/user/auth/dosth', { type: 'login', account: DRIVER, password: 'korvane123' })
-    const firstPage = (await api<{ list: { goods_name: string }[] }>('/goods/goods/getGoodsList', { page: 1, limit: 10 }, user.token)).list.map((source) => source.goods_name)
+    const user = await sandbox.client.logIn(DRIVER)
+    const firstPage = (await sandbox.client.post<{ list: { goods_name: string }[] }>('/goods/goods/getGoodsList', { page: 1, limit: 10 }, user.token)).data.list.map((source) => source.goods_name)
     const { page, context } = await openPhone(sandbox, { storage: { token: user.token, userInfo: user, hasLogin: true } })
     await page.goto('/#/pages/source/sourceInfor')
     const screen = topPage(page)

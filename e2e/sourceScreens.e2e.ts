@@ -8,7 +8,6 @@ import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './
  * stored address that is markup, and the publish form's weights and back
  * key. Screenshots of each screen land in .e2e/.
  */
-const DEMO_PASSWORD = 'korvane123'
 const SHIPPER = '13800000002'
 const DRIVER = '13800000001'
 const SCRIPTED = '<img src=x onerror="window.__korvaneScript=1">'
@@ -30,59 +29,33 @@ afterAll(async () => {
   await sandbox.close()
 })
 
-async function api(path: string, body: URLSearchParams, token = '') {
-  const response = await fetch(`${sandbox.url}/api.php${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: process.env.E2E_SECRET ?? '', token, timestamp: String(Date.now()) },
-    body: body.toString(),
-  })
-  return (await response.json()) as { code: number; msg: string; data: Record<string, unknown> }
-}
-
-function form(fields: Record<string, string | string[]>) {
-  const body = new URLSearchParams()
-  for (const [name, value] of Object.entries(fields)) {
-    if (Array.isArray(value)) for (const item of value) body.append(`${name}[]`, item)
-    else body.append(name, value)
-  }
-  return body
-}
-
-async function logIn(mobile: string) {
-  const answer = await api('/user/auth/dosth', form({ account: mobile, password: DEMO_PASSWORD, type: 'login' }))
-  expect(answer.code, answer.msg).toBe(200)
-  return answer.data
-}
+const logIn = (mobile: string) => sandbox.client.logIn(mobile)
 
 const chinaDay = (days: number) => new Date(Date.now() + days * 86400000 + 8 * 3600000).toISOString().slice(0, 10)
 
 /** A source from Kunming whose loading address is markup, wanting many truck lengths and types. */
 async function publishSource(token: string): Promise<number> {
-  const answer = await api(
-    '/user/owner/publish',
-    form({
-      goods_id: '',
-      pull_area: ['530000', '530100', '530111'],
-      pull_area_value: ['云南省', '昆明市', '官渡区'],
-      pull_address: SCRIPTED,
-      give_area: ['520000', '520100', '520102'],
-      give_area_value: ['贵州省', '贵阳市', '南明区'],
-      give_address: '花果园1号',
-      goods_name: GOODS,
-      goods_weight: ['1.50', '020'],
-      car_length: '11.7米,12.5米,17.5米',
-      car_model: '高低板,集装箱,危险品',
-      use_car_type: ['整车'],
-      pull_time: `${chinaDay(1)} 全天`,
-      pull_type: '一装多卸',
-      pay_type: '',
-      receipt: '',
-      safe: '',
-      earnest_money: '',
-      remarks: '',
-    }),
-    token,
-  )
+  const answer = await sandbox.client.publish(token, {
+    goods_id: '',
+    pull_area: ['530000', '530100', '530111'],
+    pull_area_value: ['云南省', '昆明市', '官渡区'],
+    pull_address: SCRIPTED,
+    give_area: ['520000', '520100', '520102'],
+    give_area_value: ['贵州省', '贵阳市', '南明区'],
+    give_address: '花果园1号',
+    goods_name: GOODS,
+    goods_weight: ['1.50', '020'],
+    car_length: '11.7米,12.5米,17.5米',
+    car_model: '高低板,集装箱,危险品',
+    use_car_type: ['整车'],
+    pull_time: `${chinaDay(1)} 全天`,
+    pull_type: '一装多卸',
+    pay_type: '',
+    receipt: '',
+    safe: '',
+    earnest_money: '',
+    remarks: '',
+  })
   expect(answer.code, answer.msg).toBe(200)
   return Number(answer.data.id)
 }

@@ -18,30 +18,6 @@ afterAll(async () => {
   await sandbox.close()
 })
 
-/** One API request as the client sends it: a form body, the client secret and the login token. */
-async function api(path: string, body: URLSearchParams, token = '') {
-  const response = await fetch(`${sandbox.url}/api.php${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
-      secret: process.env.E2E_SECRET ?? '',
-      token,
-      timestamp: String(Date.now()),
-    },
-    body: body.toString(),
-  })
-  return (await response.json()) as { code: number; msg: string; data: { token?: string } }
-}
-
-function form(fields: Record<string, string | string[]>) {
-  const body = new URLSearchParams()
-  for (const [name, value] of Object.entries(fields)) {
-    if (Array.isArray(value)) for (const item of value) body.append(`${name}[]`, item)
-    else body.append(name, value)
-  }
-  return body
-}
-
 /** Tomorrow in China, the way the loading-time picker writes a day. */
 function chinaTomorrow() {
   return new Date(Date.now() + 86400000 + 8 * 3600000).toISOString().slice(0, 10)
@@ -49,33 +25,28 @@ function chinaTomorrow() {
 
 /** The shipper publishes one source from Kunming to Yibin; the sandbox passes it at once. */
 async function publishSource() {
-  const login = await api('/user/auth/dosth', form({ account: SHIPPER, password: DEMO_PASSWORD, type: 'login' }))
-  expect(login.code).toBe(200)
-  const answer = await api(
-    '/user/owner/publish',
-    form({
-      goods_id: '',
-      pull_area: ['530000', '530100', '530111'],
-      pull_area_value: ['云南省', '昆明市', '官渡区'],
-      pull_address: '官渡物流园8号',
-      give_area: ['510000', '511500', '511502'],
-      give_area_value: ['四川省', '宜宾市', '翠屏区'],
-      give_address: '港园路1号',
-      goods_name: GOODS,
-      goods_weight: ['12', '18'],
-      car_length: '17.5米',
-      car_model: '飞翼',
-      use_car_type: ['拼车'],
-      pull_time: `${chinaTomorrow()} 全天`,
-      pull_type: '两装两卸',
-      pay_type: '',
-      receipt: '',
-      safe: '',
-      earnest_money: '100',
-      remarks: '',
-    }),
-    login.data.token,
-  )
+  const login = await sandbox.client.logIn(SHIPPER)
+  const answer = await sandbox.client.publish(login.token, {
+    goods_id: '',
+    pull_area: ['530000', '530100', '530111'],
+    pull_area_value: ['云南省', '昆明市', '官渡区'],
+    pull_address: '官渡物流园8号',
+    give_area: ['510000', '511500', '511502'],
+    give_area_value: ['四川省', '宜宾市', '翠屏区'],
+    give_address: '港园路1号',
+    goods_name: GOODS,
+    goods_weight: ['12', '18'],
+    car_length: '17.5米',
+    car_model: '飞翼',
+    use_car_type: ['拼车'],
+    pull_time: `${chinaTomorrow()} 全天`,
+    pull_type: '两装两卸',
+    pay_type: '',
+    receipt: '',
+    safe: '',
+    earnest_money: '100',
+    remarks: '',
+  })
   expect(answer.code, answer.msg).toBe(200)
 }
 

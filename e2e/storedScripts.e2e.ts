@@ -8,7 +8,7 @@ import { INTRODUCTION, PRIVACY, PROTOCOL } from '../server/routes/about/texts'
 import { dataUrl, plainPicture } from '../tests/support/pictureFixtures'
 import { publishForm } from '../tests/support/sourceFixtures'
 import { closeBrowser, launchBrowser, startSandbox, topPage, type Sandbox } from './support/harness'
-import { api, openScreen, Phones, settle, type Session, type Who } from './support/sessions'
+import { openScreen, Phones, settle, type Session, type Who } from './support/sessions'
 
 /**
  * Stored scripts: script payloads written through every field that one user
@@ -118,7 +118,7 @@ async function view(who: Who, path: string, query: Record<string, string | numbe
 
 /** A picture uploaded by the account, as the upload component sends it; answers its path. */
 async function uploadPicture(token: string): Promise<string> {
-  const answer = await api<{ file?: string }>(sandbox, '/attachment/attachment/uploadImg', { code: dataUrl(await plainPicture('png')) }, token)
+  const answer = await sandbox.client.post<{ file?: string }>('/attachment/attachment/uploadImg', { code: dataUrl(await plainPicture('png')) }, token)
   expectOk(answer, 'the upload')
   return answer.data.file!
 }
@@ -140,7 +140,7 @@ async function reverify(who: 'driver' | 'shipper', fields: Record<string, string
     if (who === 'driver') form.driving_model ||= 'A2'
     forms.set(who, form)
   }
-  expectOk(await api(sandbox, '/user/authentication/userVerify', { ...form, ...fields }, token), `the verification of the ${who}`)
+  expectOk(await sandbox.client.post('/user/authentication/userVerify', { ...form, ...fields }, token), `the verification of the ${who}`)
   tally.writes += Object.keys(fields).length
 }
 
@@ -187,9 +187,8 @@ describe('payloads in the fields of a source, its quote and its waybill', () => 
     const driver = await session('driver')
     const publishWith = async (payload: Payload) => {
       const short = fits(50)(payload)
-      const published = await api<{ id: number }>(
-        sandbox,
-        '/user/owner/publish',
+      const published = await sandbox.client.publish(
+        shipper.token,
         publishForm({
           goods_name: short ? payload.text : '钢材',
           pull_address: payload.text,
@@ -197,12 +196,11 @@ describe('payloads in the fields of a source, its quote and its waybill', () => 
           remarks: payload.text,
           pull_time: `${chinaDate(Date.now() + DAY_MS)} 全天`,
         }),
-        shipper.token,
       )
       expectOk(published, `publishing with ${payload.name}`)
       tally.writes += short ? 4 : 3
       const source = Number(published.data.id)
-      expectOk(await api(sandbox, '/user/drivers/quote', { goods_id: source, money: '300', type: 2 }, driver.token), 'the quote')
+      expectOk(await sandbox.client.post('/user/drivers/quote', { goods_id: source, money: '300', type: 2 }, driver.token), 'the quote')
       return source
     }
     for (const [i, payload] of payloads.entries()) {
@@ -210,12 +208,12 @@ describe('payloads in the fields of a source, its quote and its waybill', () => 
       const source = await publishWith(payload)
       const taken = await publishWith(payload)
       const quoteId = Number(sandbox.ctx.db.prepare('SELECT id FROM quotes WHERE goods_id = ?').pluck().get(taken))
-      expectOk(await api(sandbox, '/user/owner/chooseQuote', { quote_id: quoteId }, shipper.token), 'the choice of the quote')
+      expectOk(await sandbox.client.post('/user/owner/chooseQuote', { quote_id: quoteId }, shipper.token), 'the choice of the quote')
       const waybill = Number(sandbox.ctx.db.prepare('SELECT id FROM orders WHERE goods_id = ? AND status = 1').pluck().get(taken))
       sandbox.ctx.db.prepare('UPDATE orders SET status = 2, paid_at = ? WHERE id = ?').run(Date.now(), waybill)
       if (i % 2 === 1) {
         // cancelled by the shipper with the payload as the explanation: it waits for the console
-        expectOk(await api(sandbox, '/user/owner/cancelOrder', { order_id: waybill, overrule_msg: '其他', msg: payload.text }, shipper.token), 'the cancellation')
+        expectOk(await sandbox.client.post('/user/owner/cancelOrder', { order_id: waybill, overrule_msg: '其他', msg: payload.text }, shipper.token), 'the cancellation')
         tally.writes += 1
       }
       made.set(payload.name, { source, waybill })
@@ -315,7 +313,7 @@ describe('payloads in the shop of the merchant', () => {
 
   it.each([...PAYLOADS, ...LONG_PAYLOADS].map((payload) => [payload.name, payload] as const))('%s: the nearby list and the shop page', async (_name, payload) => {
     const merchant = await session('merchant')
-    const detail = await api<Record<string, unknown>>(sandbox, '/shop/shop/detail', { shop_id: shopId }, merchant.token)
+    const detail = await sandbox.client.post<Record<string, unknown>>('/shop/shop/detail', { shop_id: shopId }, merchant.token)
     expectOk(detail, 'the shop')
     const form: Record<string, string | string[]> = {}
     for (const name of ['name', 'description', 'content', 'phone', 'contact', 'cat_ids', 'cat_names', 'area', 'area_value', 'address', 'latitude', 'longitude', 'license_img', 'other_img', 'imglist']) {
@@ -323,7 +321,7 @@ describe('payloads in the shop of the merchant', () => {
       form[name] = LIST_FIELDS.has(name) && !Array.isArray(value) ? (value ? [value] : []) : value
     }
     const written = { name: fits(50)(payload) ? payload.text : '志强汽修', description: fits(100)(payload) ? payload.text : '保养', address: payload.text, content: payload.text }
-    expectOk(await api(sandbox, '/shop/shop/create', { ...form, id: shopId, ...written }, merchant.token), `the shop with ${payload.name}`)
+    expectOk(await sandbox.client.post('/shop/shop/create', { ...form, id: shopId, ...written }, merchant.token), `the shop with ${payload.name}`)
     tally.writes += Object.keys(written).length
     await view('driver', '/pages/nearby/nearbyList', { id: category, title: '维修' })
     await view('driver', '/pages/shopDetls/index', { DetailId: shopId })
@@ -335,18 +333,8 @@ describe('payloads in the shop of the merchant', () => {
 })
 
 describe('payloads in the news of the console, in feedback and in a message', () => {
-  async function consolePost(path: string, body: unknown) {
-    const response = await fetch(`${sandbox.url}${path}`, {
-      method: 'POST',
-      headers: { authorization: `Basic ${Buffer.from(`admin:${sandbox.adminPassword}`).toString('base64')}`, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-    expect(response.status, await response.clone().text()).toBe(200)
-    return (await response.json()) as { id: number }
-  }
-
   it.each(RICH_PAYLOADS.map((payload) => [payload.name, payload] as const))('%s: the news list and the news', async (_name, payload) => {
-    const { id } = await consolePost('/admin/api/news', { title: fits(50)(payload) ? payload.text : '公告', content: `<p>正文</p>${payload.text}`, publish: '1' })
+    const { id } = await sandbox.client.console.post<{ id: number }>('/admin/api/news', { title: fits(50)(payload) ? payload.text : '公告', content: `<p>正文</p>${payload.text}`, publish: '1' })
     tally.writes += 2
     await view('driver', '/pages/news/index')
     await view('driver', '/pages/news/detail', { id })
@@ -354,7 +342,7 @@ describe('payloads in the news of the console, in feedback and in a message', ()
 
   it.each(PAYLOADS.map((payload) => [payload.name, payload] as const))('%s: feedback, and a message opened with it', async (_name, payload) => {
     const driver = await session('driver')
-    expectOk(await api(sandbox, '/user/user/feedback', { type: '其他', content: payload.text }, driver.token), 'the feedback')
+    expectOk(await sandbox.client.post('/user/user/feedback', { type: '其他', content: payload.text }, driver.token), 'the feedback')
     tally.writes += 1
     // the message centre opens a message with its title and text in the address
     await view('driver', '/pages/message/messageDetail', { title: payload.text, msg: payload.text })

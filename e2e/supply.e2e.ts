@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { Envelope, FormData, UserRecord } from '../contract'
-import { encodeForm } from '../contract'
 import { chinaDate, DAY_MS } from '../server/lib/time'
 import { publishForm } from '../tests/support/sourceFixtures'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
@@ -27,16 +25,6 @@ afterAll(async () => {
 const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
-/** A request to the sandbox as the client sends it. */
-async function api<T>(path: string, data: FormData, token = ''): Promise<Envelope<T>> {
-  const response = await fetch(`${sandbox.url}/api.php${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: process.env.E2E_SECRET ?? '', token, timestamp: String(Date.now()) },
-    body: encodeForm(data),
-  })
-  return (await response.json()) as Envelope<T>
-}
-
 async function logIn(page: Page, mobile: string) {
   await page.goto('/#/pages/login/index')
   await expect.poll(() => onPage(page)).toBe('/pages/login/index')
@@ -56,12 +44,8 @@ async function openUserCentre(page: Page) {
 describe('quotes, their notices and the choice', () => {
   it('goes from a driver\'s quote to the shipper\'s choice, and the driver sees "已派单"', async () => {
     const goodsName = `钢卷${Date.now() % 100000}`
-    const login = await api<UserRecord>('/user/auth/dosth', { account: SHIPPER, password: DEMO_PASSWORD, type: 'login' })
-    const published = await api<{ id: number }>(
-      '/user/owner/publish',
-      publishForm({ goods_name: goodsName, pull_time: `${chinaDate(Date.now() + DAY_MS)} 全天` }),
-      login.data.token,
-    )
+    const login = await sandbox.client.logIn(SHIPPER)
+    const published = await sandbox.client.publish(login.token, publishForm({ goods_name: goodsName, pull_time: `${chinaDate(Date.now() + DAY_MS)} 全天` }))
     expect(published.code, published.msg).toBe(200)
     const id = published.data.id
 

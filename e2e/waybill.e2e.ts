@@ -71,13 +71,7 @@ const waybillOf = (goodsId: number) =>
 
 const waybillStatus = (id: number) => Number(sandbox.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id))
 
-async function consoleAction(path: string) {
-  const response = await fetch(sandbox.url + path, {
-    method: 'POST',
-    headers: { authorization: `Basic ${Buffer.from(`admin:${sandbox.adminPassword}`).toString('base64')}` },
-  })
-  expect(response.status).toBe(200)
-}
+const consoleAction = (path: string) => sandbox.client.console.post(path)
 
 /** Taps an action of the detail, answers its question with "确定", and waits for the new state's heading. */
 async function step(page: Page, label: string, question: string) {

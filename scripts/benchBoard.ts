@@ -25,6 +25,7 @@ import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { encodeForm, type FormData } from '../contract'
 import { KUNMING_CENTRE } from '../server/seed/seedNearby'
+import { apiHeaders } from '../tests/support/sandboxClient'
 
 const SECRET = 'BenchSecret0123456'
 
@@ -182,7 +183,7 @@ async function serve(dbPath: string, total: number, explainOnly: boolean, shopTo
 const ACCEPT_ENCODING = flagValue('accept-encoding', '')
 
 function headersOf(token: string): Record<string, string> {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token, timestamp: String(Date.now()) }
+  const headers: Record<string, string> = apiHeaders({ secret: SECRET, token })
   if (ACCEPT_ENCODING) headers['accept-encoding'] = ACCEPT_ENCODING
   return headers
 }

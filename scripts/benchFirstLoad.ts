@@ -24,9 +24,9 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession } from 'playwright-core'
-import { encodeForm, type Envelope, type UserRecord } from '../contract'
 import { buildServer } from '../server/app'
 import { countOption } from './benchOptions'
+import { overNetwork, sandboxClient } from '../tests/support/sandboxClient'
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..')
 const SECRET = 'BenchSecret0123456'
@@ -169,14 +169,8 @@ async function main(): Promise<void> {
     const staticPage = `${base}/bench-static.html`
 
     const logIn = async (mobile: string): Promise<Storage> => {
-      const response = await fetch(`${base}/api.php/user/auth/dosth`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token: '', timestamp: String(Date.now()) },
-        body: encodeForm({ type: 'login', account: mobile, password: 'korvane123' }),
-      })
-      const answer = (await response.json()) as Envelope<UserRecord>
-      if (answer.code !== 200) throw new Error(`login of ${mobile}: ${answer.msg}`)
-      return { token: answer.data.token, userInfo: answer.data, hasLogin: true }
+      const user = await sandboxClient(overNetwork(base), { secret: SECRET }).logIn(mobile)
+      return { token: user.token, userInfo: user, hasLogin: true }
     }
     for (const [who, storage] of [['logged out', {}], ['as a driver', await logIn('13800000001')]] as const) {
       const resources = await firstLoadResources(browser, home, storage)

@@ -21,9 +21,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
-import { encodeForm, type Envelope, type UserRecord } from '../contract'
 import { buildServer } from '../server/app'
 import { describeFirstLoad, FIRST_LOAD_JS_BUDGET, measureFirstLoad } from './firstLoad'
+import { overNetwork, sandboxClient } from '../tests/support/sandboxClient'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const given = process.argv.indexOf('--dist')
@@ -62,14 +62,8 @@ async function main() {
     const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
     try {
       const logIn = async (mobile: string) => {
-        const response = await fetch(`${url}/api.php/user/auth/dosth`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token: '', timestamp: String(Date.now()) },
-          body: encodeForm({ type: 'login', account: mobile, password: 'korvane123' }),
-        })
-        const answer = (await response.json()) as Envelope<UserRecord>
-        if (answer.code !== 200) throw new Error(`login of ${mobile}: ${answer.msg}`)
-        return { token: answer.data.token, userInfo: answer.data, hasLogin: true }
+        const user = await sandboxClient(overNetwork(url), { secret: SECRET }).logIn(mobile)
+        return { token: user.token, userInfo: user, hasLogin: true }
       }
       let over = false
       for (const [who, mobile] of Object.entries(ACCOUNTS)) {

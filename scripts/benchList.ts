@@ -31,13 +31,13 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { encodeForm } from '../contract'
 import { buildServer } from '../server/app'
 import { insertSeedSources, SEED_DRIVERS, SEED_SHIPPERS } from '../server/seed/seedSources'
 import type { ServerContext } from '../server/context'
 import { findAccountByMobile } from '../server/model/accounts'
 import { chooseQuote } from '../server/model/choice'
 import { sendMessage, type NewMessage } from '../server/model/messages'
+import { overNetwork, sandboxClient } from '../tests/support/sandboxClient'
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..')
 const SECRET = 'BenchSecret0123456'
@@ -346,12 +346,7 @@ async function main(): Promise<void> {
     const ctx = app.korvane
     ctx.db.transaction(() => LIST.seed(ctx, ROWS))()
     const base = await app.listen({ host: '127.0.0.1', port: 0 })
-    const login = await fetch(`${base}/api.php/user/auth/dosth`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token: '', timestamp: String(Date.now()) },
-      body: encodeForm({ type: 'login', account: DRIVER, password: 'korvane123' }),
-    })
-    const user = ((await login.json()) as { data: { token: string } }).data
+    const user = await sandboxClient(overNetwork(base), { secret: SECRET }).logIn(DRIVER)
     const storage = { token: user.token, userInfo: user, hasLogin: true }
 
     console.log(`\n### ${LIST.title} scrolled to ${ROWS} rows, medians of ${RUNS} runs\n`)

@@ -19,6 +19,7 @@ import { buildServer } from '../server/app'
 import { findAccountByMobile } from '../server/model/accounts'
 import { sendMessage } from '../server/model/messages'
 import { issueToken } from '../server/model/tokens'
+import { apiHeaders } from '../tests/support/sandboxClient'
 
 const TOTAL = Number(process.argv[2] ?? 10_000)
 const RUNS = Number(process.argv[3] ?? 200)
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
     console.log(`  unread (badge): ${plan('SELECT count(*) FROM messages WHERE account_id = ? AND read_at IS NULL', reader)}`)
 
     const token = issueToken(db, reader, clock)
-    const headers = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token, timestamp: String(clock) }
+    const headers = apiHeaders({ secret: SECRET, token, now: clock })
     const post = (path: string, payload: string) => async () => {
       const response = await app.inject({ method: 'POST', url: `/api.php${path}`, headers, payload })
       if (response.json().code !== 200) throw new Error(response.body)

@@ -35,6 +35,7 @@ import { DAY_MS } from '../server/lib/time'
 import { regionSeat } from '../server/model/geo'
 import { candidatesInBox, explainCount, explainSearch, type ShopSearch } from '../server/model/nearby/shopQuery'
 import { FIRST_RADIUS_KM } from '../server/model/nearby/shopSearch'
+import { apiHeaders } from '../tests/support/sandboxClient'
 
 const SHOPS = Number(process.argv[2] ?? 100_000)
 const REQUESTS = Number(process.argv[3] ?? 2_000)
@@ -66,7 +67,7 @@ async function load(base: string, path: string, data: FormData | ((i: number) =>
   const once = (i: number) =>
     new Promise<void>((resolve, reject) => {
       const payload = encodeForm(typeof data === 'function' ? data(i) : data)
-      const headers = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token: '', timestamp: String(Date.now()), 'content-length': Buffer.byteLength(payload) }
+      const headers = { ...apiHeaders({ secret: SECRET }), 'content-length': Buffer.byteLength(payload) }
       const start = process.hrtime.bigint()
       const req = request(url, { method: 'POST', agent, headers }, (res) => {
         const chunks: Buffer[] = []

@@ -19,6 +19,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { buildServer } from '../server/app'
+import { overNetwork, sandboxClient } from '../tests/support/sandboxClient'
 
 const DIST = resolve(process.argv[2] ?? 'dist')
 const RUNS = Number(process.argv[3] ?? 9)
@@ -51,12 +52,7 @@ async function main() {
   const url = `http://127.0.0.1:${address.port}`
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] })
   try {
-    const login = await fetch(`${url}/api.php/user/auth/dosth`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token: '', timestamp: String(Date.now()) },
-      body: new URLSearchParams({ account: DRIVER, password: PASSWORD, type: 'login' }).toString(),
-    })
-    const user = ((await login.json()) as { data: { token: string } }).data
+    const user = await sandboxClient(overNetwork(url), { secret: SECRET }).logIn(DRIVER, PASSWORD)
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,

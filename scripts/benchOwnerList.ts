@@ -20,6 +20,7 @@ import { insertSeedSources, SEED_DRIVERS, SEED_SHIPPERS } from '../server/seed/s
 import { chinaDate, DAY_MS } from '../server/lib/time'
 import { createAccount, findAccountByMobile } from '../server/model/accounts'
 import { issueToken } from '../server/model/tokens'
+import { apiHeaders } from '../tests/support/sandboxClient'
 
 const OWN = Number(process.argv[2] ?? 1_000)
 const OTHERS = Number(process.argv[3] ?? 9_000)
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
     console.log(`sources ${all}, of them the shipper's own ${own}; generated in ${Date.now() - started} ms`)
 
     const token = issueToken(ctx.db, owner.id, clock)
-    const headers = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token, timestamp: String(clock) }
+    const headers = apiHeaders({ secret: SECRET, token, now: clock })
     const week = `${chinaDate(clock - 6 * DAY_MS)},${chinaDate(clock)}`
     const none = { page: 1, limit: 10, date: '', status: '0', start_area_value: [], end_area_value: [] }
     const cases: [string, FormData][] = [

@@ -30,13 +30,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { encodeForm, type Envelope, type FormData } from '../contract'
+import type { Envelope, FormData } from '../contract'
 import { buildServer } from '../server/app'
 import { openDatabase, type Db } from '../server/db/database'
 import { hashPassword } from '../server/lib/crypto'
 import { chinaDate, DAY_MS } from '../server/lib/time'
 import { createAccount } from '../server/model/accounts'
 import { issueToken } from '../server/model/tokens'
+import { overNetwork, sandboxClient } from '../tests/support/sandboxClient'
 
 const SECRET = 'BenchSecret0123456'
 
@@ -99,12 +100,7 @@ let base = ''
 
 async function post<T = unknown>(path: string, token: string, data: FormData = {}): Promise<Envelope<T>> {
   const start = performance.now()
-  const response = await fetch(`${base}/api.php${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token, timestamp: String(Date.now()) },
-    body: encodeForm(data),
-  })
-  const body = (await response.json()) as Envelope<T>
+  const body = await sandboxClient(overNetwork(base), { secret: SECRET }).post<T>(path, data, token)
   record(path, performance.now() - start)
   return body
 }

@@ -39,6 +39,7 @@ import sharp from 'sharp'
 import { encodeForm, type FormData } from '../contract'
 import { UPLOAD_MAX_BYTES } from '../contract/api/attest'
 import { documentCard } from '../tests/support/pictureFixtures'
+import { apiHeaders, overNetwork, sandboxClient } from '../tests/support/sandboxClient'
 
 const SECRET = 'BenchSecret0123456'
 const SHIPPER = '13800000004'
@@ -171,12 +172,8 @@ function resetPeak(pid: number): void {
 
 async function post(server: Server, path: string, data: FormData | string, token = server.token): Promise<{ ms: number; code: number; msg: string; data: unknown }> {
   const start = process.hrtime.bigint()
-  const response = await fetch(`${server.url}/api.php${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token, timestamp: String(Date.now()) },
-    body: typeof data === 'string' ? data : encodeForm(data),
-  })
-  const body = (await response.json()) as { code: number; msg: string; data: unknown }
+  const client = sandboxClient(overNetwork(server.url), { secret: SECRET })
+  const { body } = await client.postBody(path, typeof data === 'string' ? data : encodeForm(data), token)
   return { ms: Number(process.hrtime.bigint() - start) / 1e6, ...body }
 }
 
@@ -204,7 +201,7 @@ async function cheapLoop(server: Server, until: Promise<unknown> | number): Prom
       eval: true,
       workerData: {
         url: `${server.url}/api.php/index/system/updateInfo`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token: '', timestamp: String(Date.now()) },
+        headers: apiHeaders({ secret: SECRET }),
       },
     },
   )

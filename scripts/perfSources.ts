@@ -18,6 +18,7 @@ import { buildServer } from '../server/app'
 import { insertSeedSources, SEED_DRIVERS, SEED_SHIPPERS } from '../server/seed/seedSources'
 import { findAccountByMobile } from '../server/model/accounts'
 import { issueToken } from '../server/model/tokens'
+import { apiHeaders } from '../tests/support/sandboxClient'
 
 const TOTAL = Number(process.argv[2] ?? 10_000)
 const RUNS = Number(process.argv[3] ?? 50)
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
     console.log(`sources ${counts[0]} (open ${counts[1]}), quotes ${counts[2]}; generated in ${Date.now() - started} ms`)
 
     const token = issueToken(ctx.db, id('13800000001'), clock)
-    const headers = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token, timestamp: String(clock) }
+    const headers = apiHeaders({ secret: SECRET, token, now: clock })
     const cases: [string, FormData][] = [
       ['getGoodsList page 1, no filter (first load)', { page: 1, limit: 10 }],
       ['getGoodsList page 1, empty filter (after "确定")', { page: 1, limit: 10, car_length: '', car_model: '', use_car_type: [], pull_time: '', pull_type: '', start_area_value: [], end_area_value: [] }],

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { overNetwork, sandboxClient } from '../tests/support/sandboxClient'
 import { buildEnvironment, clientDir, ROOT, settingsHash } from './clientBuild'
 
 interface Started {
@@ -44,11 +45,7 @@ async function servedScripts(url: string): Promise<string> {
 }
 
 async function updateInfo(url: string, secret: string): Promise<number> {
-  const response = await fetch(`${url}/api.php/index/system/updateInfo`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret, token: '', timestamp: String(Date.now()) },
-  })
-  return ((await response.json()) as { code: number }).code
+  return (await sandboxClient(overNetwork(url), { secret }).post('/index/system/updateInfo')).code
 }
 
 const started: Started[] = []

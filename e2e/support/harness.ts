@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer } from '../../server/app'
 import type { ServerContext } from '../../server/context'
+import { overNetwork, sandboxClient, type SandboxClient } from '../../tests/support/sandboxClient'
 
 /** A freshly seeded sandbox on a free port, serving the client built for the browser tests. */
 export interface Sandbox {
@@ -11,6 +12,8 @@ export interface Sandbox {
   adminPassword: string
   /** the running sandbox's database and settings, for data a test puts in place */
   ctx: ServerContext
+  /** signed API requests and the console, as the phone client and the console's user make them */
+  client: SandboxClient
   /** GET a console JSON path with the console's basic auth */
   admin<T = unknown>(path: string): Promise<T>
   close(): Promise<void>
@@ -27,16 +30,13 @@ export async function startSandbox(options: { autoReview?: boolean; staticDir?: 
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('no port')
   const url = `http://127.0.0.1:${address.port}`
-  const auth = `Basic ${Buffer.from(`admin:${adminPassword}`).toString('base64')}`
+  const client = sandboxClient(overNetwork(url), { secret, consolePassword: adminPassword })
   return {
     url,
     adminPassword,
     ctx: app.korvane,
-    async admin<T>(path: string) {
-      const response = await fetch(url + path, { headers: { authorization: auth } })
-      if (!response.ok) throw new Error(`${path}: ${response.status}`)
-      return (await response.json()) as T
-    },
+    client,
+    admin: <T>(path: string) => client.console.get<T>(path),
     async close() {
       await app.close()
       rmSync(dir, { recursive: true, force: true })

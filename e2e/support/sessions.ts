@@ -1,33 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import { encodeForm, type Envelope, type FormData, type UserRecord } from '../../contract'
+import type { UserRecord } from '../../contract'
+import { DEMO_ACCOUNTS } from '../../tests/support/sandboxClient'
 import { openPhone, topPage, type Sandbox } from './harness'
 
-/** The demo accounts of the seed, by what they are. */
-export const DEMO_PASSWORD = 'korvane123'
-export const DEMO_ACCOUNTS = {
-  driver: '13800000001',
-  shipper: '13800000002',
-  merchant: '13800000003',
-  /** a shipper who has submitted no verification */
-  unverified: '13800000004',
-} as const
+export { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../tests/support/sandboxClient'
 
 export type Who = 'guest' | keyof typeof DEMO_ACCOUNTS
-
-/** A request to the sandbox as the client sends it. */
-export async function api<T>(sandbox: Sandbox, path: string, data: FormData, token = ''): Promise<Envelope<T>> {
-  const response = await fetch(`${sandbox.url}/api.php${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
-      secret: process.env.E2E_SECRET ?? '',
-      token,
-      timestamp: String(Date.now()),
-    },
-    body: encodeForm(data),
-  })
-  return (await response.json()) as Envelope<T>
-}
 
 export interface Session {
   token: string
@@ -38,9 +16,7 @@ export interface Session {
 
 /** Logs a demo account in through the login path, as the login screen does. */
 export async function logInByApi(sandbox: Sandbox, mobile: string): Promise<Session> {
-  const answer = await api<UserRecord>(sandbox, '/user/auth/dosth', { type: 'login', account: mobile, password: DEMO_PASSWORD })
-  if (answer.code !== 200 || !answer.data) throw new Error(`login of ${mobile}: ${answer.code} ${answer.msg}`)
-  const user = answer.data
+  const user = await sandbox.client.logIn(mobile)
   return { token: user.token, user, storage: { token: user.token, userInfo: user, hasLogin: true } }
 }
 

@@ -16,7 +16,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Envelope, FormData } from '../../contract'
-import { encodeForm } from '../../contract/wire'
+import { overNetwork, sandboxClient } from '../../tests/support/sandboxClient'
 import { publishForm } from '../../tests/support/sourceFixtures'
 import { GATEWAY_PATH } from '../routes/pay'
 
@@ -105,15 +105,10 @@ class Unanswered extends Error {}
 
 /** The client side: form posts with the secret and a token; a request the killed process never answered throws. */
 function client(base: () => string) {
+  const api = sandboxClient(overNetwork(base, { timeoutMs: 5000 }), { secret: SECRET })
   async function post<T>(path: string, data: FormData, token = ''): Promise<Envelope<T>> {
     try {
-      const response = await fetch(`${base()}/api.php${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', secret: SECRET, token, timestamp: String(Date.now()) },
-        body: encodeForm(data),
-        signal: AbortSignal.timeout(5000),
-      })
-      return (await response.json()) as Envelope<T>
+      return await api.post<T>(path, data, token)
     } catch (error) {
       throw new Unanswered(String(error))
     }

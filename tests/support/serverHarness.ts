@@ -8,18 +8,18 @@ import { endpoint } from '../../contract'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach } from 'vitest'
 import type { Envelope, FormData, SmsPurpose, UserRecord } from '../../contract'
-import { encodeForm } from '../../contract/wire'
 import { defineRoute, type ApiRoute } from '../../server/http/route'
 import { buildServer } from '../../server/app'
 import type { ServerContext, ServerOptions } from '../../server/context'
 import { findAccountByMobile } from '../../server/model/accounts'
 import { issueToken } from '../../server/model/tokens'
 import { userRecord } from '../../server/model/userRecord'
+import { DEMO_PASSWORD, inProcess, sandboxClient, type PostOptions, type SandboxClient } from './sandboxClient'
+
+export { DEMO_PASSWORD, FORM_CONTENT_TYPE, type PostOptions } from './sandboxClient'
 
 export const TEST_SECRET = 'TestSecret0123456Z'
 export const TEST_ADMIN_PASSWORD = 'console-test-password'
-export const DEMO_PASSWORD = 'korvane123'
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
 
 /** Echoes the decoded body, to check how the server reads lists. */
 export const ECHO_PATH = '/sandbox/test/echo'
@@ -43,16 +43,6 @@ export class FakeClock {
   }
 }
 
-export interface PostOptions {
-  /** the header `token`; empty text by default, as the client sends when logged out */
-  token?: string
-  /** the header `secret`; the test secret by default, null to leave the header out */
-  secret?: string | null
-  /** the caller's address (rate limits) */
-  ip?: string
-  headers?: Record<string, string>
-}
-
 export interface HarnessOptions extends Partial<Omit<ServerOptions, 'clock'>> {
   clock?: FakeClock
   /** fields the echo path reads as lists */
@@ -65,6 +55,8 @@ export interface Harness {
   clock: FakeClock
   secret: string
   adminPassword: string
+  /** the client of this sandbox, in process, on the harness clock */
+  client: SandboxClient
   /** a POST with the four headers and an encodeForm body; answers the envelope */
   post<T = unknown>(path: string, data?: FormData, options?: PostOptions): Promise<Envelope<T>>
   /** a POST of a body as given, with the four headers */
@@ -118,28 +110,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   await app.ready()
   const ctx = app.korvane
 
-  function headers(options: PostOptions = {}): Record<string, string> {
-    const out: Record<string, string> = {
-      'content-type': FORM_CONTENT_TYPE,
-      token: options.token ?? '',
-      timestamp: String(clock.now()),
-      ...options.headers,
-    }
-    const sent = options.secret === undefined ? secret : options.secret
-    if (sent !== null) out.secret = sent
-    return out
-  }
-
-  async function postBody<T>(path: string, body: string, options: PostOptions = {}) {
-    const response = await app.inject({
-      method: 'POST',
-      url: `/api.php${path}`,
-      headers: headers(options),
-      payload: body,
-      remoteAddress: options.ip,
-    })
-    return { status: response.statusCode, body: response.json() as Envelope<T> }
-  }
+  const client = sandboxClient(inProcess(app), { secret, consolePassword: adminPassword, now: clock.now })
+  const { post, postBody } = client
 
   function liveAccount(mobile: string) {
     const account = findAccountByMobile(ctx.db, mobile)
@@ -147,23 +119,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     return account
   }
 
-  async function post<T>(path: string, data?: FormData, options?: PostOptions) {
-    return (await postBody<T>(path, encodeForm(data), options)).body
-  }
-
   async function admin(path: string, password?: string | null) {
-    const sent = password === undefined ? adminPassword : password
-    const response = await app.inject({
-      method: 'GET',
-      url: path,
-      headers: sent === null ? {} : { authorization: `Basic ${Buffer.from(`admin:${sent}`).toString('base64')}` },
-    })
-    return {
-      status: response.statusCode,
-      headers: response.headers,
-      body: response.body,
-      json: <T>() => response.json() as T,
-    }
+    const response = await client.console.request('GET', path, { password })
+    return { ...response, json: <T>() => JSON.parse(response.body) as T }
   }
 
   async function captchaPicture(key: string, ip?: string) {
@@ -185,6 +143,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     clock,
     secret,
     adminPassword,
+    client,
     postBody,
     post,
     admin,
