@@ -1,6 +1,7 @@
 import { allCategoryList, shopCreate, shopDetail } from '../../contract/api/shop'
 import { FORBIDDEN_CODE } from '../http/codes'
-import { Answer, defineRoute, fail, ok } from '../http/route'
+import { Answer, defineRoute, fail, ok, refused } from '../http/route'
+import { isRefusal } from '../lib/refusal'
 import { canSeeShop, findNearbyShop, pictureList, readPosition, readShopExtras, saveShopExtras, shopPageRecord } from '../model/nearby'
 import { categoryLists, findShop, findShopOfAccount, passShop, readShopInput, saveShop } from '../model/shops'
 import { pictureOwner } from '../model/verification'
@@ -32,7 +33,7 @@ export const shopRoutes: RouteModule = {
         const placed = Boolean(params.latitude?.trim() && params.longitude?.trim())
         const fields = own && !placed ? { ...params, latitude: String(own.latitude ?? ''), longitude: String(own.longitude ?? '') } : params
         const input = readShopInput(ctx.db, fields, owns)
-        if (input instanceof Answer) return input
+        if (isRefusal(input)) return refused(input)
         const extras = readShopExtras(params, own ? pictureList(findNearbyShop(ctx.db, own.id)?.imglist ?? '[]') : [], owns)
         if (extras instanceof Answer) return extras
         const id = ctx.db.transaction(() => {
