@@ -10,22 +10,66 @@ import { ADMIN_SECTIONS } from './admin'
 import { registerConsole } from './admin/console'
 import { BODY_TOO_LARGE_CODE, MSG, SERVER_ERROR_CODE } from './http/codes'
 import { envelope, registerApi, sendEnvelope } from './http/dispatch'
+import type { ApiRoute } from './http/route'
 import { API_PREFIX } from './http/prefix'
-import type { RequestTimeouts, ServerContext, ServerOptions } from './context'
+import type { ServerContext } from './context'
 import { migrate, openDatabase } from './db/database'
 import { seedAfterMigrations, seedIfEmpty } from './seed/seed'
-import { DEFAULT_RATE_LIMITS, RateLimiter } from './lib/rateLimit'
-import { registerSecurityHeaders } from './lib/securityHeaders'
+import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimitSettings } from './lib/rateLimit'
+import { registerSecurityHeaders, type ClientOrigins } from './lib/securityHeaders'
 import { ROUTE_MODULES } from './routes'
-import type { TrustProxy } from './settings'
-
-export type { ServerOptions } from './context'
+import { DEFAULT_UPDATE_INFO, type TrustProxy } from './settings'
 
 export const DEFAULT_DEMO_PASSWORD = 'korvane123'
 
-export const DEFAULT_UPDATE_INFO: UpdateInfo = {
-  android: { version: '1.5.1', atOnce: false, download_url: '' },
-  ios: { version: '1.5.1', atOnce: false, download_url: '' },
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' */
+  dbPath: string
+  /** the client secret every API request must carry in the header `secret` */
+  secret: string
+  /** password of the review console (user `admin`) */
+  adminPassword: string
+  /** password of the demo accounts the first start creates */
+  demoPassword?: string
+  /** milliseconds since 1970; every time the server keeps or compares comes from here */
+  clock?: () => number
+  /** pass submitted sources and verifications at once instead of waiting for the console */
+  autoReview?: boolean
+  /** the built client, served at '/' when the folder exists */
+  staticDir?: string
+  /** outside hosts the client's Content-Security-Policy lets it reach (from its build settings) */
+  clientOrigins?: ClientOrigins
+  /** the version records of /index/system/updateInfo */
+  updateInfo?: UpdateInfo
+  /** request limits; tests and demos may loosen or tighten them */
+  rateLimits?: Partial<RateLimitSettings>
+  /** Fastify's request log, without headers, queries or bodies; a stream to write it elsewhere than stdout */
+  logger?: boolean | { stream: { write(line: string): void } }
+  /** check every success answer against its contract and fail loudly when it does not fit (tests) */
+  checkAnswers?: boolean
+  /** more API routes beside the sandbox's own (tests) */
+  extraRoutes?: readonly ApiRoute[]
+  /** the HMAC key the server and the sandbox payment gateway sign payment orders and confirmations with; a fresh random one for this process when unset */
+  paymentKey?: string
+  /** the HMAC key of the cookies that mark a phone which has logged in to an account; a fresh random one for this process when unset */
+  deviceKey?: string
+  /** how long after loading the transport starts by itself, in milliseconds */
+  transportDelayMs?: number
+  /** where uploaded pictures are kept: by default the folder `uploads` beside the database file (a temporary folder for an in-memory database) */
+  uploadsDir?: string
+  /** the Tesseract command that reads documents; null: recognition is not configured */
+  tesseract?: string | null
+  /** proxies whose forwarded client address the limits use instead of the socket's (off by default) */
+  trustProxy?: TrustProxy
+  /** how long a request may take to send its headers, and the whole of it, in milliseconds (tests shorten them) */
+  timeouts?: Partial<RequestTimeouts>
+}
+
+export interface RequestTimeouts {
+  headersMs: number
+  requestMs: number
+  /** how often the open connections are checked against both */
+  checkEveryMs: number
 }
 
 /** The transport starts by itself this long after loading, unless a setting says otherwise. */

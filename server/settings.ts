@@ -1,6 +1,11 @@
 import { isIP } from 'node:net'
 import type { UpdateInfo, VersionRecord } from '../contract'
-import { DEFAULT_UPDATE_INFO } from './app'
+
+/** The version records of /index/system/updateInfo when no setting overrides them. */
+export const DEFAULT_UPDATE_INFO: UpdateInfo = {
+  android: { version: '1.5.1', atOnce: false, download_url: '' },
+  ios: { version: '1.5.1', atOnce: false, download_url: '' },
+}
 
 /** "1", "true", "yes" and "on" switch a setting on. */
 export function flag(value: string | undefined): boolean {

@@ -1,6 +1,7 @@
 import type { DataIn, DecodedForm, Endpoint, ParsedParams, RoleId } from '../../contract'
 import { ERR_CODE, OK_CODE } from '../../contract'
 import type { ServerContext } from '../context'
+import type { Refusal } from '../lib/refusal'
 import type { Account } from '../model/accounts'
 
 /** An answer other than plain success data: a success with its own `msg`, or a failure. */
@@ -18,6 +19,11 @@ export function ok<D>(data: D, msg = '操作成功'): Answer<D> {
 
 export function fail(msg: string, code: number = ERR_CODE, data: unknown = null): Answer<never> {
   return new Answer(code, msg, data as never)
+}
+
+/** A service's refusal as the failure answer: its text, and its code where it has one. */
+export function refused(refusal: Refusal): Answer<never> {
+  return fail(refusal.msg, refusal.code)
 }
 
 /** Thrown anywhere below a handler, it answers its code and message. */

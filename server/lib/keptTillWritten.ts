@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Database as Db } from 'better-sqlite3'
 
 /**
  * Values read from a table, kept until the table is written (its write

@@ -38,6 +38,14 @@ export function listMessages(db: Db, accountId: number, paging: Paging): { list:
   return { list: rows.map(messageRecord), count }
 }
 
+/** Marks one of the account's messages read (a read one keeps its first time); false when the account has no such message. */
+export function markMessageRead(db: Db, accountId: number, messageId: number, now: number): boolean {
+  const found = prepared(db, 'SELECT read_at FROM messages WHERE id = ? AND account_id = ?').get(messageId, accountId)
+  if (!found) return false
+  prepared(db, 'UPDATE messages SET read_at = ? WHERE id = ? AND read_at IS NULL').run(now, messageId)
+  return true
+}
+
 /** The account's unread messages (the message tab's red dot). */
 export function unreadMessageCount(db: Db, accountId: number): number {
   return Number(prepared(db, 'SELECT count(*) FROM messages WHERE account_id = ? AND read_at IS NULL').pluck().get(accountId))

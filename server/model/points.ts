@@ -28,6 +28,11 @@ function friend(row: FriendRow): InvitedFriend {
   }
 }
 
+/** The account's points balance (0 for no account). */
+export function pointBalance(db: Db, accountId: number): number {
+  return Number(prepared(db, 'SELECT point FROM accounts WHERE id = ?').pluck().get(accountId) ?? 0)
+}
+
 /**
  * The account's points balance, its completed waybills (from its own side:
  * the driver's or the shipper's) and one page of the live accounts that

@@ -1,15 +1,22 @@
-import { fail, type Answer, type ApiRequest } from '../http/route'
+import { refuse as refusal, type Refusal } from '../lib/refusal'
 import { LOADING_WAYS, TRUCK_LENGTHS, TRUCK_TYPES, USE_WAYS } from './carOptions'
 import { chinaDate } from '../lib/time'
 import { addDays, readLoadingWindow } from './pullTime'
 import { placeNames } from './regions'
 import type { Area, SourceInput } from './sources/writes'
 
-/** Thrown while reading the form; answered as a failure with its message. */
+/** Thrown while reading the form; returned as a refusal with its message. */
 class FormError extends Error {}
 
 function refuse(msg: string): never {
   throw new FormError(msg)
+}
+
+/** The form as the request carries it: its fields as text or lists, and the time it came. */
+export interface PublishFormFields {
+  now: number
+  text(name: string): string
+  list(name: string): string[]
 }
 
 const length = (text: string) => [...text].length
@@ -21,20 +28,20 @@ export const LOADING_DAYS = 60
  * A list field as sent: a list, or (an edit sends some loaded texts back
  * unchanged) one text of items joined by ",".
  */
-function items(request: ApiRequest, name: string): string[] {
+function items(request: PublishFormFields, name: string): string[] {
   const list = request.list(name)
   const joined = list.length === 1 && list[0].includes(',') ? list[0].split(',') : list
   return joined.map((item) => item.trim())
 }
 
 /** Names joined by "," (or sent as a list), without blanks and repeats. */
-function names(request: ApiRequest, name: string): string[] {
+function names(request: PublishFormFields, name: string): string[] {
   const out: string[] = []
   for (const item of items(request, name)) if (item && !out.includes(item)) out.push(item)
   return out
 }
 
-function area(request: ApiRequest, end: 'pull' | 'give', label: string): Area {
+function area(request: PublishFormFields, end: 'pull' | 'give', label: string): Area {
   const codes = items(request, `${end}_area`)
   const regionNames = items(request, `${end}_area_value`)
   if (!codes.some(Boolean) && !regionNames.some(Boolean)) refuse(`请选择${label}`)
@@ -53,7 +60,7 @@ const WEIGHT = /^\d+(\.\d{1,3})?$/
 export const MAX_TONNES = 9999
 
 /** The two weights as typed ("020" and "1.50" stay as they are). */
-function weight(request: ApiRequest): [string, string] {
+function weight(request: PublishFormFields): [string, string] {
   const values = items(request, 'goods_weight')
   if (!values.some(Boolean)) refuse('请填写货物重量')
   if (values.length !== 2 || !values.every((value) => WEIGHT.test(value))) refuse('货物重量须填写最小和最大吨数（数字）')
@@ -64,7 +71,7 @@ function weight(request: ApiRequest): [string, string] {
   return [values[0], values[1]]
 }
 
-function choices(request: ApiRequest, field: string, label: string, options: readonly string[], most: number): string[] {
+function choices(request: PublishFormFields, field: string, label: string, options: readonly string[], most: number): string[] {
   const chosen = names(request, field)
   if (chosen.length > most) refuse(`${label}最多选择${most}种`)
   const unknown = chosen.find((name) => !options.includes(name))
@@ -80,13 +87,13 @@ export function readDeposit(text: string): string | null {
   return value
 }
 
-function plainText(request: ApiRequest, field: string, label: string, most: number): string {
+function plainText(request: PublishFormFields, field: string, label: string, most: number): string {
   const value = request.text(field).trim()
   if (length(value) > most) refuse(`${label}不能超过${most}个字`)
   return value
 }
 
-function read(request: ApiRequest): SourceInput {
+function read(request: PublishFormFields): SourceInput {
   const goodsName = request.text('goods_name').trim()
   if (!goodsName) refuse('请填写货物名称')
   if (length(goodsName) > 50) refuse('货物名称不能超过50个字')
@@ -133,12 +140,12 @@ function read(request: ApiRequest): SourceInput {
   }
 }
 
-/** The publish form, checked field by field; the first fault answers a failure with its message. */
-export function readPublishForm(request: ApiRequest): SourceInput | Answer<never> {
+/** The publish form, checked field by field; the first fault is refused with its message. */
+export function readPublishForm(request: PublishFormFields): SourceInput | Refusal {
   try {
     return read(request)
   } catch (error) {
-    if (error instanceof FormError) return fail(error.message)
+    if (error instanceof FormError) return refusal(error.message)
     throw error
   }
 }

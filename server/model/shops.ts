@@ -1,7 +1,7 @@
 import type { ShopInfo } from '../../contract'
 import { shopCoordinate } from '../../contract/coordinates'
-import { fail, type Answer } from '../http/route'
 import { prepared, type Db } from '../db/database'
+import { refuse, type Refusal } from '../lib/refusal'
 import { chinaDate, DAY_MS } from '../lib/time'
 import { sendMessage } from './messages'
 
@@ -35,6 +35,12 @@ export interface ShopRow {
 export function findShopOfAccount(db: Db, accountId: number): ShopRow | null {
   const row = prepared(db, 'SELECT * FROM shops WHERE account_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT 1').get(accountId) as ShopRow | undefined
   return row ?? null
+}
+
+/** The live shop of this id when the account keeps it. */
+export function findOwnShop(db: Db, shopId: number, accountId: number): Pick<ShopRow, 'id' | 'account_id'> | null {
+  const row = prepared(db, 'SELECT id, account_id FROM shops WHERE id = ? AND account_id = ? AND deleted_at IS NULL').get(shopId, accountId)
+  return (row as Pick<ShopRow, 'id' | 'account_id'> | undefined) ?? null
 }
 
 /** A live shop by id. */
@@ -163,35 +169,35 @@ const PHONE = /^(?:1[3-9]\d{9}|0\d{2,3}-?\d{7,8}|\d{7,8}|400-?\d{3}-?\d{4})$/
  * The shop's fields checked: which field is wrong, in the form's words, or
  * the input to store. `owns` tells whether a picture path is the keeper's.
  */
-export function readShopInput(db: Db, raw: ShopFieldsInput, owns: (path: string) => boolean): ShopInput | Answer<never> {
+export function readShopInput(db: Db, raw: ShopFieldsInput, owns: (path: string) => boolean): ShopInput | Refusal {
   const name = (raw.name ?? '').trim()
-  if (!name) return fail('请填写店铺名称')
+  if (!name) return refuse('请填写店铺名称')
   const chain = categoryChain(db, joinedList(raw.cat_ids))
-  if (!chain) return fail('店铺分类不正确，请重新选择')
-  if (!chain.length) return fail('请选择店铺分类')
+  if (!chain) return refuse('店铺分类不正确，请重新选择')
+  if (!chain.length) return refuse('请选择店铺分类')
   const contact = (raw.contact ?? '').trim()
-  if (!contact) return fail('请填写联系人')
+  if (!contact) return refuse('请填写联系人')
   const phone = (raw.phone ?? '').trim()
-  if (!phone) return fail('请填写联系电话')
-  if (!PHONE.test(phone)) return fail('联系电话不正确')
+  if (!phone) return refuse('请填写联系电话')
+  if (!PHONE.test(phone)) return refuse('联系电话不正确')
   const area = joinedList(raw.area).map((code) => code.trim())
   const areaValue = joinedList(raw.area_value).map((item) => item.trim())
-  if (!area.length && !areaValue.length) return fail('请选择店铺所在地区')
+  if (!area.length && !areaValue.length) return refuse('请选择店铺所在地区')
   if (area.length !== 3 || !area.every((code) => /^\d{6}$/.test(code)) || areaValue.length !== 3 || areaValue.some((item) => !item || item.length > 30)) {
-    return fail('店铺所在地区不正确，请重新选择')
+    return refuse('店铺所在地区不正确，请重新选择')
   }
   const address = (raw.address ?? '').trim()
   // any finite decimal in range, kept to 6 decimals; 0 and exponent forms are no chosen place
   const latitude = shopCoordinate(raw.latitude, 90)
   const longitude = shopCoordinate(raw.longitude, 180)
-  if (!address || latitude === null || longitude === null) return fail('请在地图上选择详细地址')
+  if (!address || latitude === null || longitude === null) return refuse('请在地图上选择详细地址')
   const pictures: [string, string][] = [
     ['license_img', '营业执照照片'],
     ['other_img', '其他资料照片'],
   ]
   for (const [field, label] of pictures) {
     const path = (raw[field as 'license_img' | 'other_img'] ?? '').trim()
-    if (path && !owns(path)) return fail(`${label}无效，请重新上传`)
+    if (path && !owns(path)) return refuse(`${label}无效，请重新上传`)
   }
   return {
     name,

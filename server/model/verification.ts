@@ -1,5 +1,4 @@
 import type { AuthInfo, RoleId } from '../../contract'
-import { fail, type Answer } from '../http/route'
 import { prepared, type Db } from '../db/database'
 import {
   hasVinShape,
@@ -11,6 +10,7 @@ import {
   isVin,
   normalPlate,
 } from '../../contract/standards'
+import { refuse as refusal, type Refusal } from '../lib/refusal'
 import { chinaDate } from '../lib/time'
 import { findAccount, setAuthInfo, type Account } from './accounts'
 import { sendMessage } from './messages'
@@ -66,10 +66,11 @@ export interface SubmissionInput {
   car_man_address?: string
 }
 
-class Refusal extends Error {}
+/** Thrown while reading a submission; returned as a refusal with its message. */
+class SubmissionFault extends Error {}
 
 const refuse = (msg: string): never => {
-  throw new Refusal(msg)
+  throw new SubmissionFault(msg)
 }
 
 /**
@@ -77,11 +78,11 @@ const refuse = (msg: string): never => {
  * field that is missing or wrong is named, in the form's words. `owns` tells
  * whether a picture path belongs to the account.
  */
-export function readSubmission(role: RoleId, input: SubmissionInput, owns: (path: string) => boolean, now: number): AuthInfo | Answer<never> {
+export function readSubmission(role: RoleId, input: SubmissionInput, owns: (path: string) => boolean, now: number): AuthInfo | Refusal {
   try {
     return submissionRecord(role, input, owns, now)
   } catch (error) {
-    if (error instanceof Refusal) return fail(error.message)
+    if (error instanceof SubmissionFault) return refusal(error.message)
     throw error
   }
 }

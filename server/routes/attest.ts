@@ -1,5 +1,6 @@
 import { userVerify } from '../../contract/api/attest'
-import { Answer, defineRoute, fail, ok } from '../http/route'
+import { defineRoute, fail, ok, refused } from '../http/route'
+import { isRefusal } from '../lib/refusal'
 import { passShop, readShopInput, saveShop, type ShopFieldsInput, type ShopInput } from '../model/shops'
 import { passVerification, pendingVerification, pictureOwner, readSubmission, storeSubmission } from '../model/verification'
 import type { RouteModule } from './module'
@@ -21,11 +22,11 @@ export const attestRoutes: RouteModule = {
         if (pendingVerification(ctx.db, account.id)) return fail('您的认证信息正在审核中，请勿重复提交')
         const owns = pictureOwner(ctx.db, account)
         const record = readSubmission(account.group_id, params, owns, now)
-        if (record instanceof Answer) return record
+        if (isRefusal(record)) return refused(record)
         let shop: ShopInput | null = null
         if (account.group_id === 3) {
           const input = readShopInput(ctx.db, shopFields(params), owns)
-          if (input instanceof Answer) return input
+          if (isRefusal(input)) return refused(input)
           shop = input
         }
         ctx.db.transaction(() => {

@@ -1,16 +1,9 @@
 import { getBannerLists } from '../../contract/api/goods'
-import type { Banner, PageOf } from '../../contract'
 import { defineRoute } from '../http/route'
-import { prepared, type Db } from '../db/database'
 import { escapeHtml } from '../lib/html'
-import { readPaging, type Paging } from '../lib/paging'
+import { readPaging } from '../lib/paging'
+import { listBanners } from '../model/banners'
 import type { RouteModule } from './module'
-
-export function listBanners(db: Db, paging: Paging): PageOf<Banner> {
-  const list = prepared(db, 'SELECT id, img, title FROM banners ORDER BY sort, id LIMIT ? OFFSET ?').all(paging.limit, paging.offset) as Banner[]
-  const count = Number(prepared(db, 'SELECT count(*) FROM banners').pluck().get())
-  return { list, count }
-}
 
 /** The demo banners' pictures, drawn here so that the sandbox needs no image files. */
 const BANNER_ART: Record<string, { title: string; line: string; from: string; to: string }> = {

@@ -1,5 +1,5 @@
 import { quote } from '../../contract/api/drivers'
-import { defineRoute, fail, ok } from '../http/route'
+import { defineRoute, fail, ok, refused } from '../http/route'
 import { addQuote, holdsQuote } from '../model/quotes'
 import { canOpenSource, findSource } from '../model/sources/rows'
 import { unverified } from '../model/verified'
@@ -16,7 +16,7 @@ export const driversRoutes: RouteModule = {
       endpoint: quote,
       handler: ({ ctx, account, text, now }) => {
         const refusal = unverified(account, '报价')
-        if (refusal) return refusal
+        if (refusal) return refused(refusal)
         const goodsId = text('goods_id').trim()
         const source = /^\d{1,15}$/.test(goodsId) ? findSource(ctx.db, Number(goodsId)) : null
         if (!source || !canOpenSource(ctx.db, source, account.id)) return fail('货源不存在或已下架')

@@ -1,6 +1,6 @@
 import { haveRead } from '../../contract/api/supply'
 import { defineRoute, fail, ok } from '../http/route'
-import { prepared } from '../db/database'
+import { markMessageRead } from '../model/messageCentre'
 import { markNoticeRead } from '../model/quoteNotices'
 import type { RouteModule } from './module'
 
@@ -18,9 +18,7 @@ export const messagesRoutes: RouteModule = {
           if (account.group_id === 1 || !markNoticeRead(ctx.db, account.id, params.msg_id)) return fail(GONE)
           return ok(null)
         }
-        const found = prepared(ctx.db, 'SELECT read_at FROM messages WHERE id = ? AND account_id = ?').get(params.msg_id, account.id)
-        if (!found) return fail(GONE)
-        prepared(ctx.db, 'UPDATE messages SET read_at = ? WHERE id = ? AND read_at IS NULL').run(now, params.msg_id)
+        if (!markMessageRead(ctx.db, account.id, params.msg_id, now)) return fail(GONE)
         return ok(null)
       },
     }),

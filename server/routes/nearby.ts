@@ -1,5 +1,5 @@
 import { callShop, getCategoryList, searchShops as searchPath, viewShop } from '../../contract/api/nearby'
-import { defineRoute, fail, type ApiRequest } from '../http/route'
+import { defineRoute, fail, refused, type ApiRequest } from '../http/route'
 import type { ServerContext } from '../context'
 import { sha256 } from '../lib/crypto'
 import { readPaging } from '../lib/paging'
@@ -46,7 +46,7 @@ export const nearbyRoutes: RouteModule = {
       endpoint: searchPath,
       handler: ({ ctx, account, params, now }) => {
         const from = readPosition(params.latitude, params.longitude)
-        if (isRefusal(from)) return fail(from.msg, from.code)
+        if (isRefusal(from)) return refused(from)
         return searchShops(ctx.db, {
           categoryId: params.cat_id === undefined || params.cat_id === '' ? null : params.cat_id,
           keyword: (params.keyword ?? '').trim(),

@@ -1,5 +1,6 @@
 import { publish } from '../../contract/api/owner'
-import { Answer, defineRoute, fail, ok } from '../http/route'
+import { defineRoute, fail, ok, refused } from '../http/route'
+import { isRefusal } from '../lib/refusal'
 import { FORBIDDEN_CODE } from '../http/codes'
 import { readPublishForm } from '../model/publishForm'
 import { findSource, type SourceRow } from '../model/sources/rows'
@@ -16,7 +17,7 @@ export const ownerRoutes: RouteModule = {
       handler: (request) => {
         const { ctx, account, text, now } = request
         const refusal = unverified(account, '发布货源')
-        if (refusal) return refusal
+        if (refusal) return refused(refusal)
 
         let edited: SourceRow | null = null
         const goodsId = text('goods_id').trim()
@@ -28,7 +29,7 @@ export const ownerRoutes: RouteModule = {
         }
 
         const input = readPublishForm(request)
-        if (input instanceof Answer) return input
+        if (isRefusal(input)) return refused(input)
         // A published source waits for the review, unless the sandbox passes every source at once.
         const status = ctx.settings.autoReview ? 2 : 1
         const id = edited ? edited.id : createSource(ctx.db, account.id, input, status, now)

@@ -4,7 +4,7 @@ import { getOrderStatus } from '../../contract/api/order'
 import { authorder, confirm, gopay, type PaymentType } from '../../contract/api/pay'
 import { defineRoute, fail } from '../http/route'
 import type { ServerContext } from '../context'
-import { prepared, type Db } from '../db/database'
+import type { Db } from '../db/database'
 import type { Account } from '../model/accounts'
 import { configValue } from '../model/configs'
 import { extendCertification } from '../model/nearby/certification'
@@ -23,6 +23,8 @@ import {
   type PaymentRow,
   type PaymentTarget,
 } from '../model/payments'
+import { pointBalance } from '../model/points'
+import { findOwnShop } from '../model/shops'
 import { markPaid, unpaidRefusal } from '../model/waybills/payment'
 import { sweepWaybills } from '../model/waybills/platform'
 import { findWaybill } from '../model/waybills/records'
@@ -33,24 +35,10 @@ export const NOTIFY_PATH = '/pay/notify/sandbox'
 /** Where the phone's sandbox payment service pays a signed order. */
 export const GATEWAY_PATH = '/gateway/sandbox/pay'
 
-interface ShopRow {
-  id: number
-  account_id: number
-}
-
-function ownShop(db: Db, shopId: number, accountId: number): ShopRow | null {
-  const row = prepared(db, 'SELECT id, account_id FROM shops WHERE id = ? AND account_id = ? AND deleted_at IS NULL').get(shopId, accountId)
-  return (row as ShopRow | undefined) ?? null
-}
-
 /** The yearly certification fee of a shop, in fen, from the configuration. */
 function shopFeeFen(db: Db): number | null {
   const fee = configValue(db, 'shop.shopCertFee')
   return typeof fee === 'number' || typeof fee === 'string' ? parseFen(String(fee)) : null
-}
-
-function balanceOf(db: Db, accountId: number): number {
-  return Number(prepared(db, 'SELECT point FROM accounts WHERE id = ?').pluck().get(accountId) ?? 0)
 }
 
 /** What the payment of each type pays for, checked again when the gateway confirms. */
@@ -62,7 +50,7 @@ const TARGETS: Record<PaymentType, PaymentTarget> = {
     },
   },
   2: {
-    refusal: (db, payment) => (ownShop(db, payment.target_id, payment.payer_id) ? null : 'shop gone'),
+    refusal: (db, payment) => (findOwnShop(db, payment.target_id, payment.payer_id) ? null : 'shop gone'),
     // the certification year: from the payment, or from the current end when renewing
     settle: (db, payment, now) => {
       extendCertification(db, payment.target_id, now)
@@ -79,7 +67,7 @@ function payable(db: Db, account: Account, type: PaymentType, targetId: number):
     const totalFen = parseFen(row!.msg_money)
     return totalFen === null ? { refusal: '服务费金额有误，请联系客服' } : { totalFen }
   }
-  if (account.group_id === 1 || !ownShop(db, targetId, account.id)) return { refusal: '店铺不存在' }
+  if (account.group_id === 1 || !findOwnShop(db, targetId, account.id)) return { refusal: '店铺不存在' }
   const totalFen = shopFeeFen(db)
   return totalFen === null ? { refusal: '认证费金额有误，请联系客服' } : { totalFen }
 }
@@ -90,7 +78,7 @@ function paymentOrderAnswer(ctx: ServerContext, account: Account, type: PaymentT
   return db.transaction(() => {
     const fee = payable(db, account, type, targetId)
     if ('refusal' in fee) return fail(fee.refusal)
-    const balance = balanceOf(db, account.id)
+    const balance = pointBalance(db, account.id)
     const payment = createPayment(db, { payerId: account.id, type, targetId, totalFen: fee.totalFen, balance, allowDeduct }, now)
     return { order_info: paymentRecord(payment, balance) }
   })()
@@ -99,7 +87,7 @@ function paymentOrderAnswer(ctx: ServerContext, account: Account, type: PaymentT
 /** The payment order `gopay` signs: the newest one the screen showed, unless it no longer fits what is asked now. */
 function orderToSign(db: Db, account: Account, type: PaymentType, targetId: number, totalFen: number, allowDeduct: boolean, now: number): PaymentRow {
   const latest = latestWaitingPayment(db, type, targetId, account.id)
-  const balance = balanceOf(db, account.id)
+  const balance = pointBalance(db, account.id)
   const fits =
     latest &&
     latest.total_fen === totalFen &&

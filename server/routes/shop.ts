@@ -1,6 +1,6 @@
 import { allCategoryList, shopCreate, shopDetail } from '../../contract/api/shop'
 import { FORBIDDEN_CODE } from '../http/codes'
-import { Answer, defineRoute, fail, ok } from '../http/route'
+import { defineRoute, fail, ok, refused } from '../http/route'
 import { isRefusal } from '../lib/refusal'
 import { readPosition } from '../model/nearby/position'
 import { readShopExtras, saveShopExtras, shopPageRecord } from '../model/nearby/shopPage'
@@ -21,7 +21,7 @@ export const shopRoutes: RouteModule = {
         // unreviewed, refused and lapsed shops show to their keepers alone
         if (!shop || !canSeeShop(shop, viewer, now)) return fail('店铺不存在')
         const from = readPosition(params.latitude, params.longitude)
-        if (isRefusal(from)) return fail(from.msg, from.code)
+        if (isRefusal(from)) return refused(from)
         return shopPageRecord(ctx.db, shop, viewer, from, now)
       },
     }),
@@ -35,9 +35,9 @@ export const shopRoutes: RouteModule = {
         const placed = Boolean(params.latitude?.trim() && params.longitude?.trim())
         const fields = own && !placed ? { ...params, latitude: String(own.latitude ?? ''), longitude: String(own.longitude ?? '') } : params
         const input = readShopInput(ctx.db, fields, owns)
-        if (input instanceof Answer) return input
+        if (isRefusal(input)) return refused(input)
         const extras = readShopExtras(params, own ? pictureList(findNearbyShop(ctx.db, own.id)?.imglist ?? '[]') : [], owns)
-        if (isRefusal(extras)) return fail(extras.msg, extras.code)
+        if (isRefusal(extras)) return refused(extras)
         const id = ctx.db.transaction(() => {
           const saved = saveShop(ctx.db, account.id, input, now)
           saveShopExtras(ctx.db, saved.id, extras, now)
