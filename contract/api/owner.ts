@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { endpoint } from '../endpoint'
-import { id, list, own, text } from '../fields'
+import { id, list, optionalAsSent, own, text } from '../fields'
 import { numLike } from '../records'
 import { truckLengths, truckTypes } from '../sourceFields'
 
@@ -18,7 +18,7 @@ export const publish = endpoint({
   login: true,
   roles: [2, 3],
   params: v.object({
-    goods_id: v.optional(v.union([v.literal(''), id()], '货源编号无效')),
+    goods_id: optionalAsSent(v.union([v.literal(''), id()], '货源编号无效')),
     /** three region codes */
     pull_area: listOrJoined(3, 12),
     pull_area_value: listOrJoined(3),

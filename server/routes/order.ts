@@ -44,9 +44,9 @@ export const orderRoutes: RouteModule = {
   routes: [
     defineRoute({
       endpoint: getGoodsOrderList,
-      handler: ({ ctx, account, params, text }) => {
+      handler: ({ ctx, account, params }) => {
         const filter = params.status === '' || params.status === undefined ? 0 : params.status
-        return listWaybills(ctx.db, account, filter, readPaging(text('page'), text('limit')))
+        return listWaybills(ctx.db, account, filter, readPaging(params.page, params.limit))
       },
     }),
     defineRoute({

@@ -13,12 +13,12 @@ export const ownerRoutes: RouteModule = {
     defineRoute({
       endpoint: publish,
       handler: (request) => {
-        const { ctx, account, text, now } = request
+        const { ctx, account, params, now } = request
         const refusal = unverified(account, '发布货源')
         if (refusal) return refusal
 
         let edited: SourceRow | null = null
-        const goodsId = text('goods_id').trim()
+        const goodsId = params.goods_id.trim()
         if (goodsId) {
           edited = /^\d{1,15}$/.test(goodsId) ? findSource(ctx.db, Number(goodsId)) : null
           if (!edited) return fail('货源不存在或已删除')
