@@ -11,12 +11,13 @@ import { registerConsole } from './admin/console'
 import { BODY_TOO_LARGE_CODE, MSG, SERVER_ERROR_CODE } from './http/codes'
 import { envelope, registerApi, sendEnvelope } from './http/dispatch'
 import { API_PREFIX } from './http/prefix'
+import { registerSweeps } from './http/sweeps'
 import type { RequestTimeouts, ServerContext, ServerOptions } from './context'
 import { migrate, openDatabase } from './db/database'
 import { seedIfEmpty } from './db/seed'
 import { DEFAULT_RATE_LIMITS, RateLimiter } from './lib/rateLimit'
 import { registerSecurityHeaders } from './lib/securityHeaders'
-import { ROUTE_MODULES } from './routes'
+import { ROUTE_MODULES, SWEEPS } from './routes'
 import type { TrustProxy } from './settings'
 
 export type { ServerOptions } from './context'
@@ -166,6 +167,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(async (scope) => {
     const routes = ROUTE_MODULES.flatMap((module) => module.routes ?? [])
     registerApi(scope, ctx, [...routes, ...(options.extraRoutes ?? [])])
+    registerSweeps(scope, ctx, SWEEPS)
     for (const module of ROUTE_MODULES) module.register?.(scope, ctx)
     registerConsole(scope, ctx, ADMIN_SECTIONS)
     registerClient(scope, options.staticDir)

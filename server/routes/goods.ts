@@ -1,11 +1,10 @@
 import { getGoodsDetail, getGoodsList, getHomeList } from '../../contract/api/goods'
 import { defineRoute, fail } from '../http/route'
-import { API_PREFIX } from '../http/prefix'
 import { readPaging } from '../lib/paging'
 import { chinaDate } from '../lib/time'
 import { addDays } from '../model/pullTime'
 import { holdsQuote, quoteCount, quotePage } from '../model/quotes'
-import { canOpenSource, expireSources, findSource, listSources, SourceFilter, sourceRecord } from '../model/sources'
+import { canOpenSource, findSource, listSources, SourceFilter, sourceRecord } from '../model/sources'
 import type { RouteModule } from './module'
 
 /** Names joined by ",", as the filters send ticked boxes. */
@@ -81,10 +80,4 @@ export const goodsRoutes: RouteModule = {
       },
     }),
   ],
-  register(app, ctx) {
-    // Loading times pass while nobody publishes: every API and console request first retires the open sources whose time is up.
-    app.addHook('onRequest', async (request) => {
-      if (request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith('/admin')) expireSources(ctx.db, ctx.now())
-    })
-  },
 }

@@ -9,12 +9,11 @@ import {
   getGoodsOrderList,
   pull,
 } from '../../contract/api/order'
-import { API_PREFIX } from '../http/prefix'
 import { defineRoute, fail, ok, type ApiRoute } from '../http/route'
 import { readPaging } from '../lib/paging'
 import type { Account } from '../model/accounts'
 import { drawDispatchNote, NOTE_STATES, noteOrderId, notePath } from '../model/dispatchNote'
-import { findWaybill, hideWaybills, listWaybills, ownWaybill, sweepWaybills, takeStep, waybillRecordOf, type StepName, type StepOutcome } from '../model/waybills'
+import { findWaybill, hideWaybills, listWaybills, ownWaybill, takeStep, waybillRecordOf, type StepName, type StepOutcome } from '../model/waybills'
 import type { RouteModule } from './module'
 
 function answer(outcome: StepOutcome) {
@@ -80,15 +79,6 @@ export const orderRoutes: RouteModule = {
     deleteRoute(deleteOwnerOrder),
   ],
   register(app, ctx) {
-    // Deadlines pass while nobody acts: every API and console request first
-    // retires the unpaid waybills whose time is up (and starts due transports),
-    // before the sources' own expiry runs, so a source given back is judged by its own time.
-    app.addHook('onRequest', async (request) => {
-      if (request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith('/admin')) {
-        sweepWaybills(ctx.db, ctx.now(), ctx.settings.transportDelayMs)
-      }
-    })
-
     app.get<{ Params: { name: string } }>('/notes/:name', async (request, reply) => {
       const id = noteOrderId(ctx.settings.paymentKey, request.params.name)
       const row = id === null ? null : findWaybill(ctx.db, id)
