@@ -168,6 +168,12 @@ export function asSent<TSchema extends Schema>(schema: TSchema) {
   return handedOn(schema, sentText)
 }
 
+/** A value as sent, as a list of texts (one value reads as a list of one): checked by `schema`. */
+/*#__NO_SIDE_EFFECTS__*/
+export function listAsSent<TSchema extends Schema>(schema: TSchema) {
+  return handedOn(schema, sentList)
+}
+
 /** An optional value as sent, as text ('' when absent): checked by `schema`. */
 /*#__NO_SIDE_EFFECTS__*/
 export function optionalAsSent<TSchema extends Schema>(schema: TSchema) {

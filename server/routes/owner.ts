@@ -12,8 +12,7 @@ export const ownerRoutes: RouteModule = {
   routes: [
     defineRoute({
       endpoint: publish,
-      handler: (request) => {
-        const { ctx, account, params, now } = request
+      handler: ({ ctx, account, params, now }) => {
         const refusal = unverified(account, '发布货源')
         if (refusal) return refusal
 
@@ -26,7 +25,7 @@ export const ownerRoutes: RouteModule = {
           if (edited.status === 6) return fail('该货源已选定报价，不能再修改')
         }
 
-        const input = readPublishForm(request)
+        const input = readPublishForm(params, now)
         if (input instanceof Answer) return input
         // A published source waits for the review, unless the sandbox passes every source at once.
         const status = ctx.settings.autoReview ? 2 : 1
