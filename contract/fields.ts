@@ -11,6 +11,8 @@ import * as v from 'valibot'
 /** Control characters other than tab and line breaks never belong in a text. */
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
 
+type Schema = v.GenericSchema<unknown, unknown>
+
 const scalar = v.union([v.string(), v.number()], '须为单个值')
 
 /**
@@ -125,16 +127,73 @@ export function list<const TItem extends v.GenericSchema<unknown, unknown>>(item
   return v.pipe(v.array(item, said || '须为列表'), v.maxLength(max, said || `最多${max}项`))
 }
 
-/** The page fields of every paged list; the server reads what is no positive number as the default, and caps the size. */
+/**
+ * `schema`'s check, handing on the value as the form carried it rather than
+ * `schema`'s reading of it: untrimmed, unconverted, line separators kept.
+ * For a handler that reads the field itself.
+ */
+/*#__NO_SIDE_EFFECTS__*/
+function handedOn<TSchema extends Schema, TOutput>(schema: TSchema, read: (sent: unknown) => TOutput) {
+  const handed: v.GenericSchema<v.InferInput<TSchema>, TOutput, v.InferIssue<TSchema>> = {
+    ...(schema as unknown as v.GenericSchema<v.InferInput<TSchema>, TOutput, v.InferIssue<TSchema>>),
+    get '~standard'() {
+      return { version: 1 as const, vendor: 'valibot' as const, validate: (value: unknown) => this['~run']({ value }, v.getGlobalConfig()) as never }
+    },
+    '~run'(dataset, config) {
+      const sent = dataset.value
+      const checked = schema['~run'](dataset, config)
+      if (checked.typed && !checked.issues) (checked as { value: unknown }).value = read(sent)
+      return checked as never
+    },
+  }
+  return handed
+}
+
+const sentText = (sent: unknown) => String(sent)
+const sentList = (sent: unknown) => (Array.isArray(sent) ? sent.map(String) : [String(sent)])
+
+/**
+ * An absent field reads as the empty value, as one sent empty does; it goes
+ * through the field's check like any value sent, so the field must take it.
+ */
+/*#__NO_SIDE_EFFECTS__*/
+function absentAs<TSchema extends Schema, const TEmpty extends v.InferInput<TSchema>>(schema: TSchema, empty: TEmpty) {
+  if (!v.is(schema, empty)) throw new Error('a field read as sent when absent must take its empty value')
+  return v.optional(schema, empty)
+}
+
+/** One value as sent, as text: checked by `schema`. */
+/*#__NO_SIDE_EFFECTS__*/
+export function asSent<TSchema extends Schema>(schema: TSchema) {
+  return handedOn(schema, sentText)
+}
+
+/** A value as sent, as a list of texts (one value reads as a list of one): checked by `schema`. */
+/*#__NO_SIDE_EFFECTS__*/
+export function listAsSent<TSchema extends Schema>(schema: TSchema) {
+  return handedOn(schema, sentList)
+}
+
+/** An optional value as sent, as text ('' when absent): checked by `schema`. */
+/*#__NO_SIDE_EFFECTS__*/
+export function optionalAsSent<TSchema extends Schema>(schema: TSchema) {
+  return absentAs(handedOn(schema, sentText), '' as v.InferInput<TSchema>)
+}
+
+/** An optional value as sent, as a list of texts (one value reads as a list of one, absent as an empty list): checked by `schema`. */
+/*#__NO_SIDE_EFFECTS__*/
+export function optionalListAsSent<TSchema extends Schema>(schema: TSchema) {
+  return absentAs(handedOn(schema, sentList), [] as v.InferInput<TSchema>)
+}
+
+/** The page fields of every paged list, as sent; the server reads what is no positive number as the default, and caps the size. */
 export const PAGE_FIELDS = {
-  page: v.optional(text(16)),
-  limit: v.optional(text(16)),
+  page: optionalAsSent(text(16)),
+  limit: optionalAsSent(text(16)),
 }
 
 /** A field the client sends whatever the user typed: kept as the text it is. */
 export const anyText = text(2000)
-
-type Schema = v.GenericSchema<unknown, unknown>
 
 /** The parameters that travel as lists: the entries whose schema is a list, optional or not. */
 export function listFieldsOf(entries: Record<string, Schema>): string[] {

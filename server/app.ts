@@ -12,12 +12,13 @@ import { BODY_TOO_LARGE_CODE, MSG, SERVER_ERROR_CODE } from './http/codes'
 import { envelope, registerApi, sendEnvelope } from './http/dispatch'
 import type { ApiRoute } from './http/route'
 import { API_PREFIX } from './http/prefix'
+import { registerSweeps } from './http/sweeps'
 import type { ServerContext } from './context'
 import { migrate, openDatabase } from './db/database'
 import { seedAfterMigrations, seedIfEmpty } from './seed/seed'
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimitSettings } from './lib/rateLimit'
 import { registerSecurityHeaders, type ClientOrigins } from './lib/securityHeaders'
-import { ROUTE_MODULES } from './routes'
+import { ROUTE_MODULES, SWEEPS } from './routes'
 import { DEFAULT_UPDATE_INFO, type TrustProxy } from './settings'
 
 export const DEFAULT_DEMO_PASSWORD = 'korvane123'
@@ -211,6 +212,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(async (scope) => {
     const routes = ROUTE_MODULES.flatMap((module) => module.routes ?? [])
     registerApi(scope, ctx, [...routes, ...(options.extraRoutes ?? [])])
+    registerSweeps(scope, ctx, SWEEPS)
     for (const module of ROUTE_MODULES) module.register?.(scope, ctx)
     registerConsole(scope, ctx, ADMIN_SECTIONS)
     registerClient(scope, options.staticDir)

@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { endpoint } from '../endpoint'
-import { id, list, numberOf, oneOf, own, PAGE_FIELDS, text } from '../fields'
+import { asSent, id, list, numberOf, oneOf, optionalAsSent, optionalListAsSent, own, PAGE_FIELDS, text } from '../fields'
 import { banner, cargoSource, cargoSourceDetail, numLike, quoteRecord } from '../records'
 import { PULL_DAY_NAMES, truckLengths, truckTypes, useCarWay } from '../sourceFields'
 
@@ -27,9 +27,9 @@ export const getHomeList = endpoint({
   offline: true,
   params: v.object({
     ...PAGE_FIELDS,
-    start_area_value: v.optional(areaNames),
-    end_area_value: v.optional(areaNames),
-    field_type: v.optional(v.union([v.literal(''), numberOf([1, 2], '列表类型错误')], own('列表类型错误'))),
+    start_area_value: optionalListAsSent(areaNames),
+    end_area_value: optionalListAsSent(areaNames),
+    field_type: optionalAsSent(v.union([v.literal(''), numberOf([1, 2], '列表类型错误')], own('列表类型错误'))),
   }),
   data: pageOf(cargoSource),
 })
@@ -42,16 +42,16 @@ export const getGoodsList = endpoint({
   params: v.object({
     ...PAGE_FIELDS,
     /** ticked truck lengths' names joined by "," (any of them), three at most */
-    car_length: v.optional(truckLengths),
+    car_length: optionalAsSent(truckLengths),
     /** ticked truck types' names joined by "," (any of them), three at most */
-    car_model: v.optional(truckTypes),
+    car_model: optionalAsSent(truckTypes),
     /** at most one name of the use-car list */
-    use_car_type: v.optional(useCarWay),
+    use_car_type: optionalListAsSent(useCarWay),
     /** a loading day of the filter; empty: any */
     pull_time: v.optional(oneOf(['', ...PULL_DAY_NAMES], '装货时间的筛选条件不正确')),
-    pull_type: v.optional(text(20)),
-    start_area_value: v.optional(areaNames),
-    end_area_value: v.optional(areaNames),
+    pull_type: optionalAsSent(text(20)),
+    start_area_value: optionalListAsSent(areaNames),
+    end_area_value: optionalListAsSent(areaNames),
   }),
   data: pageOf(cargoSource),
 })
@@ -62,7 +62,7 @@ export const getGoodsDetail = endpoint({
   login: true,
   offline: true,
   tokenInsteadOfSecret: true,
-  params: v.object({ ...PAGE_FIELDS, id: id('货源不存在或已下架') }),
+  params: v.object({ ...PAGE_FIELDS, id: asSent(id('货源不存在或已下架')) }),
   data: v.object({ ...cargoSourceDetail.entries, quote: v.pipe(v.array(quoteRecord), v.maxLength(MOST_ITEMS)) }),
 })
 
@@ -77,6 +77,6 @@ export const getBannerLists = endpoint({
 export const getCarInfo = endpoint({
   path: '/car/car/getCarInfo',
   login: false,
-  params: v.object({ type: numberOf([1, 2, 3, 5, 6], '车辆信息类型不正确') }),
+  params: v.object({ type: asSent(numberOf([1, 2, 3, 5, 6], '车辆信息类型不正确')) }),
   data: v.pipe(v.array(v.string()), v.maxLength(MOST_ITEMS)),
 })

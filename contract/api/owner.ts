@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { endpoint } from '../endpoint'
-import { id, list, own, text } from '../fields'
+import { asSent, id, list, listAsSent, optionalAsSent, optionalListAsSent, own, text } from '../fields'
 import { numLike } from '../records'
 import { truckLengths, truckTypes } from '../sourceFields'
 
@@ -18,30 +18,30 @@ export const publish = endpoint({
   login: true,
   roles: [2, 3],
   params: v.object({
-    goods_id: v.optional(v.union([v.literal(''), id()], '货源编号无效')),
+    goods_id: optionalAsSent(v.union([v.literal(''), id()], '货源编号无效')),
     /** three region codes */
-    pull_area: listOrJoined(3, 12),
-    pull_area_value: listOrJoined(3),
-    pull_address: v.optional(text(200)),
-    give_area: listOrJoined(3, 12),
-    give_area_value: listOrJoined(3),
-    give_address: v.optional(text(200)),
-    goods_name: text(100),
+    pull_area: listAsSent(listOrJoined(3, 12)),
+    pull_area_value: listAsSent(listOrJoined(3)),
+    pull_address: optionalAsSent(text(200)),
+    give_area: listAsSent(listOrJoined(3, 12)),
+    give_area_value: listAsSent(listOrJoined(3)),
+    give_address: optionalAsSent(text(200)),
+    goods_name: asSent(text(100)),
     /** [minimum, maximum] in tonnes, as typed */
-    goods_weight: listOrJoined(2, 12),
+    goods_weight: listAsSent(listOrJoined(2, 12)),
     /** ticked truck lengths' names joined by ",", three at most */
-    car_length: v.optional(truckLengths),
+    car_length: optionalAsSent(truckLengths),
     /** ticked truck types' names joined by ",", three at most */
-    car_model: v.optional(truckTypes),
-    use_car_type: v.optional(listOrJoined(1, 20, '用车方式最多选择1种')),
+    car_model: optionalAsSent(truckTypes),
+    use_car_type: optionalListAsSent(listOrJoined(1, 20, '用车方式最多选择1种')),
     /** the loading day and hour as the picker writes them: "2025-03-02 14时" */
-    pull_time: text(30),
-    pull_type: v.optional(text(50)),
-    pay_type: v.optional(text(100)),
-    receipt: v.optional(text(100)),
-    safe: v.optional(text(100)),
-    earnest_money: v.optional(text(20)),
-    remarks: v.optional(text(1000)),
+    pull_time: asSent(text(30)),
+    pull_type: optionalAsSent(text(50)),
+    pay_type: optionalAsSent(text(100)),
+    receipt: optionalAsSent(text(100)),
+    safe: optionalAsSent(text(100)),
+    earnest_money: optionalAsSent(text(20)),
+    remarks: optionalAsSent(text(1000)),
   }),
   data: v.object({ id: numLike, status: numLike }),
 })

@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { endpoint } from '../endpoint'
-import { oneOf, text } from '../fields'
+import { asSent, oneOf, optionalAsSent, text } from '../fields'
 import { SMS_PURPOSES } from '../records'
 
 /**
@@ -18,7 +18,11 @@ export const CAPTCHA_PATH = '/sms/sms/getImgCode'
 export const getVcode = endpoint({
   path: '/sms/sms/getVcode',
   login: 'optional',
-  params: v.object({ type: oneOf(SMS_PURPOSES, '验证码类型错误'), mobile: v.optional(text(20)), img_code: v.optional(text(12)) }),
+  params: v.object({
+    type: asSent(oneOf(SMS_PURPOSES, '验证码类型错误')),
+    mobile: optionalAsSent(text(20)),
+    img_code: optionalAsSent(text(12)),
+  }),
   data: v.pipe(
     v.unknown(),
     v.transform((value) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')),

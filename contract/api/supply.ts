@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { endpoint } from '../endpoint'
-import { id, list, numberOf, oneOf, own, PAGE_FIELDS, text } from '../fields'
+import { id, list, numberOf, oneOf, optionalListAsSent, own, PAGE_FIELDS, text } from '../fields'
 import { cargoSource, numLike, pageOf, textLike } from '../records'
 
 /**
@@ -29,8 +29,8 @@ export const getOwnerGoodsList = endpoint({
     /** empty, or the from-date and the to-date (China days, both included) joined by "," */
     date: v.optional(text(30)),
     status: v.optional(v.union([v.literal(''), oneOf(OWNER_STATUS_FILTERS, '货源状态筛选条件不正确')], own('货源状态筛选条件不正确'))),
-    start_area_value: v.optional(areaNames),
-    end_area_value: v.optional(areaNames),
+    start_area_value: optionalListAsSent(areaNames),
+    end_area_value: optionalListAsSent(areaNames),
   }),
   data: pageOf(cargoSource),
 })

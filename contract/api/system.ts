@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { endpoint, noParams } from '../endpoint'
-import { text } from '../fields'
+import { asSent, text } from '../fields'
 import { remoteConfig, updateInfo } from '../records'
 
 /** The remote configuration. */
@@ -10,7 +10,7 @@ export const getConfig = endpoint({ path: '/index/system/getConfig', login: fals
 export const getConfigs = endpoint({
   path: '/index/system/getConfigs',
   login: false,
-  params: v.object({ fields: text(500) }),
+  params: v.object({ fields: asSent(text(500)) }),
   data: v.record(v.string(), v.unknown()),
 })
 

@@ -26,7 +26,7 @@ const server = useHarness({
     defineRoute({ endpoint: open('/sandbox/test/refuse'), handler: () => fail('不可以', 400) }),
     defineRoute({
       endpoint: endpoint({ path: '/sandbox/test/fields', login: false, params: v.object({ length: v.optional(list(text(10), 5)) }), data: v.unknown() }),
-      handler: ({ text, list }) => ({ name: text('name'), map: text('map'), length: list('length') }),
+      handler: ({ body }) => ({ name: body.name ?? '', map: body.map ?? '', length: body.length ?? [] }),
     }),
     defineRoute({
       endpoint: endpoint({ path: '/sandbox/test/drivers', login: true, roles: [1], params: noParams, data: v.number() }),

@@ -78,17 +78,6 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, routes: re
       ip: request.ip,
       origin: `${request.protocol}://${request.host}`,
       now,
-      text(name) {
-        const value = body[name]
-        // the parameter schema refuses a list where one value goes; a field it does not name reads as its last item
-        if (Array.isArray(value)) return value[value.length - 1] ?? ''
-        return value ?? ''
-      },
-      list(name) {
-        const value = body[name]
-        if (value === undefined) return []
-        return Array.isArray(value) ? value : [value]
-      },
       cookie: (name) => cookieValue(headerText(request, 'cookie'), name),
       setCookie: (header) => void reply.header('set-cookie', header),
     }

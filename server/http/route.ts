@@ -52,10 +52,6 @@ export interface ApiRequest<TParams = unknown> {
   origin: string
   /** the server's time of this request */
   now: number
-  /** a field as text ('' when absent) */
-  text(name: string): string
-  /** a field as a list (a single value reads as a list of one; absent as an empty list) */
-  list(name: string): string[]
   /** a cookie the request carries ('' when absent) */
   cookie(name: string): string
   /** adds a Set-Cookie header to the answer */

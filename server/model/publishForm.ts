@@ -1,3 +1,5 @@
+import type { ParsedParams } from '../../contract'
+import type { publish } from '../../contract/api/owner'
 import { refuse as refusal, type Refusal } from '../lib/refusal'
 import { LOADING_WAYS, TRUCK_LENGTHS, TRUCK_TYPES, USE_WAYS } from './carOptions'
 import { chinaDate } from '../lib/time'
@@ -21,6 +23,11 @@ export interface PublishFormFields {
 
 const length = (text: string) => [...text].length
 
+/** The publish form as sent, checked by its contract entry. */
+export type PublishForm = ParsedParams<typeof publish>
+type Field = keyof PublishForm
+type TextField = { [K in Field]: PublishForm[K] extends string ? K : never }[Field]
+
 /** The loading days the form's picker offers: today and the days after it, this many in all. */
 export const LOADING_DAYS = 60
 
@@ -28,29 +35,30 @@ export const LOADING_DAYS = 60
  * A list field as sent: a list, or (an edit sends some loaded texts back
  * unchanged) one text of items joined by ",".
  */
-function items(request: PublishFormFields, name: string): string[] {
-  const list = request.list(name)
+function items(form: PublishForm, name: Field): string[] {
+  const value = form[name]
+  const list = typeof value === 'string' ? [value] : value
   const joined = list.length === 1 && list[0].includes(',') ? list[0].split(',') : list
   return joined.map((item) => item.trim())
 }
 
 /** Names joined by "," (or sent as a list), without blanks and repeats. */
-function names(request: PublishFormFields, name: string): string[] {
+function names(form: PublishForm, name: Field): string[] {
   const out: string[] = []
-  for (const item of items(request, name)) if (item && !out.includes(item)) out.push(item)
+  for (const item of items(form, name)) if (item && !out.includes(item)) out.push(item)
   return out
 }
 
-function area(request: PublishFormFields, end: 'pull' | 'give', label: string): Area {
-  const codes = items(request, `${end}_area`)
-  const regionNames = items(request, `${end}_area_value`)
+function area(form: PublishForm, end: 'pull' | 'give', label: string): Area {
+  const codes = items(form, `${end}_area`)
+  const regionNames = items(form, `${end}_area_value`)
   if (!codes.some(Boolean) && !regionNames.some(Boolean)) refuse(`请选择${label}`)
   if (codes.length !== 3 || regionNames.length !== 3) refuse(`${label}须选到省、市、区三级`)
   // the names are those of the codes: a name the codes do not give is refused, not stored
   const named = placeNames(codes)
   if (!named) refuse(`${label}的地区编码不正确`)
   if (named.some((name, i) => name !== regionNames[i])) refuse(`${label}的地区名称与地区编码不符`)
-  const address = request.text(`${end}_address`).trim()
+  const address = form[`${end}_address`].trim()
   if (length(address) > 100) refuse(`${label}的详细地址不能超过100个字`)
   return { codes: codes as Area['codes'], names: named, address }
 }
@@ -60,8 +68,8 @@ const WEIGHT = /^\d+(\.\d{1,3})?$/
 export const MAX_TONNES = 9999
 
 /** The two weights as typed ("020" and "1.50" stay as they are). */
-function weight(request: PublishFormFields): [string, string] {
-  const values = items(request, 'goods_weight')
+function weight(form: PublishForm): [string, string] {
+  const values = items(form, 'goods_weight')
   if (!values.some(Boolean)) refuse('请填写货物重量')
   if (values.length !== 2 || !values.every((value) => WEIGHT.test(value))) refuse('货物重量须填写最小和最大吨数（数字）')
   const [min, max] = values.map(Number)
@@ -71,8 +79,8 @@ function weight(request: PublishFormFields): [string, string] {
   return [values[0], values[1]]
 }
 
-function choices(request: PublishFormFields, field: string, label: string, options: readonly string[], most: number): string[] {
-  const chosen = names(request, field)
+function choices(form: PublishForm, field: Field, label: string, options: readonly string[], most: number): string[] {
+  const chosen = names(form, field)
   if (chosen.length > most) refuse(`${label}最多选择${most}种`)
   const unknown = chosen.find((name) => !options.includes(name))
   if (unknown) refuse(`${label}“${unknown}”不在可选范围内`)
@@ -87,37 +95,37 @@ export function readDeposit(text: string): string | null {
   return value
 }
 
-function plainText(request: PublishFormFields, field: string, label: string, most: number): string {
-  const value = request.text(field).trim()
+function plainText(form: PublishForm, field: TextField, label: string, most: number): string {
+  const value = form[field].trim()
   if (length(value) > most) refuse(`${label}不能超过${most}个字`)
   return value
 }
 
-function read(request: PublishFormFields): SourceInput {
-  const goodsName = request.text('goods_name').trim()
+function read(form: PublishForm, now: number): SourceInput {
+  const goodsName = form.goods_name.trim()
   if (!goodsName) refuse('请填写货物名称')
   if (length(goodsName) > 50) refuse('货物名称不能超过50个字')
 
-  const pull = area(request, 'pull', '装货地')
-  const give = area(request, 'give', '卸货地')
-  const goodsWeight = weight(request)
+  const pull = area(form, 'pull', '装货地')
+  const give = area(form, 'give', '卸货地')
+  const goodsWeight = weight(form)
 
-  const carModel = choices(request, 'car_model', '车型', TRUCK_TYPES, 3)
+  const carModel = choices(form, 'car_model', '车型', TRUCK_TYPES, 3)
   if (!carModel.length) refuse('请选择车型')
-  const carLength = choices(request, 'car_length', '车长', TRUCK_LENGTHS, 3)
-  const useCarType = choices(request, 'use_car_type', '用车方式', USE_WAYS, 1)
+  const carLength = choices(form, 'car_length', '车长', TRUCK_LENGTHS, 3)
+  const useCarType = choices(form, 'use_car_type', '用车方式', USE_WAYS, 1)
 
-  const pullTime = request.text('pull_time').trim()
+  const pullTime = form.pull_time.trim()
   if (!pullTime) refuse('请选择装货时间')
-  const window = readLoadingWindow(pullTime, request.now)
+  const window = readLoadingWindow(pullTime, now)
   if (!window) refuse('装货时间格式不正确')
-  if (window.until <= request.now) refuse('装货时间已过，请重新选择')
-  if (window.day > addDays(chinaDate(request.now), LOADING_DAYS - 1)) refuse(`装货时间只能选择${LOADING_DAYS}天以内`)
+  if (window.until <= now) refuse('装货时间已过，请重新选择')
+  if (window.day > addDays(chinaDate(now), LOADING_DAYS - 1)) refuse(`装货时间只能选择${LOADING_DAYS}天以内`)
 
-  const pullType = request.text('pull_type').trim()
+  const pullType = form.pull_type.trim()
   if (pullType && !LOADING_WAYS.includes(pullType)) refuse(`装卸方式“${pullType}”不在可选范围内`)
 
-  const deposit = readDeposit(request.text('earnest_money'))
+  const deposit = readDeposit(form.earnest_money)
   if (deposit === null) refuse('定金只能是0-1000元的数字')
 
   return {
@@ -132,18 +140,18 @@ function read(request: PublishFormFields): SourceInput {
     pull_day: window.day,
     pull_until: window.until,
     pull_type: pullType,
-    pay_type: plainText(request, 'pay_type', '付款方式', 50),
-    receipt: plainText(request, 'receipt', '回单要求', 50),
-    safe: plainText(request, 'safe', '保险要求', 50),
+    pay_type: plainText(form, 'pay_type', '付款方式', 50),
+    receipt: plainText(form, 'receipt', '回单要求', 50),
+    safe: plainText(form, 'safe', '保险要求', 50),
     earnest_money: deposit,
-    remarks: plainText(request, 'remarks', '备注', 500),
+    remarks: plainText(form, 'remarks', '备注', 500),
   }
 }
 
 /** The publish form, checked field by field; the first fault is refused with its message. */
-export function readPublishForm(request: PublishFormFields): SourceInput | Refusal {
+export function readPublishForm(form: PublishForm, now: number): SourceInput | Refusal {
   try {
-    return read(request)
+    return read(form, now)
   } catch (error) {
     if (error instanceof FormError) return refusal(error.message)
     throw error

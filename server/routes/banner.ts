@@ -31,7 +31,7 @@ export const bannerRoutes: RouteModule = {
   routes: [
     defineRoute({
       endpoint: getBannerLists,
-      handler: ({ ctx, text }) => listBanners(ctx.db, readPaging(text('page'), text('limit'))),
+      handler: ({ ctx, params }) => listBanners(ctx.db, readPaging(params.page, params.limit)),
     }),
   ],
   register(app) {

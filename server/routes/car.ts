@@ -8,8 +8,8 @@ export const carRoutes: RouteModule = {
   routes: [
     defineRoute({
       endpoint: getCarInfo,
-      handler: ({ text }) => {
-        const type = text('type').trim()
+      handler: ({ params }) => {
+        const type = params.type.trim()
         if (!/^\d$/.test(type) || !isCarOptionType(Number(type))) return fail('车辆信息类型不正确')
         return [...CAR_OPTIONS[Number(type) as keyof typeof CAR_OPTIONS]]
       },

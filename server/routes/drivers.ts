@@ -14,17 +14,17 @@ export const driversRoutes: RouteModule = {
   routes: [
     defineRoute({
       endpoint: quote,
-      handler: ({ ctx, account, text, now }) => {
+      handler: ({ ctx, account, params, now }) => {
         const refusal = unverified(account, '报价')
         if (refusal) return refused(refusal)
-        const goodsId = text('goods_id').trim()
+        const goodsId = params.goods_id.trim()
         const source = /^\d{1,15}$/.test(goodsId) ? findSource(ctx.db, Number(goodsId)) : null
         if (!source || !canOpenSource(ctx.db, source, account.id)) return fail('货源不存在或已下架')
         if (source.status !== 2) return fail('该货源当前不接受报价')
 
-        const type = text('type').trim()
+        const type = params.type.trim()
         if (type !== '1' && type !== '2') return fail('请选择报价单位：元/吨或元/趟')
-        const money = text('money').trim()
+        const money = params.money.trim()
         if (!money) return fail('报价不能为空')
         if (!MONEY.test(money) || Number(money) <= 0) return fail('报价须为大于0的金额，最多两位小数')
 

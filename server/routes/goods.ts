@@ -1,13 +1,11 @@
 import { getGoodsDetail, getGoodsList, getHomeList } from '../../contract/api/goods'
 import { defineRoute, fail } from '../http/route'
-import { API_PREFIX } from '../http/prefix'
 import { readPaging } from '../lib/paging'
 import { chinaDate } from '../lib/time'
 import { addDays } from '../model/pullTime'
 import { holdsQuote, quoteCount, quotePage } from '../model/quotes'
 import { listSources, SourceFilter } from '../model/sources/queries'
 import { canOpenSource, findSource, sourceRecord } from '../model/sources/rows'
-import { expireSources } from '../model/sources/writes'
 import type { RouteModule } from './module'
 
 /** Names joined by ",", as the filters send ticked boxes. */
@@ -27,32 +25,32 @@ export const goodsRoutes: RouteModule = {
   routes: [
     defineRoute({
       endpoint: getHomeList,
-      handler: ({ ctx, account, text, list }) => {
-        const paging = readPaging(text('page'), text('limit'))
+      handler: ({ ctx, account, params }) => {
+        const paging = readPaging(params.page, params.limit)
         const filter = new SourceFilter()
         if (account.group_id !== 1) {
           // shippers and merchants: every source of their own, whatever its state
           return listSources(ctx.db, filter.owner(account.id), paging)
         }
-        const kind = text('field_type').trim() || '1'
+        const kind = params.field_type.trim() || '1'
         if (kind !== '1' && kind !== '2') return fail('列表类型错误')
         // 1: open sources loading in the phone's area; 2: open sources from the chosen start to the chosen destination
-        filter.status(2).area('pull', list('start_area_value'))
-        if (kind === '2') filter.area('give', list('end_area_value'))
+        filter.status(2).area('pull', params.start_area_value)
+        if (kind === '2') filter.area('give', params.end_area_value)
         return listSources(ctx.db, filter, paging)
       },
     }),
     defineRoute({
       endpoint: getGoodsList,
-      handler: ({ ctx, params, text, list, now }) => {
+      handler: ({ ctx, params, now }) => {
         const filter = new SourceFilter()
           .status(2)
-          .area('pull', list('start_area_value'))
-          .area('give', list('end_area_value'))
-          .anyName('car_length', joinedNames(text('car_length')))
-          .anyName('car_model', joinedNames(text('car_model')))
-          .oneOf('use_car_type', list('use_car_type'))
-          .oneOf('pull_type', [text('pull_type')])
+          .area('pull', params.start_area_value)
+          .area('give', params.end_area_value)
+          .anyName('car_length', joinedNames(params.car_length))
+          .anyName('car_model', joinedNames(params.car_model))
+          .oneOf('use_car_type', params.use_car_type)
+          .oneOf('pull_type', [params.pull_type])
         // the contract lets only the filter's loading days through
         const day = params.pull_time ?? ''
         if (day && day !== '不限时间') {
@@ -61,18 +59,18 @@ export const goodsRoutes: RouteModule = {
           else if (day === '明天') filter.pullDay('=', tomorrow)
           else filter.pullDay('>', tomorrow)
         }
-        return listSources(ctx.db, filter, readPaging(text('page'), text('limit')))
+        return listSources(ctx.db, filter, readPaging(params.page, params.limit))
       },
     }),
     defineRoute({
       // the map screen asks for the route directly, with its login token and no secret (see the contract entry)
       endpoint: getGoodsDetail,
-      handler: ({ ctx, account, text }) => {
-        const id = sourceId(text('id'))
+      handler: ({ ctx, account, params }) => {
+        const id = sourceId(params.id)
         const source = id === null ? null : findSource(ctx.db, id)
         if (!source || !canOpenSource(ctx.db, source, account.id)) return fail('货源不存在或已下架')
         const record = sourceRecord(ctx.db, source.id)!
-        const paging = readPaging(text('page'), text('limit'))
+        const paging = readPaging(params.page, params.limit)
         const isOwner = source.owner_id === account.id
         return {
           ...record,
@@ -83,10 +81,4 @@ export const goodsRoutes: RouteModule = {
       },
     }),
   ],
-  register(app, ctx) {
-    // Loading times pass while nobody publishes: every API and console request first retires the open sources whose time is up.
-    app.addHook('onRequest', async (request) => {
-      if (request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith('/admin')) expireSources(ctx.db, ctx.now())
-    })
-  },
 }

@@ -1,3 +1,6 @@
+import type { Sweep } from '../http/sweeps'
+import { expireSources } from '../model/sources/writes'
+import { sweepWaybills } from '../model/waybills/platform'
 import { aboutRoutes } from './about'
 import { attachmentRoutes } from './attachment'
 import { attestRoutes } from './attest'
@@ -25,8 +28,17 @@ import { supplyRoutes } from './supply'
 import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
-/**
- * Every group of paths the sandbox answers. Their request hooks run in this
- * order: the waybills' deadlines (order) before the sources' expiry (goods).
- */
+/** Every group of paths the sandbox answers. */
 export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, messagesRoutes, payRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes, nearbyRoutes, messageCentreRoutes, newsRoutes, pointsRoutes, feedbackRoutes]
+
+/**
+ * What falls due with time alone, run before every API and console request
+ * in this order: the waybills' deadlines (and due transports) first, since an
+ * unpaid waybill that times out gives its source back, and the sources'
+ * expiry after it then retires, in the same request, a source whose loading
+ * time has passed.
+ */
+export const SWEEPS: readonly Sweep[] = [
+  (ctx) => sweepWaybills(ctx.db, ctx.now(), ctx.settings.transportDelayMs),
+  (ctx) => expireSources(ctx.db, ctx.now()),
+]

@@ -10,9 +10,9 @@ export const integralRoutes: RouteModule = {
   routes: [
     defineRoute({
       endpoint: addIntegral,
-      handler: ({ ctx, account, text, now }) => {
-        const type = text('target_type').trim()
-        const target = text('target_id').trim()
+      handler: ({ ctx, account, params, now }) => {
+        const type = params.target_type.trim()
+        const target = params.target_id.trim()
         let targetId = 0
         if (type === 'goods') {
           const source = /^\d{1,15}$/.test(target) ? findSource(ctx.db, Number(target)) : null

@@ -10,7 +10,7 @@ export const messageCentreRoutes: RouteModule = {
   routes: [
     defineRoute({
       endpoint: getMessagesList,
-      handler: ({ ctx, account, text }) => listMessages(ctx.db, account.id, readPaging(text('page'), text('limit'))),
+      handler: ({ ctx, account, params }) => listMessages(ctx.db, account.id, readPaging(params.page, params.limit)),
     }),
   ],
 }

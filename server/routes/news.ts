@@ -10,7 +10,7 @@ export const newsRoutes: RouteModule = {
   routes: [
     defineRoute({
       endpoint: getNewsList,
-      handler: ({ ctx, account, text }) => listPublishedNews(ctx.db, account?.id ?? null, readPaging(text('page'), text('limit'))),
+      handler: ({ ctx, account, params }) => listPublishedNews(ctx.db, account?.id ?? null, readPaging(params.page, params.limit)),
     }),
     defineRoute({
       endpoint: getNewsDetail,

@@ -9,12 +9,10 @@ import {
   getGoodsOrderList,
   pull,
 } from '../../contract/api/order'
-import { API_PREFIX } from '../http/prefix'
 import { defineRoute, fail, ok, type ApiRoute } from '../http/route'
 import { readPaging } from '../lib/paging'
 import type { Account } from '../model/accounts'
 import { drawDispatchNote, NOTE_STATES, noteOrderId, notePath } from '../model/dispatchNote'
-import { sweepWaybills } from '../model/waybills/platform'
 import { findWaybill, listWaybills, ownWaybill, waybillRecordOf } from '../model/waybills/records'
 import { hideWaybills, takeStep, type StepName, type StepOutcome } from '../model/waybills/steps'
 import type { RouteModule } from './module'
@@ -46,9 +44,9 @@ export const orderRoutes: RouteModule = {
   routes: [
     defineRoute({
       endpoint: getGoodsOrderList,
-      handler: ({ ctx, account, params, text }) => {
+      handler: ({ ctx, account, params }) => {
         const filter = params.status === '' || params.status === undefined ? 0 : params.status
-        return listWaybills(ctx.db, account, filter, readPaging(text('page'), text('limit')))
+        return listWaybills(ctx.db, account, filter, readPaging(params.page, params.limit))
       },
     }),
     defineRoute({
@@ -82,15 +80,6 @@ export const orderRoutes: RouteModule = {
     deleteRoute(deleteOwnerOrder),
   ],
   register(app, ctx) {
-    // Deadlines pass while nobody acts: every API and console request first
-    // retires the unpaid waybills whose time is up (and starts due transports),
-    // before the sources' own expiry runs, so a source given back is judged by its own time.
-    app.addHook('onRequest', async (request) => {
-      if (request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith('/admin')) {
-        sweepWaybills(ctx.db, ctx.now(), ctx.settings.transportDelayMs)
-      }
-    })
-
     app.get<{ Params: { name: string } }>('/notes/:name', async (request, reply) => {
       const id = noteOrderId(ctx.settings.paymentKey, request.params.name)
       const row = id === null ? null : findWaybill(ctx.db, id)

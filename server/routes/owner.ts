@@ -14,13 +14,12 @@ export const ownerRoutes: RouteModule = {
   routes: [
     defineRoute({
       endpoint: publish,
-      handler: (request) => {
-        const { ctx, account, text, now } = request
+      handler: ({ ctx, account, params, now }) => {
         const refusal = unverified(account, '发布货源')
         if (refusal) return refused(refusal)
 
         let edited: SourceRow | null = null
-        const goodsId = text('goods_id').trim()
+        const goodsId = params.goods_id.trim()
         if (goodsId) {
           edited = /^\d{1,15}$/.test(goodsId) ? findSource(ctx.db, Number(goodsId)) : null
           if (!edited) return fail('货源不存在或已删除')
@@ -28,7 +27,7 @@ export const ownerRoutes: RouteModule = {
           if (edited.status === 6) return fail('该货源已选定报价，不能再修改')
         }
 
-        const input = readPublishForm(request)
+        const input = readPublishForm(params, now)
         if (isRefusal(input)) return refused(input)
         // A published source waits for the review, unless the sandbox passes every source at once.
         const status = ctx.settings.autoReview ? 2 : 1

@@ -41,7 +41,7 @@ export const pointsRoutes: RouteModule = {
   routes: [
     defineRoute({
       endpoint: getIntegralList,
-      handler: ({ ctx, account, text }) => pointsSummary(ctx.db, account, readPaging(text('page'), text('limit'))),
+      handler: ({ ctx, account, params }) => pointsSummary(ctx.db, account, readPaging(params.page, params.limit)),
     }),
     defineRoute({
       endpoint: qrcode,

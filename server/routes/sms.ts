@@ -18,10 +18,10 @@ export const smsRoutes: RouteModule = {
     defineRoute({
       // The number change sends to the logged-in account's number; the other purposes need no login.
       endpoint: getVcode,
-      handler: ({ ctx, text, account, ip, now }) => {
-        const purpose = text('type')
+      handler: ({ ctx, params, account, ip, now }) => {
+        const purpose = params.type
         if (!isSmsPurpose(purpose)) return fail('验证码类型错误')
-        const mobile = requireMobile(text('mobile'), purpose === 'reg' ? isMobileNumber : isMobile)
+        const mobile = requireMobile(params.mobile, purpose === 'reg' ? isMobileNumber : isMobile)
         if (purpose === 'mobile') {
           if (!account) return fail(MSG.expired, EXPIRED_TOKEN_CODE)
           if (account.mobile !== mobile) return fail('验证码只能发送到当前账号的手机号')
@@ -39,7 +39,7 @@ export const smsRoutes: RouteModule = {
         refuseWhenLimited(ctx.limiter, mobileAddressKey, limits.smsPerMobileAddress, '该手机号今日获取验证码次数过多')
         refuseWhenLimited(ctx.limiter, addressKey, limits.smsPerAddress, '获取验证码过于频繁')
 
-        const answer = text('img_code')
+        const answer = params.img_code
         if (!answer.trim()) return fail('请输入图形验证码')
         const captcha = useCaptcha(ctx.db, mobile, ip, answer, now)
         if (captcha === 'expired') return fail('图形验证码已失效，请点击图片刷新')

@@ -26,13 +26,13 @@ export const supplyRoutes: RouteModule = {
   routes: [
     defineRoute({
       endpoint: getOwnerGoodsList,
-      handler: ({ ctx, account, params, text, list }) => {
-        const filter = new SourceFilter().owner(account.id).area('pull', list('start_area_value')).area('give', list('end_area_value'))
+      handler: ({ ctx, account, params }) => {
+        const filter = new SourceFilter().owner(account.id).area('pull', params.start_area_value).area('give', params.end_area_value)
         ownerStatusFilter(filter, params.status ?? '')
         const period = readPeriod(params.date ?? '')
         if (period && 'refused' in period) return fail(period.refused)
         if (period) filter.add('g.published_at >= ? AND g.published_at < ?', period.from, period.until)
-        return listSources(ctx.db, filter, readPaging(text('page'), text('limit')))
+        return listSources(ctx.db, filter, readPaging(params.page, params.limit))
       },
     }),
     defineRoute({
@@ -56,12 +56,12 @@ export const supplyRoutes: RouteModule = {
     }),
     defineRoute({
       endpoint: getOwnerQuoteLists,
-      handler: ({ ctx, account, text }) => ownerQuoteNotices(ctx.db, account.id, readPaging(text('page'), text('limit'))),
+      handler: ({ ctx, account, params }) => ownerQuoteNotices(ctx.db, account.id, readPaging(params.page, params.limit)),
     }),
     defineRoute({
       endpoint: getDriverQuoteLists,
-      handler: ({ ctx, account, text }) => {
-        const paging = readPaging(text('page'), text('limit'))
+      handler: ({ ctx, account, params }) => {
+        const paging = readPaging(params.page, params.limit)
         return ctx.db.transaction(() => {
           const page = driverQuotes(ctx.db, account.id, paging)
           // the driver has opened "我的报价": the changes shown are seen

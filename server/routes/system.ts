@@ -16,9 +16,9 @@ export const systemRoutes: RouteModule = {
     }),
     defineRoute({
       endpoint: getConfigs,
-      handler: ({ ctx, text }) => {
+      handler: ({ ctx, params }) => {
         const answer: Record<string, unknown> = {}
-        for (const field of text('fields').split(',')) {
+        for (const field of params.fields.split(',')) {
           const name = field.trim()
           if (!DOTTED_FIELD.test(name)) continue
           const value = configValue(ctx.db, name)
