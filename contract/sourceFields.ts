@@ -31,3 +31,12 @@ export const truckLengths = joinedNames(MOST_TICKED, `车长最多选择${MOST_T
 export const truckTypes = joinedNames(MOST_TICKED, `车型最多选择${MOST_TICKED}种`)
 /** The way of using the truck: a list of one name at most. */
 export const useCarWay = list(text(20), 1, '用车方式最多选择1种')
+
+/**
+ * A truck length as shown, with "米" once: the lengths the options offer
+ * carry it ("9.6米"), older records hold the bare digits ("9.6").
+ */
+export function lengthText(length: string | number | null | undefined): string {
+  const value = String(length ?? '').trim()
+  return value === '' || value.endsWith('米') ? value : `${value}米`
+}

@@ -64,19 +64,24 @@ export async function main(
     if (!isServiceFee(fee)) throw new Error(`KORVANE_SERVICE_FEE is no amount in yuan: ${fee}`)
     setServiceFee(app.korvane.db, fee)
   }
-  const port = Number(env.PORT || 8080)
-  const address = await app.listen({ host: '127.0.0.1', port })
-  console.log(`Korvane sandbox: ${address}/`)
-  console.log(`review console:  ${address}/admin (user admin)`)
-
+  // The handlers stand before the address is printed: whoever reads it may signal at once, and a signal
+  // without a handler ends the process by its default action, not with exit 0. A signal that comes again
+  // while the server closes changes nothing.
+  let closing = false
   const stop = () => {
+    if (closing) return
+    closing = true
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     )
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  const port = Number(env.PORT || 8080)
+  const address = await app.listen({ host: '127.0.0.1', port })
+  console.log(`Korvane sandbox: ${address}/`)
+  console.log(`review console:  ${address}/admin (user admin)`)
   return app
 }
 

@@ -57,3 +57,13 @@ describe('the dispatch note’s values', () => {
     for (let i = 1; i < ys.length; i++) expect(ys[i] - ys[i - 1]).toBeGreaterThanOrEqual(64)
   })
 })
+
+describe('the dispatch note’s vehicle row', () => {
+  it.each(['9.6', '9.6米'])('reads one "米" whether the length is stored as %s', (length) => {
+    const record = waybill('官渡物流园8号')
+    ;(record as unknown as { driver_info: { car_length: string } }).driver_info.car_length = length
+    const svg = drawDispatchNote(record, 0)
+    expect(svg).toContain('厢式 / 9.6米 / 18吨')
+    expect(svg).not.toContain('米米')
+  })
+})

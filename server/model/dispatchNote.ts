@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import { lengthText } from '../../contract/sourceFields'
 import { escapeHtml } from '../lib/html'
 import { chinaDateTime } from '../lib/time'
 import type { WaybillRecordOut } from './waybills/records'
@@ -114,7 +115,7 @@ export function drawDispatchNote(record: WaybillRecordOut, now: number): string 
     ['货主', `${owner.true_name ?? ''}  ${owner.mobile ?? ''}`],
     ['车主', `${driver.true_name ?? ''}  ${driver.mobile ?? ''}`],
     ['车牌号码', `${driver.car_number ?? ''} ${driver.car_number_type ?? ''}`.trim()],
-    ['车辆', [driver.car_type, driver.car_length && `${driver.car_length}米`, driver.car_weight !== '' && driver.car_weight !== undefined ? `${driver.car_weight}吨` : ''].filter(Boolean).join(' / ')],
+    ['车辆', [driver.car_type, lengthText(driver.car_length), driver.car_weight !== '' && driver.car_weight !== undefined ? `${driver.car_weight}吨` : ''].filter(Boolean).join(' / ')],
     ['下单时间', record.create_time],
   ]
   const top = 150

@@ -114,6 +114,15 @@ describe('the detail by state and side', () => {
   })
 })
 
+describe("the driver's vehicle line", () => {
+  it.each(['9.6', '9.6米'])('reads one "米" whether the length is stored as %s', async (length) => {
+    const record = waybillOf(7, { status: 2 })
+    const driver = (record as unknown as { driver_info: Record<string, unknown> }).driver_info
+    await open(SHIPPER_USER, { ...record, driver_info: { ...driver, car_length: length } } as WaybillRecord)
+    expect(text('.order-detail__car-line')).toBe(`${driver.car_type} / 9.6米 / ${driver.car_weight}吨`)
+  })
+})
+
 describe('the payment countdown', () => {
   it('sets no countdown once the deadline has passed while the server still says 1', async () => {
     await open(DRIVER_USER, waybillOf(7, { status: 1, create_time: chinaText(Date.now() - 31 * 60_000) }))
