@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { encodeForm, type Envelope, type FormData, type UserRecord } from '../contract'
 import { chinaDate, DAY_MS } from '../server/lib/time'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { openPicker } from './support/settled'
 
 /**
  * The message centre and the invitation: a source passed in the console
@@ -199,9 +200,7 @@ describe('feedback', () => {
     const form = topPage(page)
 
     await form.locator('.feedback__row').click()
-    const picker = page.locator('.g-picker:visible')
-    await picker.waitFor()
-    await page.waitForTimeout(400)
+    const picker = await openPicker(page)
     await picker.locator('.g-picker__confirm').click()
     await expect.poll(() => form.locator('.feedback__kind').textContent()).toBe('申诉解冻')
     await form.locator('textarea[name="content"]').fill('账号被冻结，请帮忙解冻')
