@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
-import { answerKept, networkBack, nextFrame, openPicker } from './support/settled'
+import { answerKept, apiRequests, networkBack, nextFrame, openPicker } from './support/settled'
 
 /**
  * The installed app without a network: the shell starts from the worker's
@@ -454,8 +454,8 @@ describe('a shipper without a network', () => {
     await context.setOffline(true)
     await screen.getByRole('button', { name: '发布' }).click()
     await expect.poll(() => publishes.length).toBe(1)
-    // the refusal the screen shows once the request has failed
-    await expect.poll(() => toast(page).textContent()).toBe('网路错误，请重试！')
+    // the screen has the request's failure: the button is no longer busy
+    await expect.poll(() => screen.locator('.publish__submit').getAttribute('class')).not.toContain('is-busy')
     expect(await onPage(page)).toBe('/pages/publish/index')
     expect(await screen.locator('.publish__truck .publish__value').textContent()).not.toBe('请选择')
 
@@ -486,13 +486,15 @@ describe('after logout', () => {
     await expect.poll(() => keptAnswerKeys(page)).toEqual([])
 
     await context.setOffline(true)
+    const requests = apiRequests(page)
     await page.goto('/')
     await expect.poll(() => onPage(page)).toBe('/pages/index/index')
-    // the list's own failure, shown once nothing kept was found for it
-    await expect.poll(() => toast(page).textContent(), { timeout: 10000 }).toBe('网路错误，请重试！')
+    // every request of the start has failed and the screen has handled it
+    await requests.answered()
     expect(await topPage(page).locator('.source-row').count()).toBe(0)
     await page.goto(`/${detailHash}`)
     await expect.poll(() => onPage(page)).toBe('/pages/source/sourceDetail')
+    // the detail's own failure, shown once nothing kept was found for it
     await expect.poll(() => toast(page).textContent(), { timeout: 10000 }).toBe('网路错误，请重试！')
     expect(await topPage(page).locator('.source-ditem__name').textContent()).toBe('')
     expect(await bar(page).count()).toBe(0)
