@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { apiRequests, idle } from './support/settled'
 
 interface Outbox {
   captcha: string | null
@@ -126,7 +127,8 @@ describe('logging in as the demo accounts', () => {
     const answered = page.waitForResponse((r) => r.url().includes('/user/auth/dosth'))
     await logIn(page, '13800000002', 'not-the-password')
     expect((await (await answered).json()).code).not.toBe(200)
-    await page.waitForTimeout(300)
+    // the screen has handled the refusal
+    await idle(page)
     expect(await onPage(page)).toBe('/pages/login/index')
     expect(await stored(page, 'token')).toBeFalsy()
     await context.close()
@@ -152,9 +154,11 @@ describe('a first visit', () => {
   it('goes to the login screen without "登录已过期，请重新登录"', async () => {
     const { page, context } = await openPhone(sandbox)
     await recordToasts(context)
+    const requests = apiRequests(page)
     await page.goto('/')
     await expect.poll(() => onPage(page), { timeout: 10000 }).toBe('/pages/login/index')
-    await page.waitForTimeout(500)
+    // every answer the start asked for has come and been handled
+    await requests.answered()
     expect(await toastsSeen(page)).not.toContain('登录已过期，请重新登录')
     await context.close()
   })

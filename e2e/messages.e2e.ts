@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chinaDate, DAY_MS } from '../server/lib/time'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { openPicker } from './support/settled'
 
 /**
  * The message centre and the invitation: a source passed in the console
@@ -172,9 +173,7 @@ describe('feedback', () => {
     const form = topPage(page)
 
     await form.locator('.feedback__row').click()
-    const picker = page.locator('.g-picker:visible')
-    await picker.waitFor()
-    await page.waitForTimeout(400)
+    const picker = await openPicker(page)
     await picker.locator('.g-picker__confirm').click()
     await expect.poll(() => form.locator('.feedback__kind').textContent()).toBe('申诉解冻')
     await form.locator('textarea[name="content"]').fill('账号被冻结，请帮忙解冻')

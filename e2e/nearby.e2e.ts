@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { plainPicture } from '../tests/support/pictureFixtures'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { idle } from './support/settled'
 
 const DEMO_PASSWORD = 'korvane123'
 const DRIVER = '13800000001'
@@ -82,8 +83,10 @@ describe('a driver finds a shop nearby', () => {
     // the shop has no mobile number: its telephone is called
     expect(await dialled(page)).toEqual(['0871-65123402'])
     // a second call within the hour is not counted
+    const counted = page.waitForResponse((response) => response.url().includes('/shop/shop/callphone'))
     await shop.locator('.shop-entry__call').click()
-    await page.waitForTimeout(500)
+    await counted
+    await idle(page)
     expect(counterOf(await shop.locator('.shop-entry__counts span').nth(1).innerText())).toBe(before + 1)
     expect(await onPage(page)).toBe('/pages/nearby/nearbyList')
 

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { answerKept, apiRequests, networkBack, nextFrame, openPicker } from './support/settled'
 
 /**
  * The installed app without a network: the shell starts from the worker's
@@ -95,7 +96,7 @@ async function homeOnline(page: Page) {
   await expect.poll(async () => (await nearbyTitles(page)).length, { timeout: 15000 }).toBeGreaterThan(0)
   await shellKept(page)
   // the answers are written once the phone is idle
-  await page.waitForTimeout(2500)
+  await answerKept(page, '/goods/goods/getHomeList', { field_type: '1' })
 }
 
 /** The paths of everything the worker keeps. */
@@ -139,7 +140,7 @@ async function pullDown(page: Page, context: BrowserContext, selector: string) {
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let step = 1; step <= 12; step++) {
     await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] })
-    await page.waitForTimeout(30)
+    await nextFrame(page)
   }
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await client.detach()
@@ -204,7 +205,7 @@ describe('a driver without a network', () => {
     await expect.poll(() => onPage(page)).toBe('/pages/source/sourceDetail')
     await expect.poll(() => topPage(page).locator('.source-ditem__name').textContent()).toBe(goodsName)
     const detailHash = await page.evaluate(() => location.hash)
-    await page.waitForTimeout(2500)
+    await answerKept(page, '/goods/goods/getGoodsDetail')
     await page.goBack()
     await expect.poll(() => onPage(page)).toBe('/pages/index/index')
 
@@ -213,10 +214,8 @@ describe('a driver without a network', () => {
       if (request.url().includes('/api.php/user/drivers/quote')) quotes.push(request.url())
     })
     await context.setOffline(true)
-    const started = Date.now()
     await page.reload()
     await expect.poll(() => nearbyTitles(page), { timeout: 10000 }).toEqual(online)
-    const firstList = Date.now() - started
     await expect.poll(() => bar(page).textContent()).toBe(OLD_BAR)
     await page.screenshot({ path: '.e2e/offline-home.png' })
 
@@ -237,13 +236,12 @@ describe('a driver without a network', () => {
 
     // the network returns: the refused quote is not sent after all
     await context.setOffline(false)
-    await page.waitForTimeout(3000)
+    await networkBack(page)
     expect(quotes).toHaveLength(1)
     const id = new URLSearchParams(detailHash.split('?')[1]).get('DetailId') ?? ''
     const { token } = await logInByApi(DRIVER)
     const source = await sandbox.client.post<{ is_quote?: number; count: number }>('/goods/goods/getGoodsDetail', { id, page: '1', limit: '10' }, token)
     expect(Number(source.data.is_quote ?? 0)).toBe(0)
-    console.log(`offline reload to the home list shown: ${firstList} ms`)
     await context.close()
   })
 
@@ -289,7 +287,8 @@ describe('a driver’s waybills without a network', () => {
     await expect.poll(() => onPage(page)).toBe('/pages/uccenter/orderdetail')
     await expect.poll(() => topPage(page).locator('.order-detail__name').textContent()).toBe(goodsName)
     const detailHash = await page.evaluate(() => location.hash)
-    await page.waitForTimeout(2500)
+    await answerKept(page, '/goods/goods_order/getGoodsOrderList')
+    await answerKept(page, '/goods/goods_order/getGoodsOrderDetail')
 
     await context.setOffline(true)
     await page.goto('/#/pages/uccenter/order?TabCur=0')
@@ -316,7 +315,7 @@ describe('messages without a network', () => {
     const titles = () => topPage(page).locator('.media-card__title').allInnerTexts()
     await expect.poll(async () => (await titles()).length, { timeout: 10000 }).toBeGreaterThan(0)
     const online = await titles()
-    await page.waitForTimeout(2500)
+    await answerKept(page, '/messages/messages/getMessagesList')
 
     await context.setOffline(true)
     await page.reload()
@@ -385,9 +384,7 @@ describe('a shipper without a network', () => {
     await expect.poll(() => onPage(page)).toBe('/pages/publish/index')
     const screen = topPage(page)
     const picker = async () => {
-      const panel = page.locator('.g-picker:visible')
-      await panel.waitFor()
-      await page.waitForTimeout(400)
+      const panel = await openPicker(page)
       await panel.locator('.g-picker__confirm').click()
       await expect.poll(() => page.locator('.g-picker:visible').count()).toBe(0)
     }
@@ -419,12 +416,13 @@ describe('a shipper without a network', () => {
     await context.setOffline(true)
     await screen.getByRole('button', { name: '发布' }).click()
     await expect.poll(() => publishes.length).toBe(1)
-    await page.waitForTimeout(500)
+    // the screen has the request's failure: the button is no longer busy
+    await expect.poll(() => screen.locator('.publish__submit').getAttribute('class')).not.toContain('is-busy')
     expect(await onPage(page)).toBe('/pages/publish/index')
     expect(await screen.locator('.publish__truck .publish__value').textContent()).not.toBe('请选择')
 
     await context.setOffline(false)
-    await page.waitForTimeout(3000)
+    await networkBack(page)
     expect(publishes).toHaveLength(1)
     const { sources } = await sandbox.admin<{ sources: { goods_name: string }[] }>('/admin/api/sources?status=all')
     expect(sources.map((source) => source.goods_name)).not.toContain(goodsName)
@@ -440,7 +438,7 @@ describe('after logout', () => {
     await topPage(page).locator('.home__list--nearby .source-row').first().click()
     await expect.poll(() => topPage(page).locator('.source-ditem__name').textContent()).toBe(online[0])
     const detailHash = await page.evaluate(() => location.hash)
-    await page.waitForTimeout(2500)
+    await answerKept(page, '/goods/goods/getGoodsDetail')
     expect((await keptAnswerKeys(page)).some((key) => key.includes('/goods/goods/getGoodsDetail'))).toBe(true)
 
     await page.goto('/#/pages/uccenter/set')
@@ -450,13 +448,16 @@ describe('after logout', () => {
     await expect.poll(() => keptAnswerKeys(page)).toEqual([])
 
     await context.setOffline(true)
+    const requests = apiRequests(page)
     await page.goto('/')
     await expect.poll(() => onPage(page)).toBe('/pages/index/index')
-    await page.waitForTimeout(1000)
+    // every request of the start has failed and the screen has handled it
+    await requests.answered()
     expect(await topPage(page).locator('.source-row').count()).toBe(0)
     await page.goto(`/${detailHash}`)
     await expect.poll(() => onPage(page)).toBe('/pages/source/sourceDetail')
-    await page.waitForTimeout(1000)
+    // the detail's own failure, shown once nothing kept was found for it
+    await expect.poll(() => toast(page).textContent(), { timeout: 10000 }).toBe('网路错误，请重试！')
     expect(await topPage(page).locator('.source-ditem__name').textContent()).toBe('')
     expect(await bar(page).count()).toBe(0)
     await context.close()

@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openPhone, type Sandbox } from './support/harness'
+import { nextFrame, openPicker as openPanel, still } from './support/settled'
 
 /**
  * The pickers in a phone browser, on a test-only page (e2e/fixtures/picker)
@@ -57,9 +58,8 @@ const panel = (page: Page) => page.locator('.g-picker:visible')
 
 async function openPicker(page: Page, name: string) {
   await page.click(`[data-open="${name}"]`)
-  await panel(page).waitFor()
   // the panel slides in
-  await page.waitForTimeout(400)
+  await openPanel(page)
 }
 
 /** A slow finger swipe on one wheel, `rows` rows up (a positive count turns to later rows). */
@@ -72,17 +72,20 @@ async function swipeWheel(page: Page, wheel: number, rows: number) {
   const x = box.x + box.width / 2
   const startY = box.y + box.height / 2
   const endY = startY - rows * rowHeight
+  // the finger's pace is the page's clock: it rests on the row long enough that the wheel does not fling on
+  const start = Date.now()
+  await page.clock.setFixedTime(start)
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: startY }] })
   const steps = 12
   for (let i = 1; i <= steps; i++) {
     await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: startY + ((endY - startY) * i) / steps }] })
-    await page.waitForTimeout(40)
+    await nextFrame(page)
   }
-  await page.waitForTimeout(350)
+  await page.clock.setFixedTime(start + 800)
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await client.detach()
   // the wheel settles on its row
-  await page.waitForTimeout(1200)
+  await still(panel(page))
 }
 
 async function confirmAndRead(page: Page) {
@@ -129,7 +132,7 @@ describe('every picker mode at phone size', () => {
     await page.goto('/')
     await page.click('[data-open="location"]')
     await page.locator('.location-chooser').waitFor()
-    await page.waitForTimeout(300)
+    await still(page.locator('.location-chooser'))
     await page.screenshot({ path: join(root, '.e2e/location-chooser.png') })
     const map = await page.locator('.location-chooser__map').boundingBox()
     if (!map) throw new Error('no map')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { openPicker, still } from './support/settled'
 
 /**
  * A shipper publishes a source through both steps of the form, the sandbox
@@ -45,10 +46,7 @@ async function logIn(page: Page, mobile: string) {
 
 /** The picker panel that is open, once it has slid in. */
 async function openPanel(page: Page) {
-  const panel = page.locator('.g-picker:visible')
-  await panel.waitFor()
-  await page.waitForTimeout(400)
-  return panel
+  return openPicker(page)
 }
 
 async function confirmPicker(page: Page) {
@@ -74,8 +72,11 @@ describe('publishing, quoting, editing and the route map', () => {
     await form.locator('input[name="pull_address"]').fill('建设路1号')
     await form.locator('.publish__give-area').click()
     const areas = await openPanel(shipper.page)
-    await areas.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '贵州省' }).dispatchEvent('click')
-    await shipper.page.waitForTimeout(600)
+    const guizhou = areas.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '贵州省' })
+    await guizhou.dispatchEvent('click')
+    // the wheel turns to the row and the cities below follow
+    await expect.poll(() => guizhou.getAttribute('class')).toContain('van-picker-column__item--selected')
+    await still(areas)
     await confirmPicker(shipper.page)
     expect(await form.locator('.publish__give-area .publish__value').textContent()).toMatch(/^贵州省,/)
     await form.locator('input[name="give_address"]').fill('花果园')

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { idle } from './support/settled'
 import { logInByApi } from './support/sessions'
 
 let sandbox: Sandbox
@@ -78,7 +79,9 @@ describe('the app shell in a phone browser', () => {
     await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('/pages/protocol/index')
     await expect.poll(() => topPage(page).innerText()).toContain('第一条 平台规则')
     expect(await topPage(page).locator('.title-bar__title').innerText()).toBe('Korvane网络平台用户使用协议')
-    await page.waitForTimeout(300)
+    // every picture of the text has loaded or failed: an error handler left in it would have run
+    await expect.poll(() => topPage(page).locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete))).toBe(true)
+    await idle(page)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     await page.screenshot({ path: '.e2e/agreement.png' })
     await context.close()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { answersTo, idle, openPicker } from './support/settled'
 
 /**
  * The source screens in a phone-sized browser: the home's first load, a
@@ -93,10 +94,13 @@ describe('the home of a logged-in driver', () => {
   it('asks for each of its two lists once on the first load', async () => {
     const { page, context } = await openPhone(sandbox, { storage: loggedIn(driverLogin) })
     const lists = recordRequests(page, '/goods/goods/getHomeList')
+    const answered = answersTo(page, '/goods/goods/getHomeList')
     await page.goto('/')
     const home = topPage(page)
     await expect.poll(() => home.locator('.home__list--nearby .source-row').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    await page.waitForTimeout(800)
+    // both lists have their answers and the screen has done what they ask of it
+    await expect.poll(() => answered.length, { timeout: 10000 }).toBeGreaterThanOrEqual(2)
+    await idle(page)
     expect(lists.map((body) => [body.get('field_type'), body.getAll('start_area_value[]')])).toEqual([
       ['2', []],
       ['1', ['云南省', '昆明市']],
@@ -213,8 +217,7 @@ describe('the publish form', () => {
     await publish.locator('input[name="weight_min"]').fill('1.50')
     await publish.locator('input[name="weight_max"]').fill('020')
     await publish.locator('.publish__pull-area').click()
-    await page.locator('.g-picker:visible').waitFor()
-    await page.waitForTimeout(400)
+    await openPicker(page)
     await page.screenshot({ path: '.e2e/screen-publish-picker.png' })
     await page.goBack()
     await expect.poll(() => page.locator('.g-picker:visible').count()).toBe(0)
@@ -223,17 +226,17 @@ describe('the publish form', () => {
     await page.screenshot({ path: '.e2e/screen-publish.png' })
 
     await publish.locator('.publish__pull-area').click()
-    await page.waitForTimeout(400)
+    await openPicker(page)
     await page.locator('.g-picker:visible .g-picker__confirm').click()
     await publish.locator('.publish__give-area').click()
-    await page.waitForTimeout(400)
+    await openPicker(page)
     await page.locator('.g-picker:visible .g-picker__confirm').click()
     await publish.locator('.publish__next').click()
     await publish.locator('.publish__truck').click()
     await page.locator('.choice-drawer__models label').first().click()
     await page.locator('.choice-drawer__confirm').click()
     await publish.locator('.publish__time').click()
-    await page.waitForTimeout(400)
+    await openPicker(page)
     await page.locator('.g-picker:visible .g-picker__confirm').click()
     await publish.locator('.publish__submit').click()
     await expect.poll(() => published.length, { timeout: 10000 }).toBe(1)

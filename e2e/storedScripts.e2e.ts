@@ -172,9 +172,11 @@ describe('the detector', () => {
       const { page } = await phones.phone('guest')
       await openScreen(page, '/pages/login/index')
       await page.evaluate((markup) => document.body.insertAdjacentHTML('beforeend', markup), aliveForm(payload))
-      await page.waitForTimeout(100)
-      const found = await traces(page)
-      expect(found.ran || found.live.length > 0).toBe(true)
+      // a payload may run a moment later (a picture that fails, a frame that loads)
+      await expect.poll(async () => {
+        const found = await traces(page)
+        return found.ran || found.live.length > 0
+      }).toBe(true)
     },
   )
 })

@@ -5,6 +5,7 @@ import { setServiceFee } from '../server/model/choice'
 import { addQuote } from '../server/model/quotes'
 import { chooseDirectly } from '../tests/support/directChoice'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { openPicker } from './support/settled'
 import { logInByApi } from './support/sessions'
 
 /**
@@ -276,8 +277,7 @@ describe('the road of a load', () => {
     await expect.poll(() => onPage(shipper.page)).toBe('/pages/uccenter/cancelorder')
     const form = topPage(shipper.page)
     await form.locator('.cancel-order__reason').click()
-    await shipper.page.locator('.g-picker:visible').waitFor()
-    await shipper.page.waitForTimeout(400)
+    await openPicker(shipper.page)
     await shipper.page.locator('.g-picker:visible .g-picker__confirm').click()
     await expect.poll(() => form.locator('.cancel-order__value').textContent()).toBe('车主拒绝装货')
     await form.locator('textarea').fill('车主说不来了')

@@ -1,7 +1,9 @@
+import { expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { UserRecord } from '../../contract'
 import { DEMO_ACCOUNTS } from '../../tests/support/sandboxClient'
 import { openPhone, topPage, type Sandbox } from './harness'
+import { idle } from './settled'
 
 export { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../tests/support/sandboxClient'
 
@@ -85,19 +87,19 @@ export async function openScreen(page: Page, path: string, query: Record<string,
   return (await topPage(page).getAttribute('data-page')) ?? ''
 }
 
-const QUIET_MS = 200
-
-/** Waits until no request has run for a moment and no transition or animation plays. */
+/** Waits until no request is in flight after an idle moment of the page and no transition or animation plays. */
 export async function settle(page: Page) {
   const pending = inFlight.get(page)
   if (pending) {
-    const until = Date.now() + 10000
-    let quietSince = Date.now()
-    while (Date.now() < until) {
-      if (pending.size > 0) quietSince = Date.now()
-      else if (Date.now() - quietSince >= QUIET_MS) break
-      await page.waitForTimeout(50)
-    }
+    // the idle moment lets an answer's handlers start the request that follows it
+    await expect
+      .poll(async () => {
+        if (pending.size > 0) return false
+        await idle(page)
+        return pending.size === 0
+      }, { timeout: 10000 })
+      .toBe(true)
+      .catch(() => undefined)
   } else {
     await page.waitForLoadState('networkidle')
   }

@@ -1,7 +1,7 @@
 /**
  * Every path of the contract under hostile input, property-based: sound
  * parameters generated from the path's schema, then broken. Whatever comes,
- * the answer is the envelope with HTTP 200, within the time-out, never a
+ * an answer always comes and is the envelope with HTTP 200, never a
  * server fault, and a refused call leaves every table as it was. The run is
  * fixed by its seed, so a failure comes back the same on every machine.
  */
@@ -25,7 +25,12 @@ import { OWNED_OBJECTS } from './ownedObjects'
 const SEED = Number(process.env.KORVANE_HOSTILE_SEED) || 20250301
 /** Requests per path: enough for every kind of breakage to come up, few enough that the whole file stays well inside a minute. */
 const RUNS_PER_PATH = Number(process.env.KORVANE_HOSTILE_RUNS) || 100
-const TIME_OUT_MS = 5000
+/**
+ * How long a request may go unanswered before the run calls it a hang. A
+ * generous bound, not a speed limit: it only turns a request that never
+ * ends into a failure naming it, on however slow a machine.
+ */
+const HANG_MS = 15_000
 
 const MOBILE_OF_ROLE: Record<RoleId, string> = { 1: DEMO.driver, 2: DEMO.shipper, 3: DEMO.merchant }
 
@@ -127,7 +132,7 @@ async function send(endpoint: Endpoint, request: HostileRequest, token: string) 
   if (request.contentType !== null) headers['content-type'] = request.contentType
   let timer: NodeJS.Timeout | undefined
   const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${TIME_OUT_MS} ms`)), TIME_OUT_MS)
+    timer = setTimeout(() => reject(new Error(`no answer at all: the request hangs (${HANG_MS} ms)`)), HANG_MS)
   })
   try {
     return await Promise.race([h.app.inject({ method: 'POST', url: `/api.php${endpoint.path}`, headers, payload: request.body }), timeout])
@@ -276,7 +281,7 @@ describe('the server stays up through requests that are no HTTP', () => {
     const { port } = new URL(base)
     await new Promise<void>((resolve) => {
       const socket = connect(Number(port), '127.0.0.1', () => socket.end(bytes))
-      socket.setTimeout(TIME_OUT_MS, () => socket.destroy())
+      socket.setTimeout(HANG_MS, () => socket.destroy())
       socket.on('data', () => undefined)
       socket.on('error', () => resolve())
       socket.on('close', () => resolve())
