@@ -18,7 +18,6 @@ export function isCarOptionType(value: number): value is CarOptionType {
   return Object.prototype.hasOwnProperty.call(CAR_OPTIONS, value)
 }
 
-export const PLATE_KINDS: readonly string[] = CAR_OPTIONS[1]
 export const TRUCK_TYPES: readonly string[] = CAR_OPTIONS[2]
 export const TRUCK_LENGTHS: readonly string[] = CAR_OPTIONS[3]
 export const LOADING_WAYS: readonly string[] = CAR_OPTIONS[5]

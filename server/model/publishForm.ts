@@ -14,13 +14,6 @@ function refuse(msg: string): never {
   throw new FormError(msg)
 }
 
-/** The form as the request carries it: its fields as text or lists, and the time it came. */
-export interface PublishFormFields {
-  now: number
-  text(name: string): string
-  list(name: string): string[]
-}
-
 const length = (text: string) => [...text].length
 
 /** The publish form as sent, checked by its contract entry. */

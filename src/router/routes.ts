@@ -117,7 +117,6 @@ export const routesConfig = {
   feedSucces: route('/pages/uccenter/subSucces', '反馈意见成功'),
 } satisfies Record<string, RouteEntry>
 
-export type RouteKey = keyof typeof routesConfig
 export type RoutesConfig = typeof routesConfig
 
 export interface TabConfig {

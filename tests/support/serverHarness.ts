@@ -17,7 +17,7 @@ import { issueToken } from '../../server/model/tokens'
 import { userRecord } from '../../server/model/userRecord'
 import { DEMO_PASSWORD, inProcess, sandboxClient, type PostOptions, type SandboxClient } from './sandboxClient'
 
-export { DEMO_PASSWORD, FORM_CONTENT_TYPE, type PostOptions } from './sandboxClient'
+export { DEMO_PASSWORD, FORM_CONTENT_TYPE } from './sandboxClient'
 
 export const TEST_SECRET = 'TestSecret0123456Z'
 export const TEST_ADMIN_PASSWORD = 'console-test-password'

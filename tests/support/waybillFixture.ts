@@ -24,8 +24,6 @@ export interface WaybillOptions {
   at?: number
 }
 
-export { chooseDirectly, type MadeWaybill } from './directChoice'
-
 export function makeWaybill(h: Harness, options: WaybillOptions = {}): MadeWaybill {
   const goodsId = addSource(h, options.source)
   return chooseDirectly(h.ctx.db, {

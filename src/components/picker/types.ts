@@ -41,8 +41,6 @@ export interface PickerSettings {
   afterStep: number | string
 }
 
-export type RegionChoice = [string, string, string]
-
 /** The payload of `confirm`; its fields depend on the mode. */
 export interface ConfirmResult {
   checkArr: string[] | PickerEntry | LimitEntry[] | undefined

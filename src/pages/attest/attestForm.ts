@@ -10,8 +10,6 @@ export type FormField = string | number | string[] | undefined | null
 /** The verification record: its parts, or the one loaded record that replaced them. */
 export type AttestRecord = Record<string, FormField>
 
-export type Role = 1 | 2 | 3
-
 /** The identity part, every role. */
 export function identityPart(): AttestRecord {
   return { man_avatar: '', man_id_img: [], true_name: '', man_id: '', sex: '' }

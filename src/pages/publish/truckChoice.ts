@@ -67,5 +67,3 @@ export function useTruckChoice(form: Pick<PublishForm, 'use_car_type' | 'car_len
 
   return { marked, summary, tapUseCar, tick, showLoaded, dispose: cancelTakeBack }
 }
-
-export type TruckChoice = ReturnType<typeof useTruckChoice>
