@@ -13,7 +13,7 @@ export const PULL_DAY_NAMES = ['不限时间', '今天', '明天', '明天以后
  * `message`, so a filter never grows past what the screens can send.
  */
 /*#__NO_SIDE_EFFECTS__*/
-export function joinedNames(most: number, message: string, nameMax = 20) {
+function joinedNames(most: number, message: string, nameMax = 20) {
   const said = own(message)
   return v.pipe(
     text(most * (nameMax + 1)),

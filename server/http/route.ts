@@ -58,7 +58,7 @@ export interface ApiRequest<TParams = unknown> {
   setCookie(header: string): void
 }
 
-export interface LoggedInRequest<TParams = unknown> extends ApiRequest<TParams> {
+interface LoggedInRequest<TParams = unknown> extends ApiRequest<TParams> {
   account: Account
 }
 

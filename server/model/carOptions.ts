@@ -12,7 +12,7 @@ export const CAR_OPTIONS = {
   6: ['整车', '零担', '拼车'],
 } as const satisfies Record<number, readonly string[]>
 
-export type CarOptionType = keyof typeof CAR_OPTIONS
+type CarOptionType = keyof typeof CAR_OPTIONS
 
 export function isCarOptionType(value: number): value is CarOptionType {
   return Object.prototype.hasOwnProperty.call(CAR_OPTIONS, value)

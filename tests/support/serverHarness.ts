@@ -44,7 +44,7 @@ export class FakeClock {
   }
 }
 
-export interface HarnessOptions extends Partial<Omit<ServerOptions, 'clock'>> {
+interface HarnessOptions extends Partial<Omit<ServerOptions, 'clock'>> {
   clock?: FakeClock
   /** fields the echo path reads as lists */
   echoListFields?: readonly string[]
@@ -84,7 +84,7 @@ export interface Harness {
   close(): Promise<void>
 }
 
-export interface Outbox {
+interface Outbox {
   captcha: string | null
   sms: Record<SmsPurpose, string | null>
 }

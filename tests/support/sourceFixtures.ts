@@ -20,7 +20,7 @@ export const PLACES = {
   wuhou: ['四川省', '成都市', '武侯区', '510000', '510100', '510107'],
 } as const satisfies Record<string, Place>
 
-export function area(place: Place, address = '物流园1号'): Area {
+function area(place: Place, address = '物流园1号'): Area {
   return { names: [place[0], place[1], place[2]], codes: [place[3], place[4], place[5]], address }
 }
 

@@ -12,7 +12,7 @@ import { chooseDirectly, type MadeWaybill } from './directChoice'
 import { DEMO, type Harness } from './serverHarness'
 import { addSource, idOf, type SourceOptions } from './sourceFixtures'
 
-export interface WaybillOptions {
+interface WaybillOptions {
   source?: SourceOptions
   driver?: string
   /** the service fee in yuan, as the choice fixes it */

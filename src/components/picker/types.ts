@@ -1,6 +1,6 @@
 import type { RegionEntry } from '../../common/js/regions'
 
-export type PickerMode = 'region' | 'regions' | 'selector' | 'selectors' | 'date' | 'range' | 'limit'
+type PickerMode = 'region' | 'regions' | 'selector' | 'selectors' | 'date' | 'range' | 'limit'
 
 /** An entry of a selector list or of a three-level list. */
 export interface PickerEntry {
@@ -55,8 +55,6 @@ export interface CancelPayload {
   checkArr: ConfirmResult['checkArr']
   defaultVal: number[]
 }
-
-export type { RegionEntry }
 
 /** What a screen calls on a picker it holds. */
 export interface PickerHandle {

@@ -5,7 +5,7 @@ import { changedSummary, loadedSummary, type PublishForm } from './publishForm'
 /** The mark of a use-car way tapped again goes at once; the form lets go of the way this long after. */
 export const RELEASE_USE_CAR_MS = 500
 
-export type TickKind = 'length' | 'model'
+type TickKind = 'length' | 'model'
 
 /**
  * The truck drawer's choices and the summary text they make. The use-car way
