@@ -2,7 +2,7 @@
  * The rules of account numbers and passwords that both sides apply: the
  * client's form checks and the server's refusals read them from here.
  */
-export { isMobileNumber, MOBILE_PREFIXES } from './standards/mobile'
+export { isMobileNumber } from './standards/mobile'
 
 /**
  * The wide shape of a mainland mobile number, eleven digits, 1 then 3 to 9:

@@ -7,7 +7,7 @@
  */
 
 /** Decimals a shop's coordinate keeps and the client sends: about 0.1 m. */
-export const COORDINATE_DECIMALS = 6
+const COORDINATE_DECIMALS = 6
 
 /** The most characters of a coordinate's text: far more than any double's decimal form. */
 export const COORDINATE_MOST_CHARS = 64
@@ -24,7 +24,7 @@ export function parseDegrees(text: string | number | null | undefined, limit: nu
 }
 
 /** A number rounded to the kept decimals (−0 read as 0). */
-export function roundDegrees(n: number): number {
+function roundDegrees(n: number): number {
   return Number(n.toFixed(COORDINATE_DECIMALS)) + 0
 }
 

@@ -51,7 +51,7 @@ export type DataOf<E extends Endpoint> = v.InferOutput<E['data']>
 /** What the server's handler may answer as `data`. */
 export type DataIn<E extends Endpoint> = v.InferInput<E['data']>
 
-interface EndpointSpec<TPath extends string, TParams extends ParamsSchema, TData extends Schema, TLogin extends LoginRule> {
+interface EndpointOptions<TPath extends string, TParams extends ParamsSchema, TData extends Schema, TLogin extends LoginRule> {
   path: TPath
   params: TParams
   data: TData
@@ -63,9 +63,9 @@ interface EndpointSpec<TPath extends string, TParams extends ParamsSchema, TData
 
 /*#__NO_SIDE_EFFECTS__*/
 export function endpoint<TPath extends string, TParams extends ParamsSchema, TData extends Schema, const TLogin extends LoginRule>(
-  spec: EndpointSpec<TPath, TParams, TData, TLogin>,
+  options: EndpointOptions<TPath, TParams, TData, TLogin>,
 ): Endpoint<TPath, TParams, TData, TLogin> {
-  return { ...spec, listFields: paramListFields(spec.params) }
+  return { ...options, listFields: paramListFields(options.params) }
 }
 
 /** A path without parameters. */

@@ -42,7 +42,7 @@ const INVISIBLE = /[\u200B\u202A-\u202E\u2066-\u2069\uFEFF]/
 const SEPARATORS = /[\u2028\u2029]/g
 
 /** The message of a text with an invisible character: answered with the field's name, whatever the field's own message. */
-export const INVISIBLE_MESSAGE = '含有不可见字符'
+const INVISIBLE_MESSAGE = '含有不可见字符'
 
 /**
  * One text value of at most `max` characters that others read: without

@@ -6,7 +6,6 @@ export const MOST_TICKED = 3
 
 /** The loading days of the Sources tab's filter, in the filter's order. */
 export const PULL_DAY_NAMES = ['不限时间', '今天', '明天', '明天以后'] as const
-export type PullDayName = (typeof PULL_DAY_NAMES)[number]
 
 /**
  * Names joined by ",", as ticked boxes travel: at most `most` names, none
@@ -14,7 +13,7 @@ export type PullDayName = (typeof PULL_DAY_NAMES)[number]
  * `message`, so a filter never grows past what the screens can send.
  */
 /*#__NO_SIDE_EFFECTS__*/
-export function joinedNames(most: number, message: string, nameMax = 20) {
+function joinedNames(most: number, message: string, nameMax = 20) {
   const said = own(message)
   return v.pipe(
     text(most * (nameMax + 1)),

@@ -43,7 +43,7 @@ export function layerOf(path: string): string | null {
 }
 
 /** Whether `from` may import `to`. */
-export function mayImport(from: string, to: string): boolean {
+function mayImport(from: string, to: string): boolean {
   if (from === to) return true
   const a = RANK.get(from)
   const b = RANK.get(to)
@@ -70,7 +70,7 @@ function resolveImport(root: string, file: string, specifier: string): string | 
   return relative(root, found).split(sep).join('/')
 }
 
-export interface Edge {
+interface Edge {
   file: string
   target: string
   from: string

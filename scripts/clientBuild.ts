@@ -47,7 +47,7 @@ function newestChange(path: string): number {
 }
 
 /** The KORVANE_ settings the client reads: those it declares in src/env.d.ts, and the known ones. */
-export function clientSettingNames(root = ROOT): Set<string> {
+function clientSettingNames(root = ROOT): Set<string> {
   const names = new Set(KNOWN_CLIENT_SETTINGS)
   const declarations = join(root, 'src', 'env.d.ts')
   if (existsSync(declarations)) {

@@ -16,7 +16,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 
-export interface CardPerson {
+interface CardPerson {
   name: string
   sex: '男' | '女'
   nation: string
@@ -39,7 +39,7 @@ const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CHECK = '10X98765432'
 
 /** An identity number of a region, a birth date and a sequence, the sex digit odd for men, with its check digit. */
-export function idNumber(region: string, birth: string, sequence: number, sex: '男' | '女'): string {
+function idNumber(region: string, birth: string, sequence: number, sex: '男' | '女'): string {
   const seq = String(sequence).padStart(2, '0')
   const sexDigit = (Number(String(sequence).slice(-1)) * 2 + (sex === '男' ? 1 : 0)) % 10
   const body = `${region}${birth.replace(/-/g, '')}${seq}${sexDigit}`

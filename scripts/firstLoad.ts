@@ -13,16 +13,16 @@ import type { Browser } from 'playwright-core'
 /** The budget of the home tab's first-load JavaScript, gzipped. */
 export const FIRST_LOAD_JS_BUDGET = 90 * 1024
 
-export type RequestKind = 'document' | 'script' | 'stylesheet' | 'image' | 'font' | 'api' | 'other'
+type RequestKind = 'document' | 'script' | 'stylesheet' | 'image' | 'font' | 'api' | 'other'
 
-export interface LoadedFile {
+interface LoadedFile {
   path: string
   kind: 'js' | 'css'
   bytes: number
   gzip: number
 }
 
-export interface FirstLoad {
+interface FirstLoad {
   /** the page that ended on top */
   page: string
   files: LoadedFile[]
@@ -48,7 +48,7 @@ function builtFile(dist: string, path: string): Buffer | undefined {
   return readFileSync(file)
 }
 
-export interface MeasureOptions {
+interface MeasureOptions {
   browser: Browser
   /** the sandbox serving the build */
   url: string

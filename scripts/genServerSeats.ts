@@ -39,7 +39,7 @@ function readJson<T>(request: string): T {
 }
 
 /** Every code of a data tree, provinces, cities and districts alike. */
-export function allCodes(level: GbNode[]): string[] {
+function allCodes(level: GbNode[]): string[] {
   const out: string[] = []
   const walk = (nodes: GbNode[]) => {
     for (const node of nodes) {
@@ -52,7 +52,7 @@ export function allCodes(level: GbNode[]): string[] {
 }
 
 /** Exact centres by code; the first source that names a code wins. */
-export function centresByCode(features: MapFeature[]): Map<string, [number, number]> {
+function centresByCode(features: MapFeature[]): Map<string, [number, number]> {
   const out = new Map<string, [number, number]>()
   for (const feature of features) {
     const cp = feature.properties.cp
@@ -64,7 +64,7 @@ export function centresByCode(features: MapFeature[]): Map<string, [number, numb
 }
 
 /** "code:lng,lat" joined by ";", in code order. */
-export function encodeSeats(codes: string[], centres: Map<string, [number, number]>): string {
+function encodeSeats(codes: string[], centres: Map<string, [number, number]>): string {
   return [...new Set(codes)]
     .filter((code) => centres.has(code))
     .sort()

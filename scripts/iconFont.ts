@@ -70,7 +70,7 @@ class Reader {
 }
 
 /** The sfnt tables of a WOFF2 font, glyf and loca in their ordinary form. */
-export function readWoff2(font: Buffer): Map<string, Buffer> {
+function readWoff2(font: Buffer): Map<string, Buffer> {
   const r = new Reader(font)
   if (r.bytes(4).toString('latin1') !== 'wOF2') throw new Error('not a WOFF2 font')
   r.at = 12
@@ -288,7 +288,7 @@ function setLongLoca(tables: Map<string, Buffer>): void {
 // ---------------------------------------------------------------- the font's own facts
 
 /** Code point → glyph id, from the cmap's Unicode subtable of format 4 or 12. */
-export function readCmap(cmap: Buffer): Map<number, number> {
+function readCmap(cmap: Buffer): Map<number, number> {
   const r = new Reader(cmap)
   r.u16()
   const count = r.u16()
@@ -406,7 +406,7 @@ function componentsOf(glyph: Buffer): number[] {
  * metrics stay exactly as they were. Tables no renderer of an icon needs
  * (glyph names, glyph classes, the maker's stamp) are left out.
  */
-export function subsetFont(tables: Map<string, Buffer>, codePoints: Iterable<number>): Map<string, Buffer> {
+function subsetFont(tables: Map<string, Buffer>, codePoints: Iterable<number>): Map<string, Buffer> {
   const cmap = readCmap(tables.get('cmap')!)
   const glyphs = glyphsOf(tables)
   const kept = new Map<number, number>()
@@ -441,7 +441,7 @@ function checksum(buf: Buffer): number {
 }
 
 /** The tables as a TrueType file, with the checksums the format asks for. */
-export function writeSfnt(tables: Map<string, Buffer>): Buffer {
+function writeSfnt(tables: Map<string, Buffer>): Buffer {
   const tags = [...tables.keys()].sort()
   const head = Buffer.from(tables.get('head')!)
   head.writeUInt32BE(0, 8)
@@ -466,7 +466,7 @@ export function writeSfnt(tables: Map<string, Buffer>): Buffer {
 }
 
 /** A TrueType file as WOFF: each table zlib-compressed where that makes it smaller. */
-export function writeWoff(sfnt: Buffer): Buffer {
+function writeWoff(sfnt: Buffer): Buffer {
   const r = new Reader(sfnt, 4)
   const n = r.u16()
   const entries = Array.from({ length: n }, (_, i) => {

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { UpdateInfo } from '../contract'
 import type { RateLimiter, RateLimitSettings } from './lib/rateLimit'
 
-export interface ServerSettings {
+interface ServerSettings {
   secret: string
   adminPassword: string
   demoPassword: string

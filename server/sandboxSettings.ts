@@ -21,7 +21,7 @@ export interface SandboxSettings {
 
 const ALNUM = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
 
-export function randomText(length: number): string {
+function randomText(length: number): string {
   const bytes = randomBytes(length)
   let out = ''
   for (let i = 0; i < length; i++) out += ALNUM[bytes[i] % ALNUM.length]

@@ -58,7 +58,7 @@ function splitEntry(text: string, cityCode?: string): RegionEntry {
 }
 
 /** A retired place: its three codes and the names it had. */
-export interface RetiredPlace {
+interface RetiredPlace {
   codes: [string, string, string]
   names: [string, string, string]
 }

@@ -10,9 +10,6 @@ export function isLicenceNumber(text: string, now: number): boolean {
   return isIdNumber(text, now)
 }
 
-/** The licensed classes (准驾车型代号) of the Ministry's order No. 162, appendix 1. */
-export const LICENCE_CLASSES = ['A1', 'A2', 'A3', 'B1', 'B2', 'C1', 'C2', 'C3', 'C4', 'C5', 'C6', 'D', 'E', 'F', 'M', 'N', 'P'] as const
-
 const CLASS = /A[1-3]|B[12]|C[1-6]|[DEFMNP]/y
 
 /** Whether the text (letters raised) is one or more licensed classes written together, each at most once: "C1", "C1E", "A2D". */

@@ -13,7 +13,7 @@
  * key keep the wider `SIGN_IN_MOBILE_PATTERN` (accountRules), so that stored
  * accounts still sign in.
  */
-export const MOBILE_PREFIXES: readonly string[] = [
+const MOBILE_PREFIXES: readonly string[] = [
   '130', '131', '132', '133', '134', '135', '136', '137', '138', '139',
   '145', '147',
   '150', '151', '152', '153', '155', '156', '157', '158', '159',

@@ -11,8 +11,8 @@ const DOT = '[\u00B7\u2022\u2027\u30FB]'
 const CHINESE = new RegExp(`^${HAN}+(?:${DOT}${HAN}+)*$`, 'u')
 const LATIN = /^\p{Script=Latin}(?:[\p{Script=Latin} '.-]*[\p{Script=Latin}.])?$/u
 
-export const NAME_MIN = 2
-export const NAME_MAX = 20
+const NAME_MIN = 2
+const NAME_MAX = 20
 
 /** Whether the (trimmed) text is a person's name. */
 export function isPersonName(text: string): boolean {

@@ -22,12 +22,12 @@
  */
 
 /** The 31 provincial abbreviations plates carry (the mainland's provinces, regions and municipalities). */
-export const PLATE_PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
+const PLATE_PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
 
 const OFFICE = '[A-HJ-NP-Z]'
 const SERIAL_CHAR = '[A-HJ-NP-Z0-9]'
 /** The new-energy set of the small plates' first serial character. */
-export const NEW_ENERGY_LETTERS = 'DFABCEGHJK'
+const NEW_ENERGY_LETTERS = 'DFABCEGHJK'
 
 const PLATE = new RegExp(
   [

@@ -4,7 +4,7 @@ import { safeEqual } from '../lib/crypto'
 import { html, page, raw, type SafeHtml } from '../lib/html'
 import { waitText } from '../lib/rateLimit'
 
-export const ADMIN_USER = 'admin'
+const ADMIN_USER = 'admin'
 const REALM = 'Korvane review console'
 
 /** One part of the review console: its block on the console page and its own routes. */

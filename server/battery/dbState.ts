@@ -8,7 +8,7 @@ function tableNames(db: Db): string[] {
 }
 
 /** Columns left out of a dump, by table: values a refusal changes on purpose. */
-export type IgnoredColumns = Readonly<Record<string, readonly string[]>>
+type IgnoredColumns = Readonly<Record<string, readonly string[]>>
 
 export function dumpTables(db: Db, ignored: IgnoredColumns = {}): TableDump {
   const out: TableDump = {}

@@ -9,7 +9,7 @@ import fc from 'fast-check'
 import type { Endpoint, FormData } from '../../contract'
 import { paramsShapes, soundParams, type FieldShape, type ParamsShape } from './contractArbitraries'
 
-export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
+const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
 
 /** One form field as it goes on the wire; `raw` bytes go unescaped, '&' and '=' included. */
 interface Pair {

@@ -14,8 +14,8 @@ import { plainPicture, upload } from '../../tests/support/pictureFixtures'
 import { makeWaybill, setWaybillStatus } from '../../tests/support/waybillFixture'
 
 /** A shipper of the seed other than the demo accounts, and a driver likewise: owners of the records others must not reach. */
-export const OTHER_SHIPPER = '13800000011'
-export const OTHER_DRIVER = '13800000021'
+const OTHER_SHIPPER = '13800000011'
+const OTHER_DRIVER = '13800000021'
 
 /** A parameter that names a record. */
 export const OBJECT_PARAM = /^(id|.+_id|.+Id|order_sn)$/
@@ -31,7 +31,7 @@ export interface ForeignCase {
   owner: string | null
 }
 
-export type Ownership =
+type Ownership =
   /** the records this path names belong to nobody that calls it; why */
   | { none: string }
   /** makes the records (before the database is compared) and names them */

@@ -21,7 +21,7 @@ export function sendEnvelope(reply: FastifyReply, body: Envelope): FastifyReply 
   return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body)
 }
 
-export function headerText(request: FastifyRequest, name: string): string {
+function headerText(request: FastifyRequest, name: string): string {
   const value = request.headers[name]
   return (Array.isArray(value) ? value[0] : value) ?? ''
 }

@@ -58,7 +58,7 @@ export interface ApiRequest<TParams = unknown> {
   setCookie(header: string): void
 }
 
-export interface LoggedInRequest<TParams = unknown> extends ApiRequest<TParams> {
+interface LoggedInRequest<TParams = unknown> extends ApiRequest<TParams> {
   account: Account
 }
 
@@ -67,7 +67,7 @@ type Handler<R, D> = (request: R) => Result<D> | Promise<Result<D>>
 
 type LoginRequest<E extends Endpoint> = E['login'] extends true ? LoggedInRequest<ParsedParams<E>> : ApiRequest<ParsedParams<E>>
 
-interface RouteSpec<E extends Endpoint> {
+interface RouteOptions<E extends Endpoint> {
   /** the path's contract entry: parameters, answer and who may call it */
   endpoint: E
   handler: Handler<LoginRequest<E>, DataIn<E>>
@@ -90,7 +90,7 @@ export interface ApiRoute {
  * returns the `data` of a success, or an `Answer` made with `ok(data, msg)`
  * or `fail(msg, code)`.
  */
-export function defineRoute<E extends Endpoint>(route: RouteSpec<E>): ApiRoute {
+export function defineRoute<E extends Endpoint>(route: RouteOptions<E>): ApiRoute {
   const { endpoint } = route
   return {
     endpoint,

@@ -11,7 +11,7 @@ import { DAY_MS } from './time'
 export const DEVICE_COOKIE = 'korvane_device'
 export const DEVICE_COOKIE_LIFETIME_MS = 180 * DAY_MS
 
-export interface DeviceCookie {
+interface DeviceCookie {
   accountId: number
   /** the random id that failures with this cookie are counted under */
   id: string

@@ -5,14 +5,14 @@ export interface Paging {
   offset: number
 }
 
-export interface PagingRules {
+interface PagingRules {
   /** the page size when `limit` is absent, empty or not a positive whole number */
   defaultLimit: number
   /** the largest page size answered */
   maxLimit: number
 }
 
-export const LIST_PAGING: PagingRules = { defaultLimit: 10, maxLimit: 50 }
+const LIST_PAGING: PagingRules = { defaultLimit: 10, maxLimit: 50 }
 
 function positiveWhole(text: string): number | null {
   const trimmed = text.trim()

@@ -64,7 +64,7 @@ const NAMED_ENTITIES: Record<string, string> = {
 }
 
 /** Decodes character references; one the table does not know stays as written (and is escaped on output). */
-export function decodeEntities(text: string): string {
+function decodeEntities(text: string): string {
   return text.replace(/&(?:#[xX]([0-9a-fA-F]{1,6})|#(\d{1,7})|([a-zA-Z]{2,8}));?/g, (whole, hex?: string, dec?: string, name?: string) => {
     if (name !== undefined) return NAMED_ENTITIES[name] ?? whole
     const code = hex !== undefined ? parseInt(hex, 16) : Number(dec)
@@ -73,7 +73,7 @@ export function decodeEntities(text: string): string {
   })
 }
 
-export function escapeText(text: string): string {
+function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 

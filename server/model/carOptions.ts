@@ -12,13 +12,12 @@ export const CAR_OPTIONS = {
   6: ['整车', '零担', '拼车'],
 } as const satisfies Record<number, readonly string[]>
 
-export type CarOptionType = keyof typeof CAR_OPTIONS
+type CarOptionType = keyof typeof CAR_OPTIONS
 
 export function isCarOptionType(value: number): value is CarOptionType {
   return Object.prototype.hasOwnProperty.call(CAR_OPTIONS, value)
 }
 
-export const PLATE_KINDS: readonly string[] = CAR_OPTIONS[1]
 export const TRUCK_TYPES: readonly string[] = CAR_OPTIONS[2]
 export const TRUCK_LENGTHS: readonly string[] = CAR_OPTIONS[3]
 export const LOADING_WAYS: readonly string[] = CAR_OPTIONS[5]

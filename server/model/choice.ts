@@ -30,7 +30,7 @@ export function setServiceFee(db: Db, fee: string): void {
 }
 
 /** "20250301100000" + six random digits. */
-export function newOrderSn(now: number): string {
+function newOrderSn(now: number): string {
   return chinaDateTime(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
@@ -46,7 +46,7 @@ interface QuoteToChoose {
   goods_name: string
 }
 
-export type ChoiceOutcome = { orderId: number; orderSn: string } | { refused: string; forbidden?: boolean }
+type ChoiceOutcome = { orderId: number; orderSn: string } | { refused: string; forbidden?: boolean }
 
 /** Answered to the later of two choices on one source while the waybill of the first lives. */
 export const LIVE_WAYBILL_REFUSAL = '该货源已有进行中的运单，不能重复选择报价'

@@ -12,7 +12,7 @@ export const SMS_CODE_LIFETIME_MS = 10 * 60_000
  * well (far fewer), so that a stranger needs many addresses to end the owner's code.
  */
 export const SMS_CODE_MAX_FAILURES = 100
-export const SMS_PURPOSES: readonly SmsPurpose[] = ['reg', 'forget', 'mobile']
+const SMS_PURPOSES: readonly SmsPurpose[] = ['reg', 'forget', 'mobile']
 
 const CAPTCHA_LENGTH = 4
 const SMS_CODE_LENGTH = 6
@@ -47,7 +47,7 @@ export function createCaptcha(db: Db, key: string, address: string, now: number)
   return renderCaptcha(answer, { width: 120, height: 44, fontSize: 48, noise: 2, color: true, background: '#f7f7f7' })
 }
 
-export type CaptchaCheck = 'ok' | 'wrong' | 'expired'
+type CaptchaCheck = 'ok' | 'wrong' | 'expired'
 
 /** Checks an answer against the picture the address fetched for the key. A picture answers one check only, right or wrong. */
 export function useCaptcha(db: Db, key: string, address: string, answer: string, now: number): CaptchaCheck {
@@ -87,7 +87,7 @@ export function sendSmsCode(db: Db, mobile: string, purpose: SmsPurpose, now: nu
   })()
 }
 
-export type SmsCheck = { result: 'ok'; id: number } | { result: 'wrong' | 'expired' }
+type SmsCheck = { result: 'ok'; id: number } | { result: 'wrong' | 'expired' }
 
 /**
  * Checks a code sent to the number for the purpose, without using it up: a
@@ -121,7 +121,7 @@ export function useSmsCode(db: Db, id: number, now: number): boolean {
   return db.prepare('UPDATE sms_outbox SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes === 1
 }
 
-export interface OutboxEntry {
+interface OutboxEntry {
   captcha: string | null
   sms: Record<SmsPurpose, string | null>
 }
@@ -143,7 +143,7 @@ export function outboxFor(db: Db, mobile: string): OutboxEntry {
   }
 }
 
-export interface OutboxMessage {
+interface OutboxMessage {
   id: number
   mobile: string
   purpose: SmsPurpose
@@ -161,7 +161,7 @@ export function recentOutbox(db: Db, limit: number, mobile?: string): OutboxMess
   return db.prepare('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxMessage[]
 }
 
-export interface CaptchaRow {
+interface CaptchaRow {
   captcha_key: string
   answer: string
   created_at: number

@@ -1,6 +1,6 @@
 import { prepared, type Db } from '../db/database'
 
-export interface FeedbackInput {
+interface FeedbackInput {
   /** the label of the kind */
   type: string
   content: string

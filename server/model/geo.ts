@@ -55,7 +55,7 @@ export function regionSeat(code: string): LngLat | null {
   return null
 }
 
-export const EARTH_RADIUS_KM = 6371.0088
+const EARTH_RADIUS_KM = 6371.0088
 const rad = (deg: number) => (deg * Math.PI) / 180
 const deg = (r: number) => (r * 180) / Math.PI
 
@@ -100,7 +100,7 @@ export function roadDistanceKm(a: LngLat, b: LngLat): number {
 }
 
 /** Points along the great circle from a to b, both ends included. */
-export function greatCirclePoints(a: LngLat, b: LngLat, segments: number): LngLat[] {
+function greatCirclePoints(a: LngLat, b: LngLat, segments: number): LngLat[] {
   const φ1 = rad(a.lat)
   const λ1 = rad(a.lng)
   const φ2 = rad(b.lat)

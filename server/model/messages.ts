@@ -4,7 +4,7 @@ import { prepared, type Db } from '../db/database'
  * What a message leads to when its reader taps it: 0 the message detail,
  * 1 a waybill, 2 a source as a driver sees it, 3 a source of the reading shipper.
  */
-export type MessageType = 0 | 1 | 2 | 3
+type MessageType = 0 | 1 | 2 | 3
 
 export interface NewMessage {
   accountId: number
@@ -27,7 +27,7 @@ export function sendMessage(db: Db, message: NewMessage, now: number): number {
   return Number(result.lastInsertRowid)
 }
 
-export interface PastMessage {
+interface PastMessage {
   accountId: number
   title: string
   msg: string

@@ -17,7 +17,7 @@ const GROUP_COLOURS = {
   logistics: '#4C90F1',
   life: '#9B6CD6',
 } as const
-export type PictureGroup = keyof typeof GROUP_COLOURS
+type PictureGroup = keyof typeof GROUP_COLOURS
 
 /** The top categories of the seeded tree and their picture group. */
 export const GROUP_OF_CATEGORY: Record<string, PictureGroup> = {

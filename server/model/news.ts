@@ -5,7 +5,7 @@ import { richTextFromEditor } from '../lib/sanitizeHtml'
 import { chinaDateTime } from '../lib/time'
 
 /** 0 written, not yet shown; 1 published; 2 withdrawn. */
-export type NewsStatus = 0 | 1 | 2
+type NewsStatus = 0 | 1 | 2
 
 export interface NewsRow {
   id: number

@@ -24,7 +24,7 @@ export function ownerStatusFilter(filter: SourceFilter, value: string): SourceFi
 const CHINA_OFFSET_MS = 8 * 3600_000
 
 /** The first millisecond of a China day "2025-03-08" (month and day with or without their zero); null when it is no date. */
-export function chinaDayStart(day: string): number | null {
+function chinaDayStart(day: string): number | null {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(day.trim())
   if (!match) return null
   const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])]
@@ -35,7 +35,7 @@ export function chinaDayStart(day: string): number | null {
   return ms - CHINA_OFFSET_MS
 }
 
-export type PeriodOutcome = { from: number; until: number } | { refused: string } | null
+type PeriodOutcome = { from: number; until: number } | { refused: string } | null
 
 /**
  * The publishing period "from,to" as sent: both China days included, so the

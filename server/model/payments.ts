@@ -3,14 +3,14 @@ import type { PaymentOrder, PaymentStatus, PaymentType } from '../../contract/ap
 import { prepared, type Db } from '../db/database'
 import { chinaDateTime } from '../lib/time'
 
-export const PAYMENT_STATUS = { waiting: 1, paid: 6, void: 7 } as const satisfies Record<string, PaymentStatus>
+const PAYMENT_STATUS = { waiting: 1, paid: 6, void: 7 } as const satisfies Record<string, PaymentStatus>
 export const PAYMENT_TYPE = { waybill: 1, shop: 2 } as const satisfies Record<string, PaymentType>
 
 /** 10 points pay 1 yuan: one point is worth 10 fen. */
-export const FEN_PER_POINT = 10
+const FEN_PER_POINT = 10
 
 /** What a payment order is for, as the provider's order data names it. */
-export const PAYMENT_SUBJECTS: Record<PaymentType, string> = { 1: '信息咨询费', 2: '店铺认证费' }
+const PAYMENT_SUBJECTS: Record<PaymentType, string> = { 1: '信息咨询费', 2: '店铺认证费' }
 
 /** A signed order stays payable this long after `gopay` made it. */
 export const SIGNED_ORDER_TTL_MS = 30 * 60_000
@@ -88,7 +88,7 @@ export function voidWaitingPayments(db: Db, type: PaymentType, targetId: number,
   ).changes
 }
 
-export interface NewPayment {
+interface NewPayment {
   payerId: number
   type: PaymentType
   targetId: number
@@ -136,7 +136,7 @@ export function paymentRecord(row: PaymentRow, balance: number): PaymentOrder {
 
 // --- signatures -----------------------------------------------------------
 
-export type Signed = Record<string, string> & { sign: string }
+type Signed = Record<string, string> & { sign: string }
 
 /** The text a signature covers: every field but `sign`, sorted by name, as name=value joined by "&". */
 function canonical(fields: Record<string, string>): string {
@@ -183,7 +183,7 @@ export function signedOrder(key: string, row: PaymentRow, payCode: string, now: 
 // --- confirmations --------------------------------------------------------
 
 /** The gateway's confirmation of one payment, signed with the same key. */
-export interface PaymentNotice {
+interface PaymentNotice {
   order_sn: string
   trade_no: string
   total_fee: string
@@ -195,7 +195,7 @@ export interface PaymentNotice {
  * (void order, target no longer payable, points gone); or was refused and
  * changed nothing (forged, altered, replayed, foreign).
  */
-export type NoticeOutcome =
+type NoticeOutcome =
   | { kind: 'paid'; payment: PaymentRow }
   | { kind: 'refunded'; reason: string }
   | { kind: 'refused'; reason: 'signature' | 'replay' | 'unknown order' | 'amount' }

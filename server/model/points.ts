@@ -55,14 +55,14 @@ export function pointsSummary(db: Db, account: Account, paging: Paging): Integra
  * pass of an account's own verification, each friend it invited whose
  * verification passes, and each of its waybills that is done.
  */
-export const REWARDS = {
+const REWARDS = {
   verify: { points: 50, text: '完成实名认证' },
   invite: { points: 20, text: '邀请好友注册并通过认证' },
   waybill: { points: 10, text: '完成运单' },
 } as const
-export type RewardKind = keyof typeof REWARDS
+type RewardKind = keyof typeof REWARDS
 
-export interface PointRecord {
+interface PointRecord {
   id: number
   account_id: number
   points: number

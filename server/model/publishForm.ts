@@ -14,22 +14,15 @@ function refuse(msg: string): never {
   throw new FormError(msg)
 }
 
-/** The form as the request carries it: its fields as text or lists, and the time it came. */
-export interface PublishFormFields {
-  now: number
-  text(name: string): string
-  list(name: string): string[]
-}
-
 const length = (text: string) => [...text].length
 
 /** The publish form as sent, checked by its contract entry. */
-export type PublishForm = ParsedParams<typeof publish>
+type PublishForm = ParsedParams<typeof publish>
 type Field = keyof PublishForm
 type TextField = { [K in Field]: PublishForm[K] extends string ? K : never }[Field]
 
 /** The loading days the form's picker offers: today and the days after it, this many in all. */
-export const LOADING_DAYS = 60
+const LOADING_DAYS = 60
 
 /**
  * A list field as sent: a list, or (an edit sends some loaded texts back
@@ -65,7 +58,7 @@ function area(form: PublishForm, end: 'pull' | 'give', label: string): Area {
 
 const WEIGHT = /^\d+(\.\d{1,3})?$/
 /** The heaviest load a source may name, in tonnes. */
-export const MAX_TONNES = 9999
+const MAX_TONNES = 9999
 
 /** The two weights as typed ("020" and "1.50" stay as they are). */
 function weight(form: PublishForm): [string, string] {
@@ -88,7 +81,7 @@ function choices(form: PublishForm, field: Field, label: string, options: readon
 }
 
 /** A deposit: empty, or 0 to 1000 yuan with at most two decimals, without leading zeros. */
-export function readDeposit(text: string): string | null {
+function readDeposit(text: string): string | null {
   const value = text.trim()
   if (value === '') return ''
   if (!/^(0|[1-9]\d*)(\.\d{1,2})?$/.test(value) || Number(value) > 1000) return null

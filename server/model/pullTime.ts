@@ -4,7 +4,7 @@ const CHINA_OFFSET_MS = 8 * 3600_000
 const HOUR_MS = 3600_000
 
 /** The loading day and the end of the loading window that a loading time names. */
-export interface LoadingWindow {
+interface LoadingWindow {
   /** China date "YYYY-MM-DD" */
   day: string
   /** milliseconds since 1970 at which the window closes */
@@ -16,7 +16,7 @@ const DAY_PARTS: Record<string, number> = { 全天: 24, 上午: 12, 中午: 14, 
 const NEAR_DAYS: Record<string, number> = { 今天: 0, 明天: 1, 后天: 2 }
 
 /** Milliseconds since 1970 of 00:00 China time on a China date. */
-export function chinaMidnight(day: string): number {
+function chinaMidnight(day: string): number {
   const [y, m, d] = day.split('-').map(Number)
   return Date.UTC(y, m - 1, d) - CHINA_OFFSET_MS
 }

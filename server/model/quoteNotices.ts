@@ -26,7 +26,7 @@ interface NoticeRow {
 }
 
 /** "云南省,昆明市,五华区" → "云南省昆明市五华区"; a level that repeats the one above it is written once (北京市北京市 → 北京市). */
-export function areaText(areaValue: string): string {
+function areaText(areaValue: string): string {
   const names = areaValue.split(',').map((name) => name.trim())
   return names.filter((name, i) => name && name !== names[i - 1]).join('')
 }

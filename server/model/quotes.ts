@@ -63,7 +63,7 @@ export function addQuote(db: Db, goodsId: number, driverId: number, money: strin
   return Number(result.lastInsertRowid)
 }
 
-export interface PastQuote {
+interface PastQuote {
   goodsId: number
   driverId: number
   money: string

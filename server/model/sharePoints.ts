@@ -2,9 +2,9 @@ import type { Db } from '../db/database'
 import { chinaDate } from '../lib/time'
 
 /** Points for one share of the app, of a source or of a shop. */
-export const SHARE_POINTS = 1
+const SHARE_POINTS = 1
 
-export type ShareTarget = 'app' | 'goods' | 'shop'
+type ShareTarget = 'app' | 'goods' | 'shop'
 
 /**
  * Grants the points of a share, at most once per account, target and China

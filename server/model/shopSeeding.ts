@@ -17,7 +17,7 @@ export function categoryChainIds(db: Db, chain: readonly string[]): number[] | n
 }
 
 /** What the verification form gives a shop; `area` holds the codes, `areaValue` the names. */
-export interface ShopFields {
+interface ShopFields {
   accountId: number
   name: string
   expiryTime: number | null
@@ -58,7 +58,7 @@ export function addPassedShop(db: Db, shop: ShopFields, at: number): void {
 }
 
 /** A shop as the nearby services show it: its page, counters and review. */
-export interface KeptShop extends ShopFields {
+interface KeptShop extends ShopFields {
   status: 1 | 2 | 3
   telphone: string
   description: string

@@ -6,7 +6,7 @@ import { chinaDate, DAY_MS } from '../lib/time'
 import { sendMessage } from './messages'
 
 /** How long before its end a certification counts as about to expire. */
-export const EXPIRY_WARNING_MS = 30 * DAY_MS
+const EXPIRY_WARNING_MS = 30 * DAY_MS
 
 export interface ShopRow {
   id: number
@@ -49,7 +49,7 @@ export function findShop(db: Db, id: number): ShopRow | null {
 }
 
 /** -10 fee unpaid, 10 valid, 20 about to expire, 30 expired. */
-export function expiryStatus(expiryTime: number | null, now: number): number {
+function expiryStatus(expiryTime: number | null, now: number): number {
   if (expiryTime === null) return -10
   if (expiryTime <= now) return 30
   if (expiryTime - now <= EXPIRY_WARNING_MS) return 20
@@ -81,14 +81,14 @@ export function shopInfo(shop: ShopRow, now: number): ShopInfo {
 
 // ---------------------------------------------------------------- categories
 
-export interface CategoryRow {
+interface CategoryRow {
   id: number
   parent_id: number | null
   name: string
   sort: number
 }
 
-export interface PickerCategory {
+interface PickerCategory {
   label: string
   value: number
 }
@@ -112,7 +112,7 @@ export function categoryLists(db: Db): { provinces1: PickerCategory[]; citys1: P
  * picker's values with its 0 for an empty level left out. Null when an id
  * is unknown or does not lie under the one before it.
  */
-export function categoryChain(db: Db, ids: readonly string[]): CategoryRow[] | null {
+function categoryChain(db: Db, ids: readonly string[]): CategoryRow[] | null {
   const chosen = ids.map((id) => id.trim()).filter((id) => id !== '' && id !== '0')
   const chain: CategoryRow[] = []
   for (const text of chosen) {

@@ -1,7 +1,7 @@
 import type { SourceStatus } from '../../contract'
 import { prepared, type Db } from '../db/database'
 
-export interface SourceHistory {
+interface SourceHistory {
   status: SourceStatus
   /** the refusal's reason, or '' */
   overruleMsg: string

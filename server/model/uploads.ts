@@ -11,17 +11,17 @@ import { TaskQueue } from '../lib/taskQueue'
 sharp.cache(false)
 
 /** A decoded picture larger than this many pixels is refused before it is decoded in full. */
-export const MAX_PIXELS = 50_000_000
+const MAX_PIXELS = 50_000_000
 /**
  * A picture whose pixels take more than this many bytes decoded (width ×
  * height × channels × bytes per channel) is refused from its header: a
  * small 16-bit PNG may hold hundreds of megabytes of pixels.
  */
-export const MAX_DECODED_BYTES = 100 * 1048576
+const MAX_DECODED_BYTES = 100 * 1048576
 /** Stored pictures are at most this wide and high; phone photos above it are scaled down. */
-export const MAX_SIDE = 4096
+const MAX_SIDE = 4096
 /** Pictures decoded at once in this process; the others wait their turn holding only their file. */
-export const DECODING_AT_ONCE = 2
+const DECODING_AT_ONCE = 2
 /** Uploads of one account in a minute. */
 export const UPLOADS_PER_ACCOUNT: LimitRule = { max: 30, windowMs: 60_000 }
 
@@ -32,7 +32,7 @@ export const decodings = new TaskQueue(DECODING_AT_ONCE)
 const BYTES_PER_CHANNEL: Record<string, number> = { uchar: 1, char: 1, ushort: 2, short: 2, uint: 4, int: 4, float: 4, complex: 8, double: 8, dpcomplex: 16 }
 
 /** What the picture of a header takes decoded; an unknown band format counts as the widest. */
-export function decodedBytes(meta: Pick<sharp.Metadata, 'width' | 'height' | 'channels' | 'depth'>): number {
+function decodedBytes(meta: Pick<sharp.Metadata, 'width' | 'height' | 'channels' | 'depth'>): number {
   return meta.width * meta.height * (meta.channels ?? 4) * (BYTES_PER_CHANNEL[meta.depth ?? ''] ?? 16)
 }
 
@@ -49,13 +49,13 @@ export const UPLOAD_REFUSALS = {
 type Format = 'jpeg' | 'png' | 'webp'
 
 const EXTENSIONS: Record<Format, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' }
-export const MIME_OF_EXTENSION: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
+const MIME_OF_EXTENSION: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
 
 /** The served name of an upload: 22 random characters and the type's extension. */
 export const UPLOAD_NAME = /^[A-Za-z0-9_-]{22}\.(jpg|png|webp)$/
 const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9_-]{22}\.(?:jpg|png|webp))$/
 
-export interface UploadRow {
+interface UploadRow {
   id: number
   account_id: number
   name: string
@@ -92,7 +92,7 @@ export function decodeDataUrl(code: string): Buffer {
   return Buffer.from(data, 'base64')
 }
 
-export interface EncodedPicture {
+interface EncodedPicture {
   data: Buffer
   format: Format
   width: number

@@ -24,12 +24,12 @@ import { findUploadByPath } from './uploads'
  * An 18-character identity number of GB 11643 as the checks of the contract
  * read it today; recognition asks the same question of what it reads.
  */
-export function isIdNumber(text: string, now = Date.now()): boolean {
+function isIdNumber(text: string, now = Date.now()): boolean {
   return isCitizenNumber(text, now)
 }
 
 /** "YYYY-MM-DD" of a real day, zero-padded, or null. */
-export function calendarDate(text: string): string | null {
+function calendarDate(text: string): string | null {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
   if (!match) return null
   const [year, month, day] = match.slice(1).map(Number)
@@ -40,7 +40,7 @@ export function calendarDate(text: string): string | null {
 // ---------------------------------------------------------------- the submission
 
 /** The fields of a submission as the path's parameters give them (lists may come as their loaded comma texts). */
-export interface SubmissionInput {
+interface SubmissionInput {
   man_avatar?: string
   man_id_img?: string[]
   true_name?: string
@@ -203,11 +203,11 @@ function fromRow(row: StoredRow | undefined): VerificationRow | null {
   return row ? { ...row, record: JSON.parse(row.record) as AuthInfo } : null
 }
 
-export function findVerification(db: Db, id: number): VerificationRow | null {
+function findVerification(db: Db, id: number): VerificationRow | null {
   return fromRow(prepared(db, 'SELECT * FROM verifications WHERE id = ?').get(id) as StoredRow | undefined)
 }
 
-export function latestVerification(db: Db, accountId: number): VerificationRow | null {
+function latestVerification(db: Db, accountId: number): VerificationRow | null {
   return fromRow(prepared(db, 'SELECT * FROM verifications WHERE account_id = ? ORDER BY id DESC LIMIT 1').get(accountId) as StoredRow | undefined)
 }
 

@@ -25,7 +25,7 @@ export function requireNewPassword(password: string): string {
 
 const SMS_CODE_EXPIRED = '短信验证码已失效，请重新获取'
 
-export interface SmsCodeEntry {
+interface SmsCodeEntry {
   mobile: string
   purpose: SmsPurpose
   code: string

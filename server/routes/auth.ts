@@ -22,7 +22,7 @@ const ALREADY_REGISTERED = '该手机号已注册'
 const TOO_MANY_FAILURES = '密码错误次数过多'
 
 /** The failed logins of a number from one address, and of the number from everywhere. */
-export const loginFailureKeys = (mobile: string, ip: string) => ({
+const loginFailureKeys = (mobile: string, ip: string) => ({
   fromAddress: `login-failures:${mobile}:${ip}`,
   ofNumber: `login-failures:${mobile}`,
 })

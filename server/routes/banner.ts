@@ -13,7 +13,7 @@ const BANNER_ART: Record<string, { title: string; line: string; from: string; to
   '4': { title: '积分抵扣服务费', line: '分享赚积分 · 下单更省钱', from: '#E8834A', to: '#EFB16B' },
 }
 
-export function bannerSvg(name: string): string | null {
+function bannerSvg(name: string): string | null {
   const art = BANNER_ART[name]
   if (!art) return null
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">

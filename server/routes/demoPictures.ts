@@ -32,7 +32,7 @@ const PICTURES: Record<string, string> = {
   'truck-side.svg': TRUCK('side'),
 }
 
-export function demoPicture(name: string): string | undefined {
+function demoPicture(name: string): string | undefined {
   return Object.hasOwn(PICTURES, name) ? PICTURES[name] : undefined
 }
 

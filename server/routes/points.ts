@@ -26,12 +26,12 @@ function signature(ctx: ServerContext, accountId: number): string {
 }
 
 /** The address the client reached us at; a Host header that is no host name falls back to the loopback address. */
-export function appAddress(origin: string): string {
+function appAddress(origin: string): string {
   return /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(origin) ? origin : 'http://127.0.0.1'
 }
 
 /** The QR code of a link, as a PNG picture a phone camera reads at a glance. */
-export function qrPicture(link: string): Promise<Buffer> {
+function qrPicture(link: string): Promise<Buffer> {
   return QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 })
 }
 

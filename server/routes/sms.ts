@@ -10,7 +10,7 @@ import { createCaptcha, isSmsPurpose, sendSmsCode, useCaptcha } from '../model/c
 import { refuseWhenLimited, requireMobile } from './accountRules'
 import type { RouteModule } from './module'
 
-export const CAPTCHA_URL = `${API_PREFIX}${CAPTCHA_PATH}`
+const CAPTCHA_URL = `${API_PREFIX}${CAPTCHA_PATH}`
 
 export const smsRoutes: RouteModule = {
   name: 'sms',

@@ -5,22 +5,26 @@ import {
   getDriverQuoteLists,
   getOwnerGoodsList,
   getOwnerQuoteLists,
+  haveRead,
 } from '../../contract/api/supply'
 import { FORBIDDEN_CODE } from '../http/codes'
 import { defineRoute, fail, ok } from '../http/route'
 import { readPaging } from '../lib/paging'
 import { chooseQuote as choose } from '../model/choice'
+import { markMessageRead } from '../model/messageCentre'
 import { cancelOwnSource, deleteOwnSources, ownerStatusFilter, readPeriod, type OwnerActionOutcome } from '../model/ownerSources'
-import { driverQuotes, markDriverQuotesSeen, ownerQuoteNotices } from '../model/quoteNotices'
+import { driverQuotes, markDriverQuotesSeen, markNoticeRead, ownerQuoteNotices } from '../model/quoteNotices'
 import { listSources, SourceFilter } from '../model/sources/queries'
 import type { RouteModule } from './module'
+
+const GONE = '消息不存在或已删除'
 
 function answer(outcome: OwnerActionOutcome, done: string) {
   if ('refused' in outcome) return fail(outcome.refused, outcome.forbidden ? FORBIDDEN_CODE : undefined)
   return ok(null, done)
 }
 
-/** The shipper's own sources and the quotes on them; the driver's own quotes. */
+/** The shipper's own sources and the quotes on them; the driver's own quotes; the read marks of messages and quote notices. */
 export const supplyRoutes: RouteModule = {
   name: 'supply',
   routes: [
@@ -68,6 +72,18 @@ export const supplyRoutes: RouteModule = {
           if (paging.page === 1) markDriverQuotesSeen(ctx.db, account.id)
           return page
         })()
+      },
+    }),
+    defineRoute({
+      endpoint: haveRead,
+      handler: ({ ctx, account, params, now }) => {
+        if (params.type === 2) {
+          // a quote notice: only the owner of the source the quote is on has it
+          if (account.group_id === 1 || !markNoticeRead(ctx.db, account.id, params.msg_id)) return fail(GONE)
+          return ok(null)
+        }
+        if (!markMessageRead(ctx.db, account.id, params.msg_id, now)) return fail(GONE)
+        return ok(null)
       },
     }),
   ],

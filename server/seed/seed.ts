@@ -10,7 +10,7 @@ import { addPassedShop, categoryId } from '../model/shopSeeding'
 import { seedNearby, seedNearbyStep } from './seedNearby'
 import { seedSources } from './seedSources'
 
-export interface DemoAccount {
+interface DemoAccount {
   mobile: string
   group_id: RoleId
   /** what the account shows in the README and the console */
@@ -100,7 +100,7 @@ export interface SeedInput {
  * One part of the demo data. All parts run in one transaction, so a failed
  * seed leaves the database empty; later parts find the demo accounts by number.
  */
-export type SeedStep = (ctx: ServerContext, input: SeedInput) => void
+type SeedStep = (ctx: ServerContext, input: SeedInput) => void
 
 function seedAccounts(ctx: ServerContext, input: SeedInput): void {
   const now = ctx.now()

@@ -8,9 +8,9 @@ import { addKeptShop, addShopKeeper, categoryChainIds, completeShop } from '../m
 import { SEED_PLACES } from './seedSources'
 
 /** The demo merchant, whose shop's certification year is near its end. */
-export const DEMO_MERCHANT_MOBILE = '13800000003'
+const DEMO_MERCHANT_MOBILE = '13800000003'
 /** Keepers of the demo shops: 13800000101 and on. They have no password. */
-export const SHOP_KEEPER_MOBILE_BASE = 13800000100
+const SHOP_KEEPER_MOBILE_BASE = 13800000100
 /** Where the test phones stand (GCJ-02): Kunming, near the Dongfeng Square. */
 export const KUNMING_CENTRE = { lat: 25.03763, lng: 102.71434 }
 /** How many days of the demo merchant's certification year are left after the seed. */

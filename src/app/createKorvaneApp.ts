@@ -15,7 +15,7 @@ import { createStore } from '../store'
 import { APP_CONTEXT, type AppContext } from './context'
 import { createEventBus } from '../common/js/events'
 
-export interface KorvaneAppOptions {
+interface KorvaneAppOptions {
   config: WebsiteConfig
   settings: AppSettings
   /** the page to open over the home tab, when the address names one */

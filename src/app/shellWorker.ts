@@ -11,7 +11,7 @@
  * still the old one: the page then tells by its own entry script, which the
  * worker's copy of the page no longer names, and reloads once as well.
  */
-export interface ShellWorkerOptions {
+interface ShellWorkerOptions {
   scriptUrl?: string
   /** the address of the running page's entry script (`import.meta.url` of the entry) */
   entry?: string

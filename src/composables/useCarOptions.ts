@@ -22,7 +22,7 @@ export interface CarOptions {
 }
 
 /** At most this many truck lengths, and as many truck types, may be ticked. */
-export const MAX_TICKED = MOST_TICKED
+const MAX_TICKED = MOST_TICKED
 
 /**
  * Requests the four truck option lists, one request each. An answer with the

@@ -1,9 +1,9 @@
 import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
 
 /** idle: no target; running: counting down; ended: the target has been reached (reported once). */
-export type CountdownState = 'idle' | 'running' | 'ended'
+type CountdownState = 'idle' | 'running' | 'ended'
 
-export interface CountdownOptions {
+interface CountdownOptions {
   /** the instant counted down to (ms since 1970), or null for none */
   target: Ref<number | null | undefined>
   now: () => number

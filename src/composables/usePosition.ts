@@ -2,22 +2,22 @@ import { ANY_AREA } from '../../contract/regions'
 import { useApp } from '../app/context'
 import type { PhonePosition } from '../platform/types'
 
-export const LOCATING_TEXT = '定位中...'
-export const POSITION_FAILED_TEXT = '定位失败,请打开定位或到开阔处重试'
+const LOCATING_TEXT = '定位中...'
+const POSITION_FAILED_TEXT = '定位失败,请打开定位或到开阔处重试'
 
 export interface Coords {
   latitude: number
   longitude: number
 }
 
-export interface RegionLookupHandlers {
+interface RegionLookupHandlers {
   /** The position's region names for the filters: province and city when known, ["不限"] when not. */
   onNames(names: string[], position: PhonePosition): void
   /** The position was denied or could not be found; the failure toast has been shown. */
   onFailure(): void
 }
 
-export interface CoordsLookupHandlers {
+interface CoordsLookupHandlers {
   /** Both coordinates are known; the loading indicator has been hidden. */
   onCoords(coords: Coords, position: PhonePosition): void
   /** An answer without coordinates; the failure toast has been shown. */
@@ -27,7 +27,7 @@ export interface CoordsLookupHandlers {
 }
 
 /** The names a position gives the filters: province then city, each when present; ["不限"] without address. */
-export function regionNamesOf(position: PhonePosition): string[] {
+function regionNamesOf(position: PhonePosition): string[] {
   if (!position.address) return [ANY_AREA]
   const names: string[] = []
   if (position.address.province) names.push(position.address.province)

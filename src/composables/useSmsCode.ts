@@ -5,10 +5,10 @@ import { useApp } from '../app/context'
 import { mobileRules } from '../common/js/validator'
 
 /** closed: no captcha panel; open: the panel waits for the picture's answer. */
-export type SmsPhase = 'closed' | 'open'
+type SmsPhase = 'closed' | 'open'
 
 /** The captcha picture's address: loaded straight by the picture, no API request. */
-export function captchaAddress(baseUrl: string, timer: number, key: string): string {
+function captchaAddress(baseUrl: string, timer: number, key: string): string {
   return `${baseUrl}${CAPTCHA_PATH}?timer=${timer}&key=${encodeURIComponent(key)}`
 }
 

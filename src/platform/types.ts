@@ -37,7 +37,7 @@ export type ToastIcon = 'none' | 'success' | 'loading' | 'error'
 /** How long a toast stays on screen; what follows a toast (a relaunch, the next page) waits as long, so that it is read. */
 export const TOAST_MS = 1500
 
-export interface ModalOptions {
+interface ModalOptions {
   title?: string
   content: string
   showCancel?: boolean

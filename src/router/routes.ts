@@ -1,6 +1,6 @@
 /** The app's pages, their title bars, the route table and the tab bar. */
 
-export type TitleBarKind = 'plain' | 'white' | 'transparent' | 'floating' | 'none'
+type TitleBarKind = 'plain' | 'white' | 'transparent' | 'floating' | 'none'
 
 export interface PageConfig {
   path: string
@@ -21,7 +21,7 @@ export interface RouteEntry {
 }
 
 /** Every page in the app's page order. */
-export const pages: PageConfig[] = [
+const pages: PageConfig[] = [
   { path: '/pages/index/index', title: '首页', titleBar: 'transparent', shareButton: true, isTabBar: true, isQuit: true },
   { path: '/pages/shopDetls/index', title: '店铺管理', titleBar: 'transparent', shareButton: true },
   { path: '/pages/shopManager/index', title: '店铺管理', titleBar: 'transparent' },
@@ -117,10 +117,9 @@ export const routesConfig = {
   feedSucces: route('/pages/uccenter/subSucces', '反馈意见成功'),
 } satisfies Record<string, RouteEntry>
 
-export type RouteKey = keyof typeof routesConfig
 export type RoutesConfig = typeof routesConfig
 
-export interface TabConfig {
+interface TabConfig {
   pagePath: string
   text: string
   iconPath: string

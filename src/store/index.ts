@@ -13,7 +13,7 @@ import type { Router } from '../router'
 import { routesConfig } from '../router/routes'
 import type { EventBus } from '../common/js/events'
 
-export interface StoreDeps {
+interface StoreDeps {
   platform: Platform
   config: WebsiteConfig
   http: ApiClient
@@ -23,17 +23,17 @@ export interface StoreDeps {
 }
 
 /** What the login screen hands over: the number and the password as typed. */
-export interface LoginForm {
+interface LoginForm {
   account: string
   password: string
 }
 
 /** The parts of a record the store treats as "empty". */
 type Empty = Record<string, never>
-export type StoredUser = UserRecord | Empty
+type StoredUser = UserRecord | Empty
 /** counts and configuration may be kept in part (an older build's); what is kept has its type */
-export type StoredBadges = Partial<BadgeCounts>
-export type StoredConfig = Partial<RemoteConfig>
+type StoredBadges = Partial<BadgeCounts>
+type StoredConfig = Partial<RemoteConfig>
 
 const storedBadges = v.partial(badgeCounts)
 const storedConfig = v.partial(remoteConfig)

@@ -18,7 +18,7 @@ export interface MadeWaybill {
 
 let serial = 0
 
-export interface DirectChoice {
+interface DirectChoice {
   goodsId: number
   driverId: number
   money?: string

@@ -15,7 +15,7 @@ export type FakeAnswer = { code: number; msg?: string; data?: unknown } | { stat
 type Responder = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer> | undefined
 
 /** What the image chooser does next: hand over a picture (its Base64 text, or null for a file that cannot be read), be cancelled, or fail. */
-export type FakeImageChoice = { path: string; size: number; base64?: string | null } | 'cancel' | 'fail'
+type FakeImageChoice = { path: string; size: number; base64?: string | null } | 'cancel' | 'fail'
 
 /**
  * A phone platform for tests: storage in memory, HTTP answered by the test,

@@ -28,18 +28,18 @@ import type { Endpoint } from '../../contract'
 import type { FakeAnswer, FakePlatform } from './fakePlatform'
 import { settle } from './realTime'
 
-export interface MalformedAnswer {
+interface MalformedAnswer {
   name: string
   answer: FakeAnswer
   /** no answer arrived: the screen shows its network text */
   network?: boolean
 }
 
-export const HTML_502 =
+const HTML_502 =
   '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>'
 
 /** A value of another type than this one: an object for a scalar, a text for an object or a list. */
-export function wrongTypeOf(value: unknown): unknown {
+function wrongTypeOf(value: unknown): unknown {
   if (typeof value === 'object' && value !== null) return 'x'
   return {}
 }
@@ -69,12 +69,12 @@ export function malformedAnswers(endpoint: Endpoint, valid: unknown, options: { 
 }
 
 /** The screen's texts for a failed answer; null where the screen shows no toast. */
-export interface FailureTexts {
+interface FailureTexts {
   failure: string | null
   network: string | null
 }
 
-export interface DrivenScreen {
+interface DrivenScreen {
   fake: FakePlatform
   /** what the screen shows that a bad answer must leave as it was */
   shown(): unknown

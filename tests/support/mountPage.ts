@@ -35,7 +35,7 @@ import type { PageEntry, QueryInput, Router } from '../../src/router'
 import type { RouteEntry } from '../../src/router/routes'
 import type { FakePlatform } from './fakePlatform'
 
-export interface MountPageOptions {
+interface MountPageOptions {
   query?: QueryInput
   config?: Partial<WebsiteConfig>
   settings?: Partial<AppSettings>

@@ -21,7 +21,7 @@ export const DEMO_ACCOUNTS = {
   unverified: '13800000004',
 } as const
 
-export interface Signature {
+interface Signature {
   /** the client secret; null leaves the header out */
   secret: string | null
   /** the login token; empty text, as the client sends when logged out */
@@ -37,7 +37,7 @@ export function apiHeaders({ secret, token = '', now = Date.now() }: Signature):
   return headers
 }
 
-export interface SandboxRequest {
+interface SandboxRequest {
   method: 'GET' | 'POST'
   /** the path and query on the sandbox */
   path: string
@@ -47,14 +47,14 @@ export interface SandboxRequest {
   ip?: string
 }
 
-export interface SandboxResponse {
+interface SandboxResponse {
   status: number
   headers: Record<string, string | string[] | number | undefined>
   body: string
 }
 
 /** How a request reaches the sandbox. */
-export type Transport = (request: SandboxRequest) => Promise<SandboxResponse>
+type Transport = (request: SandboxRequest) => Promise<SandboxResponse>
 
 /**
  * Requests over the network to a listening sandbox at `base` (no trailing
@@ -87,7 +87,7 @@ export interface PostOptions {
   headers?: Record<string, string>
 }
 
-export interface ClientOptions {
+interface ClientOptions {
   secret: string
   /** the console password, for the console's paths */
   consolePassword?: string
@@ -95,7 +95,7 @@ export interface ClientOptions {
   now?: () => number
 }
 
-export interface ConsoleClient {
+interface ConsoleClient {
   /** a console request with basic auth (the console password unless another is given, null for none) */
   request(method: 'GET' | 'POST', path: string, options?: { body?: unknown; password?: string | null }): Promise<SandboxResponse>
   /** GET a console JSON path; throws unless it answers 200 */

@@ -17,7 +17,7 @@ import { issueToken } from '../../server/model/tokens'
 import { userRecord } from '../../server/model/userRecord'
 import { DEMO_PASSWORD, inProcess, sandboxClient, type PostOptions, type SandboxClient } from './sandboxClient'
 
-export { DEMO_PASSWORD, FORM_CONTENT_TYPE, type PostOptions } from './sandboxClient'
+export { DEMO_PASSWORD, FORM_CONTENT_TYPE } from './sandboxClient'
 
 export const TEST_SECRET = 'TestSecret0123456Z'
 export const TEST_ADMIN_PASSWORD = 'console-test-password'
@@ -44,7 +44,7 @@ export class FakeClock {
   }
 }
 
-export interface HarnessOptions extends Partial<Omit<ServerOptions, 'clock'>> {
+interface HarnessOptions extends Partial<Omit<ServerOptions, 'clock'>> {
   clock?: FakeClock
   /** fields the echo path reads as lists */
   echoListFields?: readonly string[]
@@ -84,7 +84,7 @@ export interface Harness {
   close(): Promise<void>
 }
 
-export interface Outbox {
+interface Outbox {
   captcha: string | null
   sms: Record<SmsPurpose, string | null>
 }

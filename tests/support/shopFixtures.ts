@@ -21,7 +21,7 @@ export function categoryId(h: Harness, ...names: string[]): number {
   return parent!
 }
 
-export interface ShopFixture {
+interface ShopFixture {
   name: string
   at?: { lat: number; lng: number } | null
   chain?: string[]

@@ -10,7 +10,7 @@ import type { FakeAnswer, FakePlatform } from './fakePlatform'
 import type { MountedPage } from './mountPage'
 import { settle, until } from './realTime'
 
-export interface MalformedAnswer {
+interface MalformedAnswer {
   name: string
   /** the answer, made from the good data of the path */
   answer: (good: unknown) => FakeAnswer
@@ -23,12 +23,12 @@ export interface MalformedAnswer {
 }
 
 /** Whether the data is a list or holds one. */
-export function holdsList(value: unknown): boolean {
+function holdsList(value: unknown): boolean {
   return Array.isArray(value) || (Boolean(value) && typeof value === 'object' && Object.values(value as object).some(Array.isArray))
 }
 
 /** Every field a value of another type: numbers become words, texts records, lists texts, records lists. */
-export function mistyped(value: unknown): unknown {
+function mistyped(value: unknown): unknown {
   if (Array.isArray(value)) return 'list'
   if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, mistypedField(field)]))
   return mistypedField(value)
@@ -44,14 +44,14 @@ function mistypedField(field: unknown): unknown {
 }
 
 /** The data without its lists (a list as the data itself: no data). */
-export function withoutLists(value: unknown): unknown {
+function withoutLists(value: unknown): unknown {
   if (Array.isArray(value)) return undefined
   if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).filter(([, field]) => !Array.isArray(field)))
   return value
 }
 
 /** Every list of the data grown to `length` items, copies of its first (numbered where they carry an id). */
-export function lengthened(value: unknown, length: number): unknown {
+function lengthened(value: unknown, length: number): unknown {
   const grow = (list: unknown[]) =>
     Array.from({ length }, (_, i) => {
       const item = list[0] ?? `名${i}`
@@ -62,7 +62,7 @@ export function lengthened(value: unknown, length: number): unknown {
   return value
 }
 
-export const MALFORMED_ANSWERS: readonly MalformedAnswer[] = [
+const MALFORMED_ANSWERS: readonly MalformedAnswer[] = [
   { name: 'an answer that is not JSON', answer: () => ({ status: 200, raw: '{"code":200,"data":{"list":[' }) },
   { name: 'an HTML 502 page', answer: () => ({ status: 502, raw: '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>' }) },
   { name: 'data null', answer: () => ({ code: 200, msg: '', data: null }), dataAtFault: true },
@@ -77,7 +77,7 @@ export const MALFORMED_ANSWERS: readonly MalformedAnswer[] = [
  * API client catches those and reports them by path). The client's own
  * report of an answer that does not fit its contract is expected.
  */
-export function watchFaults() {
+function watchFaults() {
   const faults: string[] = []
   const onError = (event: ErrorEvent) => faults.push(`uncaught: ${event.message}`)
   const onRejection = (event: PromiseRejectionEvent) => faults.push(`unhandled rejection: ${String(event.reason)}`)
@@ -128,7 +128,7 @@ export interface ScreenPath {
 const visibleNodes = (page: MountedPage, selector: string) =>
   page.top().findAll(selector).filter((node) => (node.element as HTMLElement).style.display !== 'none')
 /** A loading indicator of the app, or a spinner of a list, a panel or a button. */
-export const spinning = (page: MountedPage) => page.fake.isLoadingShown() || visibleNodes(page, '.van-loading').length > 0
+const spinning = (page: MountedPage) => page.fake.isLoadingShown() || visibleNodes(page, '.van-loading').length > 0
 
 /** The act of a tap on what `target` finds, with the page settled after it and its answers in. */
 export function tapping(target: (page: MountedPage) => { trigger(event: string): Promise<unknown> }): (page: MountedPage) => Promise<void> {

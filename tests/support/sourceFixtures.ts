@@ -20,11 +20,11 @@ export const PLACES = {
   wuhou: ['四川省', '成都市', '武侯区', '510000', '510100', '510107'],
 } as const satisfies Record<string, Place>
 
-export function area(place: Place, address = '物流园1号'): Area {
+function area(place: Place, address = '物流园1号'): Area {
   return { names: [place[0], place[1], place[2]], codes: [place[3], place[4], place[5]], address }
 }
 
-export interface SourceSpec {
+export interface SourceOptions {
   owner?: string
   status?: SourceStatus
   goods_name?: string
@@ -51,29 +51,29 @@ export function idOf(h: Harness, mobile: string): number {
 }
 
 /** A source stored as publishing would store it, published at the clock's time. */
-export function addSource(h: Harness, spec: SourceSpec = {}): number {
+export function addSource(h: Harness, options: SourceOptions = {}): number {
   const now = h.clock.now()
-  const pullTime = spec.pull_time ?? `${chinaDate(now + DAY_MS)} 全天`
+  const pullTime = options.pull_time ?? `${chinaDate(now + DAY_MS)} 全天`
   const window = readLoadingWindow(pullTime, now)
   const input: SourceInput = {
-    goods_name: spec.goods_name ?? '钢材',
+    goods_name: options.goods_name ?? '钢材',
     goods_weight: ['10', '20'],
-    pull: area(spec.from ?? PLACES.wuhua),
-    give: area(spec.to ?? PLACES.nanming),
-    use_car_type: spec.use_car_type ?? '整车',
-    car_length: spec.car_length ?? ['9.6米'],
-    car_model: spec.car_model ?? ['高栏'],
+    pull: area(options.from ?? PLACES.wuhua),
+    give: area(options.to ?? PLACES.nanming),
+    use_car_type: options.use_car_type ?? '整车',
+    car_length: options.car_length ?? ['9.6米'],
+    car_model: options.car_model ?? ['高栏'],
     pull_time: pullTime,
     pull_day: window?.day ?? null,
     pull_until: window?.until ?? null,
-    pull_type: spec.pull_type ?? '一装一卸',
+    pull_type: options.pull_type ?? '一装一卸',
     pay_type: '',
     receipt: '',
     safe: '',
     earnest_money: '',
     remarks: '',
   }
-  return createSource(h.ctx.db, idOf(h, spec.owner ?? DEMO.shipper), input, spec.status ?? 2, now)
+  return createSource(h.ctx.db, idOf(h, options.owner ?? DEMO.shipper), input, options.status ?? 2, now)
 }
 
 export function setStatus(h: Harness, id: number, status: SourceStatus): void {

@@ -11,7 +11,7 @@ import type { FakeAnswer, FakePlatform, RecordedRequest } from './fakePlatform'
 export { settle, until } from './realTime'
 
 /** The list fields of the source requests. */
-export const LIST_FIELDS = ['start_area_value', 'end_area_value', 'use_car_type'] as const
+const LIST_FIELDS = ['start_area_value', 'end_area_value', 'use_car_type'] as const
 
 /** A request's form with its list fields read back as lists. */
 export const formOf = (request: RecordedRequest): DecodedForm => decodeForm(request.body, LIST_FIELDS)

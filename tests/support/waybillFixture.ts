@@ -10,10 +10,10 @@ import { GATEWAY_PATH } from '../../server/routes/pay'
 import type { WaybillRow } from '../../server/model/waybills/records'
 import { chooseDirectly, type MadeWaybill } from './directChoice'
 import { DEMO, type Harness } from './serverHarness'
-import { addSource, idOf, type SourceSpec } from './sourceFixtures'
+import { addSource, idOf, type SourceOptions } from './sourceFixtures'
 
-export interface WaybillSpec {
-  source?: SourceSpec
+interface WaybillOptions {
+  source?: SourceOptions
   driver?: string
   /** the service fee in yuan, as the choice fixes it */
   msg_money?: string
@@ -24,17 +24,15 @@ export interface WaybillSpec {
   at?: number
 }
 
-export { chooseDirectly, type MadeWaybill } from './directChoice'
-
-export function makeWaybill(h: Harness, spec: WaybillSpec = {}): MadeWaybill {
-  const goodsId = addSource(h, spec.source)
+export function makeWaybill(h: Harness, options: WaybillOptions = {}): MadeWaybill {
+  const goodsId = addSource(h, options.source)
   return chooseDirectly(h.ctx.db, {
     goodsId,
-    driverId: idOf(h, spec.driver ?? DEMO.driver),
-    money: spec.money,
-    type: spec.type,
-    msgMoney: spec.msg_money,
-    at: spec.at ?? h.clock.now(),
+    driverId: idOf(h, options.driver ?? DEMO.driver),
+    money: options.money,
+    type: options.type,
+    msgMoney: options.msg_money,
+    at: options.at ?? h.clock.now(),
   })
 }
 

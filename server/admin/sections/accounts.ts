@@ -23,7 +23,7 @@ export interface AccountSummary {
   deleted: boolean
 }
 
-export function accountSummary(ctx: ServerContext, account: Account): AccountSummary {
+function accountSummary(ctx: ServerContext, account: Account): AccountSummary {
   const shop = findShopOfAccount(ctx.db, account.id)
   return {
     id: account.id,

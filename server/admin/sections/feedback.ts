@@ -17,7 +17,7 @@ export interface FeedbackSummary {
   handled: boolean
 }
 
-export function feedbackSummary(row: FeedbackRow): FeedbackSummary {
+function feedbackSummary(row: FeedbackRow): FeedbackSummary {
   return {
     id: row.id,
     mobile: row.mobile,

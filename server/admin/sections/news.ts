@@ -34,7 +34,7 @@ export interface NewsSummary {
   updated_at: string
 }
 
-export function newsSummary(row: NewsRow): NewsSummary {
+function newsSummary(row: NewsRow): NewsSummary {
   return {
     id: row.id,
     title: row.title,

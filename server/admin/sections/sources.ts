@@ -37,7 +37,7 @@ export interface SourceSummary {
   create_time: string
 }
 
-export function sourceSummary(record: SourceRecord): SourceSummary {
+function sourceSummary(record: SourceRecord): SourceSummary {
   return {
     id: record.id,
     status: record.status,

@@ -31,7 +31,7 @@ export interface VerificationSummary {
   created_at: string
 }
 
-export interface ShopSummary {
+interface ShopSummary {
   id: number
   account_id: number
   mobile: string

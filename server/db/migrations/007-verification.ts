@@ -3,7 +3,7 @@ import type { Migration } from './index'
 const TEXT = "TEXT NOT NULL DEFAULT ''"
 
 /** The category tree of the shops: groups, their categories and those categories' kinds. */
-export const CATEGORY_TREE: readonly [string, readonly [string, readonly string[]][]][] = [
+const CATEGORY_TREE: readonly [string, readonly [string, readonly string[]][]][] = [
   [
     '汽车服务',
     [

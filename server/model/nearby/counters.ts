@@ -3,7 +3,7 @@ import { prepared, type Db } from '../../db/database'
 export type TapKind = 'view' | 'call'
 
 /** One viewer counts once per shop and kind within this long. */
-export const COUNT_WINDOW_MS = 3600_000
+const COUNT_WINDOW_MS = 3600_000
 
 const COUNTER_COLUMN: Record<TapKind, 'hit_num' | 'service_num'> = { view: 'hit_num', call: 'service_num' }
 

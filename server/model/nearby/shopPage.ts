@@ -43,7 +43,7 @@ export function shopPageRecord(db: Db, shop: ShopRow, viewerId: number | null, f
 }
 
 /** What the shop page's editor sets beside the shop form's fields; an absent field stays as stored. */
-export interface ShopExtras {
+interface ShopExtras {
   description?: string
   content?: string
   imglist?: string[]

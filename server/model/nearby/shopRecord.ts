@@ -3,7 +3,7 @@ import { prepared, type Db } from '../../db/database'
 import { greatCircleKm, type LngLat } from '../geo'
 
 /** The columns of a shop that the nearby services read. */
-export interface NearbyShopRow {
+interface NearbyShopRow {
   id: number
   account_id: number
   status: number
@@ -46,7 +46,7 @@ export function findNearbyShop(db: Db, id: number): NearbyShopRow | null {
 }
 
 /** Listed for everyone: passed by the review, its certification year running (or about to end). */
-export function isListed(shop: Pick<NearbyShopRow, 'status' | 'expiry_time'>, now: number): boolean {
+function isListed(shop: Pick<NearbyShopRow, 'status' | 'expiry_time'>, now: number): boolean {
   return shop.status === 2 && shop.expiry_time !== null && shop.expiry_time > now
 }
 

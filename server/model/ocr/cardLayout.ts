@@ -1,7 +1,7 @@
 import { cleanAddress, findIdNumber } from './parse'
 
 /** A word the recogniser found, with its box on the page and the line it belongs to. */
-export interface Word {
+interface Word {
   text: string
   left: number
   top: number

@@ -6,7 +6,7 @@ export interface IdCardFront {
   birth?: string
 }
 
-export interface DrivingLicenseFront {
+interface DrivingLicenseFront {
   number?: string
   name?: string
   type?: string
@@ -14,7 +14,7 @@ export interface DrivingLicenseFront {
   expiry_enddate?: string
 }
 
-export interface VehicleLicenseFront {
+interface VehicleLicenseFront {
   license_plate?: string
   vin?: string
   engine_no?: string

@@ -37,7 +37,7 @@ export async function turn<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export class RecognitionFailed extends Error {}
+class RecognitionFailed extends Error {}
 
 /** One run of Tesseract on a file, an argument list and no shell, stopped at the deadline. */
 export function tesseract(command: string, input: string, args: readonly string[], deadline: number): Promise<string> {

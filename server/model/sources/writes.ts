@@ -58,7 +58,7 @@ function areaSeat(area: Area): LngLat {
  * regions, the distance is a road estimate from the great circle and the
  * route is the great circle itself (see ../geo.ts).
  */
-export function placeSource(pull: Area, give: Area) {
+function placeSource(pull: Area, give: Area) {
   const s = areaSeat(pull)
   const r = areaSeat(give)
   return {

@@ -15,7 +15,7 @@ function reopenSource(db: Db, goodsId: number, now: number): void {
 }
 
 /** The payment time limit of a waybill in minutes, as the remote configuration serves it; null when none is set. */
-export function paymentLimitMinutes(db: Db): number | null {
+function paymentLimitMinutes(db: Db): number | null {
   const value = Number(configValue(db, 'base.order_expired'))
   return Number.isFinite(value) && value > 0 ? value : null
 }
@@ -41,7 +41,7 @@ function timeOut(db: Db, row: WaybillRow, now: number): boolean {
  * countdown and the server end together. Cheap when there is nothing to do:
  * one look-up on an index.
  */
-export function expireWaybills(db: Db, now: number): number {
+function expireWaybills(db: Db, now: number): number {
   const minutes = paymentLimitMinutes(db)
   if (minutes === null) return 0
   // made before this instant: its shown second plus the limit has passed
@@ -54,7 +54,7 @@ export function expireWaybills(db: Db, now: number): number {
 }
 
 /** Loaded waybills start their transport by themselves once the delay has passed. */
-export function startDueTransports(db: Db, now: number, delayMs: number): number {
+function startDueTransports(db: Db, now: number, delayMs: number): number {
   const cutoff = now - delayMs
   if (!prepared(db, 'SELECT 1 FROM orders WHERE status = 3 AND loaded_at <= ? LIMIT 1').get(cutoff)) return 0
   return prepared(db, 'UPDATE orders SET status = 4, transport_at = ?, updated_at = ? WHERE status = 3 AND loaded_at <= ?').run(now, now, cutoff).changes

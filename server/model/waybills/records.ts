@@ -22,7 +22,7 @@ export const WAYBILL_STATUS = {
 const PHONE_STATES: readonly number[] = [2, 3, 4, 5, 6]
 
 /** Which states each tab filter lists: the groups the user centre's badges count. */
-export const FILTER_STATES: Record<0 | 1 | 5 | 7, readonly number[] | null> = {
+const FILTER_STATES: Record<0 | 1 | 5 | 7, readonly number[] | null> = {
   0: null,
   1: [1],
   5: [5, 6],
@@ -96,7 +96,7 @@ export function sourceCopy(row: Pick<WaybillRow, 'goods_info' | 'goods_id'>): So
 
 export const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
-export function toWaybillRecord(row: ListedRow): WaybillRecordOut {
+function toWaybillRecord(row: ListedRow): WaybillRecordOut {
   const source = sourceCopy(row)
   const owner = parseJson<AuthInfo>(row.owner_auth)
   const driver = parseJson<AuthInfo>(row.driver_auth)

@@ -39,7 +39,7 @@ function refusalFor(status: number, step: Step): string {
   return step.wrongState
 }
 
-export interface CancelRequest {
+interface CancelRequest {
   reason: string
   explanation: string
 }

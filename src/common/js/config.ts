@@ -31,7 +31,7 @@ export interface AppSettings {
   makerSite: string
 }
 
-export interface BuildSettings {
+interface BuildSettings {
   baseUrl?: string
   sourceUrl?: string
   secret?: string
@@ -40,7 +40,7 @@ export interface BuildSettings {
   makerSite?: string
 }
 
-export const APP_VERSION = '1.5.1'
+const APP_VERSION = '1.5.1'
 
 function shared(settings: BuildSettings) {
   return {

@@ -1,5 +1,5 @@
 /** The app-wide events; `load` carries the login button's busy state, `goodsChanged` tells the lists of a changed source. */
-export interface AppEvents {
+interface AppEvents {
   load: { msg: boolean }
   /** a cargo source was deleted or had a quote chosen on another screen */
   goodsChanged: { id: number | string }

@@ -5,12 +5,12 @@ import type { ApiClient } from './request'
 /** One page size for every list of the app. */
 export const PAGE_SIZE = 10
 
-export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
+type PagedListState = 'idle' | 'loading' | 'done' | 'error'
 
 /** The page fields the paged list adds to every load. */
 type PageField = 'page' | 'limit' | 'page_size'
 
-export interface PagedListOptions<E extends Endpoint, T> {
+interface PagedListOptions<E extends Endpoint, T> {
   http: ApiClient
   toast: (title: string) => void
   /** the path's contract entry (or the one of the moment, for lists that switch paths) */

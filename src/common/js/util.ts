@@ -4,7 +4,7 @@ import type { OsName, Platform, ShareScene, ToastIcon } from '../../platform/typ
 import type { AppSettings, WebsiteConfig } from './config'
 import type { ApiClient } from './request'
 
-export interface ShareOptions {
+interface ShareOptions {
   title?: string
   href?: string
   imageUrl?: string
@@ -12,7 +12,7 @@ export interface ShareOptions {
   complete?: () => void
 }
 
-export interface OpenLocationOptions {
+interface OpenLocationOptions {
   latitude: number
   longitude: number
   name?: string
@@ -22,7 +22,7 @@ export interface OpenLocationOptions {
 }
 
 /** Called with (true, the newer version's record), or (false, the record or the whole answer of a refusal). */
-export type UpdateHandler = (
+type UpdateHandler = (
   ...args: [needed: true, record: VersionRecord] | [needed: false, record: VersionRecord | Envelope | null | undefined]
 ) => void
 

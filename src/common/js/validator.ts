@@ -5,7 +5,7 @@ import { isMobileNumber, PASSWORD_MAX, PASSWORD_MIN, SIGN_IN_MOBILE_PATTERN } fr
  * an account's; `signinno`: the wide shape of a mobile number, for a number
  * that names an account already stored (login, recovery, the code of a number change).
  */
-export type CheckType = 'notnull' | 'phoneno' | 'signinno' | 'string'
+type CheckType = 'notnull' | 'phoneno' | 'signinno' | 'string'
 
 export interface ValidatorRule {
   name: string

@@ -1,5 +1,5 @@
 /** Remarks longer than this many characters get the show-all control. */
-export const REMARK_CUT_LENGTH = 40
+const REMARK_CUT_LENGTH = 40
 
 /** The deposit as the panel shows it: the amount and "元" above 0, else "无". */
 export function depositText(money: string | number | null | undefined): string {

@@ -1,5 +1,5 @@
 /** A name of a choice drawer's section. */
-export interface ChoiceItem {
+interface ChoiceItem {
   value: string
   name: string
   on: boolean

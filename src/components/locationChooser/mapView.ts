@@ -3,13 +3,13 @@ import type { Seat } from '../../common/js/regions/nearestCity'
 /** The zoom a city fills the screen at: 100 px are about 3.5 km. */
 export const CITY_ZOOM = 12
 /** The closest the chooser starts: 100 px are about 200 m. */
-export const STREET_ZOOM = 16
+const STREET_ZOOM = 16
 /** How far from the centre a tap must still name the centre's city. */
 export const TAP_REACH_PX = 100
 
 const EARTH_RADIUS_M = 6371000
 /** Metres per screen pixel of the web map's tiles (256 px) at a latitude and zoom. */
-export function metresPerPixel(latitude: number, zoom: number): number {
+function metresPerPixel(latitude: number, zoom: number): number {
   return (2 * Math.PI * EARTH_RADIUS_M * Math.cos((latitude * Math.PI) / 180)) / (256 * 2 ** zoom)
 }
 

@@ -14,7 +14,7 @@ export function scrollParent(node: Element | undefined | null): HTMLElement | un
  * had when drawn. Answers true while a page coming near has more rows to
  * draw on later frames.
  */
-export type PageShow = (near: boolean, height: number) => boolean
+type PageShow = (near: boolean, height: number) => boolean
 
 /**
  * Keeps the pages of a long list that are near the screen drawn and has the

@@ -9,7 +9,7 @@ import type { LimitEntry } from './types'
  * loading-time lists of `limit`, whose entries carry `label`, `value`, `flag`.
  */
 
-export const pad2 = (n: number) => String(n).padStart(2, '0')
+const pad2 = (n: number) => String(n).padStart(2, '0')
 
 function range(from: number, to: number, step = 1): string[] {
   const out: string[] = []
@@ -24,7 +24,7 @@ export function initDays(year: number | string, month: number | string): string[
 }
 
 /** The same list for each end of a range. */
-export const initRangeDays = initDays
+const initRangeDays = initDays
 
 /**
  * The current value: [year, month, day, hour, minute rounded down to a
@@ -43,7 +43,7 @@ export function useCurrent(options: { current: boolean; step: number; defaultVal
   ]
 }
 
-export interface DateLists {
+interface DateLists {
   years: string[]
   months: string[]
   days: string[]
@@ -63,7 +63,7 @@ function at(list: string[], text: string | number | undefined): number {
  * `date`: years from `startYear` to `endYear`, the twelve months, the days of
  * the month at the starting positions, hours 00–23, minutes by `step`, seconds.
  */
-export function dateLists(options: {
+function dateLists(options: {
   startYear: number
   endYear: number
   step: number
@@ -89,7 +89,7 @@ export function dateLists(options: {
   return { years, months, days, hours, minutes, seconds }
 }
 
-export interface RangeLists {
+interface RangeLists {
   fyears: string[]
   fmonths: string[]
   fdays: string[]
@@ -101,7 +101,7 @@ export interface RangeLists {
 }
 
 /** `range`: the same lists for each end; with `current` both ends start on today. */
-export function rangeLists(options: {
+function rangeLists(options: {
   startYear: number
   endYear: number
   current: boolean

@@ -25,7 +25,7 @@ export const LazyGPicker = defineAsyncComponent({
   onError: (_error, _retry, fail) => fail(),
 })
 
-export interface LazyPickerOptions {
+interface LazyPickerOptions {
   /** the picker's chunk could not be loaded: it stays closed, and the next `show()` tries again */
   onLoadFailed?: () => void
 }

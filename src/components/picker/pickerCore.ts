@@ -284,10 +284,10 @@ export function turnModel(model: PickerModel, positions: number[], settings: Pic
   model.wheels = wheelsOf(model.data)
 }
 
-export type ConfirmOutcome = { refused: string } | { result: ConfirmResult }
+type ConfirmOutcome = { refused: string } | { result: ConfirmResult }
 
-export const END_BEFORE_START = '结束日期不能小于开始时间'
-export const TIME_IN_PAST = '选择时间必须大于当前时间'
+const END_BEFORE_START = '结束日期不能小于开始时间'
+const TIME_IN_PAST = '选择时间必须大于当前时间'
 
 /** Confirming: the result to emit, or the text of the refusal. */
 export function confirmModel(model: PickerModel, settings: PickerSettings, env: PickerEnv): ConfirmOutcome {

@@ -1,6 +1,6 @@
 import type { RegionEntry } from '../../common/js/regions'
 
-export type PickerMode = 'region' | 'regions' | 'selector' | 'selectors' | 'date' | 'range' | 'limit'
+type PickerMode = 'region' | 'regions' | 'selector' | 'selectors' | 'date' | 'range' | 'limit'
 
 /** An entry of a selector list or of a three-level list. */
 export interface PickerEntry {
@@ -41,8 +41,6 @@ export interface PickerSettings {
   afterStep: number | string
 }
 
-export type RegionChoice = [string, string, string]
-
 /** The payload of `confirm`; its fields depend on the mode. */
 export interface ConfirmResult {
   checkArr: string[] | PickerEntry | LimitEntry[] | undefined
@@ -57,8 +55,6 @@ export interface CancelPayload {
   checkArr: ConfirmResult['checkArr']
   defaultVal: number[]
 }
-
-export type { RegionEntry }
 
 /** What a screen calls on a picker it holds. */
 export interface PickerHandle {

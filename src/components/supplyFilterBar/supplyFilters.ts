@@ -3,13 +3,13 @@ import { routeEndText } from '../sourceList/sourceText'
 /** The filters of the own source list, as the filter bar holds them. */
 
 /** A region chosen with the region picker: its three labels (sent), its three values and the text shown. */
-export interface RegionFilter {
+interface RegionFilter {
   labels: string[]
   values: (string | number)[]
   text: string
 }
 
-export interface StatusChoice {
+interface StatusChoice {
   name: string
   value: '0' | '1' | '2' | '3' | '4' | '8'
 }
@@ -27,7 +27,7 @@ export const STATUS_CHOICES: readonly StatusChoice[] = [
 /** The state filter value under which batch deletion is offered. */
 export const EXPIRED_FILTER = '4'
 
-export const PERIOD_PLACEHOLDER = '选择时间'
+const PERIOD_PLACEHOLDER = '选择时间'
 
 export interface SupplyFilters {
   start: RegionFilter | null

@@ -1,6 +1,6 @@
 /** Which buttons a row of the own source list offers, by the source's state. */
 
-export type RowButton = 'delete' | 'cancel' | 'edit' | 'choose'
+type RowButton = 'delete' | 'cancel' | 'edit' | 'choose'
 
 const BUTTON_STATES: Record<RowButton, readonly number[]> = {
   delete: [3, 4, 5],

@@ -1,6 +1,6 @@
 /** What a quote card of the supply detail shows, by the quote's and the source's state. */
 
-export type QuoteButton = { text: '选择报价'; choose: true } | { text: '超时未确认' | '已选报价' | '已取消'; choose: false } | null
+type QuoteButton = { text: '选择报价'; choose: true } | { text: '超时未确认' | '已选报价' | '已取消'; choose: false } | null
 
 /** "选择报价" on an open quote while the source has no chosen quote (6); the state's text on a timed-out, chosen or cancelled one. */
 export function quoteButton(quoteStatus: number | string, sourceStatus: number | string | undefined): QuoteButton {

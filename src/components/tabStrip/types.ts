@@ -4,7 +4,7 @@ export interface TabItem {
 }
 
 /** Sideways scroll per tab: the tab before the current one stays in view. */
-export const TAB_SCROLL_STEP = 60
+const TAB_SCROLL_STEP = 60
 
 /** The strip's scroll position for the current tab, in pixels. */
 export function stripScrollLeft(tabCur: number): number {

@@ -10,7 +10,7 @@ export interface UploadEntry {
   nativeUrl: ChosenImage
 }
 
-export type ChangeType = 'uplouded' | 'delet'
+type ChangeType = 'uplouded' | 'delet'
 
 /** The report of every change of an instance's list. */
 export interface UploadChange {

@@ -70,7 +70,7 @@ export function detailHeading(status: number | string | null | undefined, side: 
 export const showsFinishedMark = (status: number | string | null | undefined, side: WaybillSide) => side === 'shipper' && state(status) === 6
 
 /** The hint under the heading: a text, the countdown between two texts (state 1), or nothing. */
-export type WaybillHint = { kind: 'text'; text: string } | { kind: 'countdown'; before: string; after: string } | null
+type WaybillHint = { kind: 'text'; text: string } | { kind: 'countdown'; before: string; after: string } | null
 
 export function detailHint(
   status: number | string | null | undefined,

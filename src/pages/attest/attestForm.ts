@@ -6,24 +6,22 @@ import type { DataOf } from '../../../contract'
 import type { UploadChange } from '../../components/upload/types'
 
 /** A value of the verification record: texts, numbers a loaded record carries, picture lists. */
-export type FormField = string | number | string[] | undefined | null
+type FormField = string | number | string[] | undefined | null
 /** The verification record: its parts, or the one loaded record that replaced them. */
 export type AttestRecord = Record<string, FormField>
 
-export type Role = 1 | 2 | 3
-
 /** The identity part, every role. */
-export function identityPart(): AttestRecord {
+function identityPart(): AttestRecord {
   return { man_avatar: '', man_id_img: [], true_name: '', man_id: '', sex: '' }
 }
 
 /** The driving licence part, drivers. */
-export function licencePart(): AttestRecord {
+function licencePart(): AttestRecord {
   return { car_id_img: [], car_id: '', car_date: '', car_exp_date: '', owner_info: '', driving_model: '' }
 }
 
 /** The vehicle part, drivers; the last five have the form's own pickers and keep what a loaded record gave. */
-export function vehiclePart(): AttestRecord {
+function vehiclePart(): AttestRecord {
   return {
     car_drever_img: [],
     car_img: [],
@@ -105,7 +103,7 @@ export function applyUpload(form: AttestRecord, change: UploadChange, removed: R
 }
 
 /** The slots whose new picture is recognised at once, with the path that reads it. */
-export const RECOGNISED_SLOTS = ['idCardFront', 'drivingLicenseFront', 'drivingPermitFront'] as const
+const RECOGNISED_SLOTS = ['idCardFront', 'drivingLicenseFront', 'drivingPermitFront'] as const
 export type RecognisedSlot = (typeof RECOGNISED_SLOTS)[number]
 
 export function isRecognisedSlot(key: string): key is RecognisedSlot {
@@ -164,7 +162,7 @@ function kept(value: FormField): value is string | number | string[] {
  * server keeps (a map tap or the GCJ-02 conversion gives 15 and more);
  * an empty position stays empty.
  */
-export function sentShop(shop: AttestRecord): AttestRecord {
+function sentShop(shop: AttestRecord): AttestRecord {
   const sent = { ...shop }
   for (const name of ['latitude', 'longitude'] as const) {
     const value = shop[name]
@@ -174,7 +172,7 @@ export function sentShop(shop: AttestRecord): AttestRecord {
 }
 
 /** The shop record of the shop form as the merchant's submission carries it: each field prefixed with "shop_". */
-export function prefixedShop(shop: AttestRecord): AttestRecord {
+function prefixedShop(shop: AttestRecord): AttestRecord {
   return Object.fromEntries(Object.entries(sentShop(shop)).map(([name, value]) => [`shop_${name}`, value]))
 }
 

@@ -31,7 +31,7 @@ export function routeLine(paths: readonly Partial<RoutePath>[] | null | undefine
   return line
 }
 
-export interface RouteMarker {
+interface RouteMarker {
   id: 1 | 2
   at: LatLng
   end: 'start' | 'end'
@@ -58,7 +58,7 @@ export function routeView(source: Partial<CargoSource>): RouteView {
   }
 }
 
-export interface ScreenPoint {
+interface ScreenPoint {
   x: number
   y: number
 }
@@ -99,7 +99,7 @@ export interface ScreenBox {
 export type LabelSide = 'top' | 'bottom'
 
 /** the gap between a label and the point of its marker (the label's little arrow) */
-export const LABEL_GAP = 6
+const LABEL_GAP = 6
 /** labels closer than this count as touching */
 export const LABEL_MARGIN = 4
 
@@ -128,7 +128,7 @@ export function labelSides(
 }
 
 /** The relative luminance of an sRGB colour (0 to 255 each). */
-export function luminance([r, g, b]: readonly [number, number, number]): number {
+function luminance([r, g, b]: readonly [number, number, number]): number {
   const channel = (value: number) => {
     const c = value / 255
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4

@@ -50,7 +50,7 @@ export function emptyForm(): PublishForm {
 }
 
 /** The pieces of a text joined by ","; an empty or missing text has none. */
-export function pieces(text: unknown): string[] {
+function pieces(text: unknown): string[] {
   if (text === undefined || text === null || text === '') return []
   return String(text)
     .split(',')
@@ -83,7 +83,7 @@ export function changedSummary(useCar: string, lengths: string, types: string): 
   return [...pieces(useCar), ...pieces(lengths), ...pieces(types)].join(',')
 }
 
-export interface LoadedForm {
+interface LoadedForm {
   form: PublishForm
   minWeight: string
   maxWeight: string

@@ -5,7 +5,7 @@ import { changedSummary, loadedSummary, type PublishForm } from './publishForm'
 /** The mark of a use-car way tapped again goes at once; the form lets go of the way this long after. */
 export const RELEASE_USE_CAR_MS = 500
 
-export type TickKind = 'length' | 'model'
+type TickKind = 'length' | 'model'
 
 /**
  * The truck drawer's choices and the summary text they make. The use-car way
@@ -67,5 +67,3 @@ export function useTruckChoice(form: Pick<PublishForm, 'use_car_type' | 'car_len
 
   return { marked, summary, tapUseCar, tick, showLoaded, dispose: cancelTakeBack }
 }
-
-export type TruckChoice = ReturnType<typeof useTruckChoice>

@@ -8,14 +8,14 @@ import { privacyMessageHtml } from './privacyPrompt'
 import { createWebStorage } from './storage'
 import { createWebUi, type ActionSheetState } from './ui'
 
-export interface WebPlatform extends Platform {
+interface WebPlatform extends Platform {
   /** state of the shell-drawn action sheet */
   actionSheetState: ActionSheetState
   /** the sheets and questions open over the screens, which `ui.closePanels` closes; a panel drawn beside the platform's own (the sandbox's payment sheet) is held here too */
   panels: OpenPanels
 }
 
-export function osNameOf(userAgent: string): OsName {
+function osNameOf(userAgent: string): OsName {
   if (/android/i.test(userAgent)) return 'android'
   if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
   return 'other'
@@ -33,7 +33,7 @@ const noPay: PlatformPay = {
   pay: () => Promise.reject(new Error('no payment service')),
 }
 
-export interface WebPlatformParts {
+interface WebPlatformParts {
   share?: PlatformShare
   pay?: PlatformPay
   position?: PlatformPosition

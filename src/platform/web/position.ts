@@ -17,7 +17,7 @@ import { gcj02ToWgs84, wgs84ToGcj02 } from './gcj02'
  *
  * Nothing is sent anywhere unless one of these settings names a service.
  */
-export interface WebPositionSettings {
+interface WebPositionSettings {
   /**
    * Reverse geocoding, "{lat}" and "{lng}" (GCJ-02) filled in; the JSON answer
    * gives `province`, `city`, `district`, `street` at its top or under `address`.
@@ -51,7 +51,7 @@ export function positionSettings(
 
 const GEOLOCATION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 }
 
-export function fillTemplate(template: string, values: Record<string, string | number>): string {
+function fillTemplate(template: string, values: Record<string, string | number>): string {
   return template.replace(/\{(\w+)\}/g, (whole, key: string) => (key in values ? encodeURIComponent(String(values[key])) : whole))
 }
 
@@ -103,7 +103,7 @@ function openLink(win: Window, href: string) {
 export const MAP_APP_WAIT_MS = 1500
 
 /** The text to the clipboard: the asynchronous clipboard where the page may use it, else a selected field and the copy command. */
-export async function copyText(win: Window, text: string): Promise<boolean> {
+async function copyText(win: Window, text: string): Promise<boolean> {
   try {
     if (win.navigator.clipboard?.writeText) {
       await win.navigator.clipboard.writeText(text)

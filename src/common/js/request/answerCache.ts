@@ -17,7 +17,7 @@ import type { PlatformAsyncStorage } from '../../../platform/types'
 export const KEPT_PER_ACCOUNT = 100
 
 /** A kept answer: the envelope's `msg` and `data`, and when its request was sent. */
-export interface KeptAnswer {
+interface KeptAnswer {
   at: number
   msg: string
   data: unknown
@@ -58,7 +58,7 @@ export function accountKey(user: unknown): string | null {
 }
 
 /** The parameters as one text: names in order, values as the texts they travel as, absent ones left out. */
-export function paramsKey(params: FormData): string {
+function paramsKey(params: FormData): string {
   const fields: [string, string | string[]][] = []
   for (const name of Object.keys(params).sort()) {
     const value = params[name]
@@ -98,7 +98,7 @@ function belongsTo(key: string, account: string): boolean {
   }
 }
 
-export interface AnswerCacheDeps {
+interface AnswerCacheDeps {
   storage: PlatformAsyncStorage
   now: () => number
   limit?: number

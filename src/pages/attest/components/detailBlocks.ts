@@ -7,11 +7,11 @@ export function maskIdNumber(value: unknown): string {
 }
 
 /** "男" for 1, "女" for every other value (0 and empty included). */
-export function sexName(value: unknown): string {
+function sexName(value: unknown): string {
   return String(value ?? '') === '1' ? '男' : '女'
 }
 
-export interface DetailRow {
+interface DetailRow {
   label: string
   value: string
   /** a second line under the value */
