@@ -5,13 +5,13 @@ import type { Page } from 'playwright-core'
 import { chinaDate, DAY_MS } from '../server/lib/time'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { openPicker } from './support/settled'
+import { logInOnScreen } from './support/sessions'
 
 /**
  * The message centre and the invitation: a source passed in the console
  * reaches its shipper as a message that opens the supply detail; a friend
  * who registers through the shipper's invitation link is counted as invited.
  */
-const DEMO_PASSWORD = 'korvane123'
 const SHIPPER = '13800000002'
 
 interface Outbox {
@@ -29,16 +29,7 @@ afterAll(async () => {
 })
 
 const onPage = (page: Page) => topPage(page).getAttribute('data-page')
-async function logIn(page: Page, mobile: string) {
-  await page.goto('/#/pages/login/index')
-  await expect.poll(() => onPage(page)).toBe('/pages/login/index')
-  const screen = topPage(page)
-  await screen.locator('input[name="account"]').fill(mobile)
-  await screen.locator('input[name="password"]').fill(DEMO_PASSWORD)
-  await screen.locator('.login__tick').click()
-  await screen.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => onPage(page), { timeout: 10000 }).toBe('/pages/index/index')
-}
+const logIn = (page: Page, mobile: string) => logInOnScreen(page, mobile, '/pages/index/index')
 
 async function openTab(page: Page, text: string, path: string) {
   await page.locator('.tab-bar__item', { hasText: text }).click()

@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core'
 import { plainPicture } from '../tests/support/pictureFixtures'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { idle } from './support/settled'
+import { logInOnScreen } from './support/sessions'
 
-const DEMO_PASSWORD = 'korvane123'
 const DRIVER = '13800000001'
 const MERCHANT = '13800000003'
 
@@ -19,16 +19,7 @@ afterAll(async () => {
 
 const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 
-async function logIn(page: Page, mobile: string) {
-  await page.goto('/#/pages/login/index')
-  await expect.poll(() => onPage(page)).toBe('/pages/login/index')
-  const screen = topPage(page)
-  await screen.locator('input[name="account"]').fill(mobile)
-  await screen.locator('input[name="password"]').fill(DEMO_PASSWORD)
-  await screen.locator('.login__tick').click()
-  await screen.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => onPage(page), { timeout: 10000 }).toBe('/pages/index/index')
-}
+const logIn = (page: Page, mobile: string) => logInOnScreen(page, mobile, '/pages/index/index')
 
 /**
  * The phone's dialer stands outside the app: a tel: link would hand the

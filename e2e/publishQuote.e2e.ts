@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { openPicker, still } from './support/settled'
+import { logInOnScreen } from './support/sessions'
 
 /**
  * A shipper publishes a source through both steps of the form, the sandbox
  * passes it at once, a driver opens it and quotes per trip, the shipper
  * edits it with "保存并发布", and the map draws its route.
  */
-const DEMO_PASSWORD = 'korvane123'
 const SHIPPER = '13800000002'
 const DRIVER = '13800000001'
 
@@ -33,16 +33,7 @@ const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const sources = async () => (await sandbox.admin<{ sources: SourceSummary[] }>('/admin/api/sources?status=all')).sources
 
-async function logIn(page: Page, mobile: string) {
-  await page.goto('/#/pages/login/index')
-  await expect.poll(() => onPage(page)).toBe('/pages/login/index')
-  const screen = topPage(page)
-  await screen.locator('input[name="account"]').fill(mobile)
-  await screen.locator('input[name="password"]').fill(DEMO_PASSWORD)
-  await screen.locator('.login__tick').click()
-  await screen.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => onPage(page), { timeout: 10000 }).not.toBe('/pages/login/index')
-}
+const logIn = (page: Page, mobile: string) => logInOnScreen(page, mobile)
 
 /** The picker panel that is open, once it has slid in. */
 async function openPanel(page: Page) {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { logInOnScreen } from './support/sessions'
 
-const DEMO_PASSWORD = 'korvane123'
 const SHIPPER = '13800000002'
 const DRIVER = '13800000001'
 /** the phone of the driver stands in Kunming */
@@ -52,16 +52,7 @@ async function publishSource() {
 
 const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 
-async function logInDriver(page: Page) {
-  await page.goto('/#/pages/login/index')
-  await expect.poll(() => onPage(page)).toBe('/pages/login/index')
-  const screen = topPage(page)
-  await screen.locator('input[name="account"]').fill(DRIVER)
-  await screen.locator('input[name="password"]').fill(DEMO_PASSWORD)
-  await screen.locator('.login__tick').click()
-  await screen.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => onPage(page), { timeout: 10000 }).toBe('/pages/index/index')
-}
+const logInDriver = (page: Page) => logInOnScreen(page, DRIVER, '/pages/index/index')
 
 /** The open region picker: taps the rows named, wheel by wheel, then "确定". */
 async function pickRegion(page: Page, names: (string | null)[]) {

@@ -3,13 +3,13 @@ import type { Page } from 'playwright-core'
 import { chinaDate, DAY_MS } from '../server/lib/time'
 import { publishForm } from '../tests/support/sourceFixtures'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { logInOnScreen } from './support/sessions'
 
 /**
  * A driver quotes on a shipper's source; the shipper sees the notice's dot
  * in the user centre, opens the supply detail from "我接收到的报价" and
  * chooses the quote; the driver's "我的报价" then reads "已派单".
  */
-const DEMO_PASSWORD = 'korvane123'
 const SHIPPER = '13800000002'
 const DRIVER = '13800000001'
 
@@ -25,16 +25,7 @@ afterAll(async () => {
 const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
-async function logIn(page: Page, mobile: string) {
-  await page.goto('/#/pages/login/index')
-  await expect.poll(() => onPage(page)).toBe('/pages/login/index')
-  const screen = topPage(page)
-  await screen.locator('input[name="account"]').fill(mobile)
-  await screen.locator('input[name="password"]').fill(DEMO_PASSWORD)
-  await screen.locator('.login__tick').click()
-  await screen.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => onPage(page), { timeout: 10000 }).not.toBe('/pages/login/index')
-}
+const logIn = (page: Page, mobile: string) => logInOnScreen(page, mobile)
 
 async function openUserCentre(page: Page) {
   await page.goto('/#/pages/ucindex/index')

@@ -6,7 +6,7 @@ import { addQuote } from '../server/model/quotes'
 import { chooseDirectly } from '../tests/support/directChoice'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { openPicker } from './support/settled'
-import { logInByApi } from './support/sessions'
+import { logInByApi, logInOnScreen } from './support/sessions'
 
 /**
  * The road of a load in two phones: the driver quotes, the shipper chooses
@@ -19,7 +19,6 @@ import { logInByApi } from './support/sessions'
  * loading cancelled: its quote reads "已取消", the driver quotes again, and
  * the shipper chooses that quote.
  */
-const DEMO_PASSWORD = 'korvane123'
 const SHIPPER = '13800000002'
 const DRIVER = '13800000001'
 
@@ -37,16 +36,7 @@ const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const shot = (page: Page, name: string) => page.screenshot({ path: `.e2e/waybill-${name}.png` })
 
-async function logIn(page: Page, mobile: string) {
-  await page.goto('/#/pages/login/index')
-  await expect.poll(() => onPage(page)).toBe('/pages/login/index')
-  const screen = topPage(page)
-  await screen.locator('input[name="account"]').fill(mobile)
-  await screen.locator('input[name="password"]').fill(DEMO_PASSWORD)
-  await screen.locator('.login__tick').click()
-  await screen.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => onPage(page), { timeout: 10000 }).not.toBe('/pages/login/index')
-}
+const logIn = (page: Page, mobile: string) => logInOnScreen(page, mobile)
 
 /** An open source of the shipper that the driver has not quoted on. */
 function freshSource(): number {

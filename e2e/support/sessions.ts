@@ -1,7 +1,7 @@
 import { expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { UserRecord } from '../../contract'
-import { DEMO_ACCOUNTS } from '../../tests/support/sandboxClient'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../tests/support/sandboxClient'
 import { openPhone, topPage, type Sandbox } from './harness'
 import { idle } from './settled'
 
@@ -20,6 +20,24 @@ export interface Session {
 export async function logInByApi(sandbox: Sandbox, mobile: string): Promise<Session> {
   const user = await sandbox.client.logIn(mobile)
   return { token: user.token, user, storage: { token: user.token, userInfo: user, hasLogin: true } }
+}
+
+/**
+ * Logs a demo account in through the login screen, as its user would: the
+ * number, the password, the agreement ticked, "登录". Answers once the app has
+ * left the login screen, or stands on `lands` when it is given.
+ */
+export async function logInOnScreen(page: Page, mobile: string, lands?: string): Promise<void> {
+  const onPage = () => topPage(page).getAttribute('data-page')
+  await page.goto('/#/pages/login/index')
+  await expect.poll(onPage).toBe('/pages/login/index')
+  const screen = topPage(page)
+  await screen.locator('input[name="account"]').fill(mobile)
+  await screen.locator('input[name="password"]').fill(DEMO_PASSWORD)
+  await screen.locator('.login__tick').click()
+  await screen.getByRole('button', { name: '登录' }).click()
+  if (lands) await expect.poll(onPage, { timeout: 10000 }).toBe(lands)
+  else await expect.poll(onPage, { timeout: 10000 }).not.toBe('/pages/login/index')
 }
 
 /**
