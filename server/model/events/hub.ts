@@ -121,18 +121,21 @@ export class EventHub {
   attach(taken: TakenTicket, sink: EventSink): { close(): void } {
     const db = this.ctx.db
     this.flush()
-    const stream: Stream = { accountId: taken.accountId, tokenHash: taken.tokenHash, cursor: this.delivered, sink, open: true }
+    const upTo = this.delivered
+    const stream: Stream = { accountId: taken.accountId, tokenHash: taken.tokenHash, cursor: upTo, sink, open: true }
     let set = this.streams.get(stream.accountId)
     if (!set) this.streams.set(stream.accountId, (set = new Set()))
     set.add(stream)
 
     const from = taken.lastId
     if (from !== null) {
-      const backlog = from < prunedEventId(db) || from > this.delivered ? null : accountEventsAfter(db, stream.accountId, from, this.delivered, this.maxReplay + 1)
-      if (!backlog || backlog.length > this.maxReplay) this.write(stream, frame(this.delivered, 'reset', { type: 'reset', by_me: false }))
+      const backlog = from < prunedEventId(db) || from > upTo ? null : accountEventsAfter(db, stream.accountId, from, upTo, this.maxReplay + 1)
+      if (!backlog || backlog.length > this.maxReplay) this.write(stream, frame(upTo, 'reset', { type: 'reset', by_me: false }))
       else {
         const badges = lazyBadges(this.ctx, stream.accountId)
-        for (const row of backlog) if (stream.open) this.send(stream, row, badges)
+        stream.cursor = from
+        for (const row of backlog) this.send(stream, row, badges)
+        stream.cursor = upTo
       }
     }
     return { close: () => this.drop(stream, false) }
