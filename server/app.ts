@@ -13,12 +13,14 @@ import { envelope, registerApi, sendEnvelope } from './http/dispatch'
 import type { ApiRoute } from './http/route'
 import { API_PREFIX } from './http/prefix'
 import { registerSweeps } from './http/sweeps'
+import { EventHub, type HubOptions } from './model/events/hub'
 import type { ServerContext } from './context'
 import { migrate, openDatabase } from './db/database'
 import { seedAfterMigrations, seedIfEmpty } from './seed/seed'
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimitSettings } from './lib/rateLimit'
 import { registerSecurityHeaders, type ClientOrigins } from './lib/securityHeaders'
 import { ROUTE_MODULES, SWEEPS } from './routes'
+import { registerEventStream } from './routes/events'
 import { DEFAULT_UPDATE_INFO, type TrustProxy } from './settings'
 
 export const DEFAULT_DEMO_PASSWORD = 'korvane123'
@@ -64,6 +66,8 @@ export interface ServerOptions {
   trustProxy?: TrustProxy
   /** how long a request may take to send its headers, and the whole of it, in milliseconds (tests shorten them) */
   timeouts?: Partial<RequestTimeouts>
+  /** the event streams' heartbeat timer and limits (tests drive the timer) */
+  events?: HubOptions
 }
 
 export interface RequestTimeouts {
@@ -173,8 +177,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   })
   app.decorate('korvane', ctx)
+  const events = new EventHub(ctx, options.events)
   app.addHook('onReady', async () => {
     await seedIfEmpty(ctx)
+    // the demo data is no event: the journal starts after it
+    events.start()
+  })
+  // open streams would keep the server from closing
+  app.addHook('preClose', async () => {
+    events.stop()
   })
   app.addHook('onClose', async () => {
     db.close()
@@ -213,6 +224,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const routes = ROUTE_MODULES.flatMap((module) => module.routes ?? [])
     registerApi(scope, ctx, [...routes, ...(options.extraRoutes ?? [])])
     registerSweeps(scope, ctx, SWEEPS)
+    registerEventStream(scope, events)
     for (const module of ROUTE_MODULES) module.register?.(scope, ctx)
     registerConsole(scope, ctx, ADMIN_SECTIONS)
     registerClient(scope, options.staticDir)

@@ -3,6 +3,7 @@ import * as about from './about'
 import * as attest from './attest'
 import * as auth from './auth'
 import * as drivers from './drivers'
+import * as events from './events'
 import * as feedback from './feedback'
 import * as goods from './goods'
 import * as integral from './integral'
@@ -24,7 +25,7 @@ import * as user from './user'
  * and the access-rights tests walk them; screens import their group's file
  * alone, so a path's schema ships with the screen that calls it.
  */
-export const ENDPOINTS: readonly Endpoint[] = [about, attest, auth, drivers, feedback, goods, integral, messages, nearby, news, order, owner, pay, points, shop, sms, supply, system, user].flatMap((group) =>
+export const ENDPOINTS: readonly Endpoint[] = [about, attest, auth, drivers, events, feedback, goods, integral, messages, nearby, news, order, owner, pay, points, shop, sms, supply, system, user].flatMap((group) =>
   Object.values(group).filter(isEndpoint),
 )
 

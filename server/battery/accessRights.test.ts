@@ -53,7 +53,13 @@ async function expectNoChange(act: () => Promise<void>): Promise<void> {
 
 function withoutEndedTokens(dump: TableDump): TableDump {
   const now = h.clock.now()
-  return { ...dump, tokens: (dump.tokens ?? []).filter((row) => (JSON.parse(row) as { expires_at: number }).expires_at > now) }
+  return {
+    ...dump,
+    tokens: (dump.tokens ?? []).filter((row) => (JSON.parse(row) as { expires_at: number }).expires_at > now),
+    // an ended token that goes leaves its logout in the event journal
+    event_journal: (dump.event_journal ?? []).filter((row) => (JSON.parse(row) as { type: string }).type !== 'logout'),
+    sqlite_sequence: (dump.sqlite_sequence ?? []).filter((row) => (JSON.parse(row) as { name: string }).name !== 'event_journal'),
+  }
 }
 
 function refusedWith(code: number) {

@@ -230,6 +230,7 @@ export const OWNED_OBJECTS: Record<string, Ownership> = {
   '/shop/shop/callphone': {
     foreign: (h) => [{ label: 'another keeper’s shop under review', callers: [DEMO.driver, ...SHIPPERS], params: { shop_id: otherShop(h) }, owner: null }],
   },
+  '/user/events/ticket': { none: 'its last_id is a point of the event journal; the stream sends the caller only its own events after it' },
   '/shop/shop/search': { none: 'the categories are the platform’s, searched by everyone' },
   '/news/news/getNewsDetail': { none: 'news is the platform’s, read by everyone; a reader’s read mark is his own' },
   '/user/drivers/quote': { none: 'any driver quotes on any open source; a source under review is refused to every driver alike' },

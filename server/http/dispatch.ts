@@ -6,6 +6,7 @@ import type { ServerContext } from '../context'
 import { safeEqual } from '../lib/crypto'
 import { cookieValue } from '../lib/deviceCookie'
 import { findAccount } from '../model/accounts'
+import { withEventActor } from '../model/events/actor'
 import { tokenAccountId } from '../model/tokens'
 import { FORBIDDEN_CODE, METHOD_REFUSED_CODE, MSG, SERVER_ERROR_CODE } from './codes'
 import { API_PREFIX } from './prefix'
@@ -83,7 +84,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, routes: re
     }
 
     try {
-      const result = await route.handler(apiRequest)
+      const result = await withEventActor(account ? token : '', () => route.handler(apiRequest))
       const answer = result instanceof Answer ? envelope(result.code, result.msg, result.data ?? null) : envelope(OK_CODE, '操作成功', result ?? null)
       if (ctx.settings.checkAnswers && answer.code === OK_CODE) checkAnswer(route, answer.data)
       return answer

@@ -3,7 +3,7 @@ import { prepared, type Db } from '../db/database'
 import { chinaDateTime } from '../lib/time'
 import type { Paging } from '../lib/paging'
 
-interface MessageRow {
+export interface MessageRow {
   id: number
   type: number
   detail_id: number
@@ -14,7 +14,7 @@ interface MessageRow {
   created_at: number
 }
 
-function messageRecord(row: MessageRow): MessageRecord {
+export function messageRecord(row: MessageRow): MessageRecord {
   return {
     id: row.id,
     type: row.type,

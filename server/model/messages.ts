@@ -1,4 +1,6 @@
 import { prepared, type Db } from '../db/database'
+import { journalMessage } from './events/journal'
+import { messageRecord } from './messageCentre'
 
 /**
  * What a message leads to when its reader taps it: 0 the message detail,
@@ -24,7 +26,9 @@ export function sendMessage(db: Db, message: NewMessage, now: number): number {
     `INSERT INTO messages (account_id, type, detail_id, title, msg, description, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(message.accountId, message.type, message.detailId, message.title, message.msg, message.description, now)
-  return Number(result.lastInsertRowid)
+  const id = Number(result.lastInsertRowid)
+  journalMessage(db, message.accountId, messageRecord({ ...message, id, detail_id: message.detailId, read_at: null, created_at: now }), now)
+  return id
 }
 
 interface PastMessage {

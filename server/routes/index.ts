@@ -9,6 +9,7 @@ import { bannerRoutes } from './banner'
 import { carRoutes } from './car'
 import { demoPictureRoutes } from './demoPictures'
 import { driversRoutes } from './drivers'
+import { eventsRoutes } from './events'
 import { feedbackRoutes } from './feedback'
 import { goodsRoutes } from './goods'
 import { integralRoutes } from './integral'
@@ -28,7 +29,7 @@ import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
 /** Every group of paths the sandbox answers. */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, payRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes, nearbyRoutes, messagesRoutes, newsRoutes, pointsRoutes, feedbackRoutes]
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, payRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes, nearbyRoutes, messagesRoutes, newsRoutes, pointsRoutes, feedbackRoutes, eventsRoutes]
 
 /**
  * What falls due with time alone, run before every API and console request
