@@ -12,6 +12,7 @@ import { driversRoutes } from './drivers'
 import { feedbackRoutes } from './feedback'
 import { goodsRoutes } from './goods'
 import { integralRoutes } from './integral'
+import { laneRoutes } from './lane'
 import { messageCentreRoutes } from './messageCentre'
 import { messagesRoutes } from './messages'
 import type { RouteModule } from './module'
@@ -29,7 +30,7 @@ import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
 /** Every group of paths the sandbox answers. */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, messagesRoutes, payRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes, nearbyRoutes, messageCentreRoutes, newsRoutes, pointsRoutes, feedbackRoutes]
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, messagesRoutes, payRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes, nearbyRoutes, messageCentreRoutes, newsRoutes, pointsRoutes, feedbackRoutes, laneRoutes]
 
 /**
  * What falls due with time alone, run before every API and console request

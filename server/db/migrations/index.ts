@@ -13,6 +13,7 @@ import messagesNewsFeedback from './013-messages-news-feedback'
 import pointRecords from './014-point-records'
 import listingVersion from './015-listing-version'
 import captchaAddress from './016-captcha-address'
+import lanes from './018-lanes'
 
 export interface Migration {
   /** strictly increasing; never renumber one that has shipped */
@@ -38,4 +39,5 @@ export const MIGRATIONS: readonly Migration[] = [
   pointRecords,
   listingVersion,
   captchaAddress,
+  lanes,
 ]
