@@ -55,6 +55,16 @@ interface ScreenRow {
 
 const EMPTY_PAGE = { list: [], count: 0 }
 const shown: ScreenState = { name: 'as opened' }
+const A_LANE = {
+  id: 1,
+  start_area: '530000,530100,',
+  start_area_value: '云南省,昆明市,不限',
+  end_area: '520000,,',
+  end_area_value: '贵州省,不限,不限',
+  car_length: '9.6米,13米',
+  car_model: '高栏',
+  enable: 1,
+}
 
 /** Taps a control and waits until what it opens has settled. */
 async function tap(page: Page, target: Locator) {
@@ -221,6 +231,16 @@ const SCREENS: ScreenRow[] = [
     states: [{ name: 'filled list' }, { name: 'empty list', answers: { '/user/drivers/getQuoteLists': EMPTY_PAGE } }],
   },
   { path: '/pages/uccenter/myquotedetail', query: (f) => ({ DetailId: f.quotedSource }), who: ['driver'], states: [shown] },
+  {
+    path: '/pages/uccenter/myLanes',
+    who: ['driver'],
+    states: [
+      { name: 'filled list', answers: { '/user/lane/getLanes': [A_LANE] } },
+      { name: 'empty list', answers: { '/user/lane/getLanes': [] } },
+      { name: 'adding a lane', reach: (screen, page) => tap(page, screen.locator('.my-lanes__add')) },
+      { name: 'delete question', answers: { '/user/lane/getLanes': [A_LANE] }, reach: (screen, page) => tap(page, screen.locator('.my-lanes__delete')) },
+    ],
+  },
   { path: '/pages/uccenter/renewquote', query: (f) => ({ order_id: f.quotedSource }), who: ['driver'], states: [shown] },
 
   // waybills and payment

@@ -7,6 +7,7 @@
  */
 import type { FormData } from '../../contract'
 import type { PaymentOrder } from '../../contract/api/pay'
+import { addLane } from '../model/lanes/lanes'
 import { sendMessage } from '../model/messages'
 import { addSource, idOf, publishForm } from '../../tests/support/sourceFixtures'
 import { DEMO, type Harness } from '../../tests/support/serverHarness'
@@ -51,6 +52,15 @@ async function otherQuote(h: Harness): Promise<{ goodsId: number; quoteId: numbe
   if (answer.code !== 200) throw new Error(`the fixture quote was refused: ${answer.msg}`)
   const quoteId = Number(h.ctx.db.prepare('SELECT id FROM quotes WHERE goods_id = ?').pluck().get(goodsId))
   return { goodsId, quoteId }
+}
+
+/** A lane of the other driver, his only one. */
+function otherLane(h: Harness): number {
+  const driver = idOf(h, OTHER_DRIVER)
+  h.ctx.db.prepare('DELETE FROM lanes WHERE account_id = ?').run(driver)
+  const lane = addLane(h.ctx.db, driver, { start: ['530000', '', ''], end: ['', '', ''], lengths: [], models: [] }, h.clock.now())
+  if (!('id' in lane)) throw new Error(`the fixture lane was refused: ${lane.msg}`)
+  return Number(lane.id)
 }
 
 /** The step stamps a waybill in each state has. */
@@ -235,4 +245,10 @@ export const OWNED_OBJECTS: Record<string, Ownership> = {
   '/news/news/getNewsDetail': { none: 'news is the platform’s, read by everyone; a reader’s read mark is his own' },
   '/user/drivers/quote': { none: 'any driver quotes on any open source; a source under review is refused to every driver alike' },
   '/user/integral/add': { none: 'a share earns points for any source the account may open; nobody owns a share' },
+  '/user/lane/delLane': {
+    foreign: (h) => [{ label: 'another driver’s lane', callers: [DEMO.driver], params: { lane_id: otherLane(h) }, owner: OTHER_DRIVER }],
+  },
+  '/user/lane/switchLane': {
+    foreign: (h) => [{ label: 'another driver’s lane', callers: [DEMO.driver], params: { lane_id: otherLane(h), enable: 0 }, owner: OTHER_DRIVER }],
+  },
 }

@@ -2,6 +2,7 @@ import { publish } from '../../contract/api/owner'
 import { defineRoute, fail, ok, refused } from '../http/route'
 import { isRefusal } from '../lib/refusal'
 import { FORBIDDEN_CODE } from '../http/codes'
+import { alertLanes } from '../model/lanes/alerts'
 import { readPublishForm } from '../model/publishForm'
 import { findSource, type SourceRow } from '../model/sources/rows'
 import { createSource, updateSource } from '../model/sources/writes'
@@ -33,6 +34,7 @@ export const ownerRoutes: RouteModule = {
         const status = ctx.settings.autoReview ? 2 : 1
         const id = edited ? edited.id : createSource(ctx.db, account.id, input, status, now)
         if (edited) updateSource(ctx.db, edited.id, input, status, now)
+        if (status === 2) alertLanes(ctx.db, id, now)
         return ok({ id, status }, status === 2 ? '货源已发布' : '货源信息已提交，请等待审核')
       },
     }),

@@ -14,6 +14,7 @@ import pointRecords from './014-point-records'
 import listingVersion from './015-listing-version'
 import captchaAddress from './016-captcha-address'
 import eventJournal from './017-event-journal'
+import lanes from './018-lanes'
 
 export interface Migration {
   /** strictly increasing; never renumber one that has shipped */
@@ -40,4 +41,5 @@ export const MIGRATIONS: readonly Migration[] = [
   listingVersion,
   captchaAddress,
   eventJournal,
+  lanes,
 ]

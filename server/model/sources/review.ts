@@ -1,4 +1,5 @@
 import { prepared, type Db } from '../../db/database'
+import { alertLanes } from '../lanes/alerts'
 import { sendMessage } from '../messages'
 import { listSources, SourceFilter } from './queries'
 import { findSource, LISTED, listedRows, toRecord, type SourceRecord, type SourceRow } from './rows'
@@ -12,7 +13,7 @@ function notifyOwner(db: Db, source: SourceRow, title: string, msg: string, now:
 
 /** The review passes a source under review: it opens for quotes (and expires at once if its loading time has passed). */
 export function passSource(db: Db, id: number, now: number): ReviewOutcome {
-  return db.transaction((): ReviewOutcome => {
+  const outcome = db.transaction((): ReviewOutcome => {
     const source = findSource(db, id)
     if (!source) return 'missing'
     if (source.status !== 1) return 'not-reviewing'
@@ -21,6 +22,9 @@ export function passSource(db: Db, id: number, now: number): ReviewOutcome {
     expireSources(db, now)
     return 'done'
   })()
+  // the drivers on its lanes learn of it once the source is open
+  if (outcome === 'done') alertLanes(db, id, now)
+  return outcome
 }
 
 /** The review refuses a source under review, with the reason the owner is shown. */

@@ -2,7 +2,7 @@
 import { ANY_AREA } from '../../../contract/regions'
 
 /** The text of a route end that is any place. */
-const WHOLE_COUNTRY = '全国'
+export const WHOLE_COUNTRY = '全国'
 
 /** A route end chosen with the region picker: which end, the three codes and the three names. */
 export interface RouteEnd {

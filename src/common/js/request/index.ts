@@ -5,6 +5,7 @@ import { encodeForm } from '../../../../contract/wire'
 import { TOAST_MS, type Platform } from '../../../platform/types'
 import type { WebsiteConfig } from '../config'
 import { accountKey, createAnswerCache, type AnswerCache, type CacheTicket } from './answerCache'
+import { createFeatures, saysNoSuchPath, type Features } from './features'
 
 /** What `success` receives: the HTTP answer whose `data` is the envelope. */
 export interface ApiAnswer<T = unknown> {
@@ -43,10 +44,24 @@ export interface CallHandlers<D> {
   complete?: () => void
 }
 
+export interface FeatureHandlers<D> extends CallHandlers<D> {
+  /** the platform has no such feature (now or since an earlier answer): nothing is to be shown */
+  absent?: () => void
+}
+
 export interface ApiClient {
   request<T = unknown>(options: RequestOptions<T>): void
   /** Calls a path by its contract entry, with typed parameters and a checked answer. */
   call<E extends Endpoint>(endpoint: E, params: ParamsOf<E>, handlers: CallHandlers<DataOf<E>>): void
+  /**
+   * Calls a path of a feature the platform may lack. An answer of HTTP 404
+   * or envelope code 404 goes to no handler but `absent` (and `complete`) and
+   * marks the feature absent, after which its paths are not sent again; a
+   * success marks it present.
+   */
+  callFeature<E extends Endpoint>(feature: string, endpoint: E, params: ParamsOf<E>, handlers: FeatureHandlers<DataOf<E>>): void
+  /** what the client knows of the features probed in this run */
+  readonly features: Features
   /** True from a kept answer handed over for want of a network until the next answer arrives from the server. */
   readonly showingOld: Readonly<Ref<boolean>>
   /** How many kept answers have been handed over in this run: each one tells the screen on top that it shows one. */
@@ -82,6 +97,7 @@ export function createApiClient({ config, platform, relaunch, answers: given }: 
     given !== undefined ? given : platform.answerStorage ? createAnswerCache({ storage: platform.answerStorage, now: () => platform.now() }) : null
   const showingOld = ref(false)
   const oldAnswers = ref(0)
+  const features = createFeatures()
 
   /** The logged-in account, read from storage at each request like the token. */
   function currentAccount(): string | null {
@@ -205,6 +221,27 @@ export function createApiClient({ config, platform, relaunch, answers: given }: 
         },
       )
     },
+    callFeature(feature, endpoint, params, handlers) {
+      const settled = (deliver: () => void) => {
+        guarded(endpoint.path, deliver)
+        guarded(endpoint.path, handlers.complete)
+      }
+      if (features.absent(feature)) return settled(() => handlers.absent?.())
+      send(endpoint.path, params as FormData).then(
+        (answer) => {
+          if (saysNoSuchPath(answer.statusCode, answer.data)) {
+            features.mark(feature, 'absent')
+            return settled(() => handlers.absent?.())
+          }
+          if (answer.quiet) return settled(() => undefined)
+          const result = checked(endpoint, answer.data)
+          if (result.ok) features.mark(feature, 'present')
+          settled(() => handlers.success?.({ ...result, stale: false }))
+        },
+        () => settled(() => handlers.fail?.()),
+      )
+    },
+    features,
     showingOld: readonly(showingOld),
     oldAnswers: readonly(oldAnswers),
     forgetAnswers(user) {
