@@ -9,6 +9,7 @@ import type { Router } from '../router'
 import type { RoutesConfig } from '../router/routes'
 import type { KorvaneStore } from '../store'
 import type { EventBus } from '../common/js/events'
+import type { LiveScreens } from '../common/js/live/screens'
 
 /** What every screen can reach, made once at start-up. */
 export interface AppContext {
@@ -23,6 +24,8 @@ export interface AppContext {
   validator: Validator
   filters: Filters
   events: EventBus
+  /** the screens that reload on the event stream's events */
+  live: LiveScreens
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('korvane.app')

@@ -14,6 +14,7 @@ import { routesConfig } from '../router/routes'
 import { createStore } from '../store'
 import { APP_CONTEXT, type AppContext } from './context'
 import { createEventBus } from '../common/js/events'
+import { createLiveScreens } from '../common/js/live/screens'
 
 interface KorvaneAppOptions {
   config: WebsiteConfig
@@ -62,6 +63,7 @@ export function createKorvaneApp(phone: Platform, { config, settings, location }
     validator: createValidator(),
     filters,
     events,
+    live: createLiveScreens(() => router.visible.value, () => platform.now()),
   }
 
   const app = createApp(App)
@@ -78,12 +80,35 @@ export function createKorvaneApp(phone: Platform, { config, settings, location }
   globals.validator = context.validator
   Object.assign(globals, filters)
 
+  /**
+   * The event stream comes in a chunk of its own, after the first screen and
+   * only for a logged-in account; without the platform's event streams it
+   * never loads.
+   */
+  let liveLoading = false
+  function startLive() {
+    if (!platform.eventStreams) return
+    const load = () => {
+      if (liveLoading || !store.token) return
+      liveLoading = true
+      void import('../common/js/live').then(
+        ({ runLive }) => void runLive(context),
+        () => {
+          liveLoading = false // the next login asks again
+        },
+      )
+    }
+    watch(() => store.token, load)
+    setTimeout(load, 0)
+  }
+
   return {
     app,
     context,
     async start() {
       if (platform.osName() === 'android') await askPrivacy(platform, settings)
       openFirstPage(router, location)
+      startLive()
       store.updataRemoteWebconfig()
       util.checkisNeedUpdata((needed, record) => {
         if (!needed) return

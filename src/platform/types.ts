@@ -62,6 +62,11 @@ export interface PlatformUi {
    * the loading indicator are left as they are.
    */
   closePanels(): void
+  /**
+   * Runs the function once no loading indicator and no question or sheet is
+   * shown (at once when none is); a platform without it runs it at once.
+   */
+  whenClear?(run: () => void): void
 }
 
 /** A position in GCJ-02 with the region names resolved. */
@@ -169,6 +174,32 @@ export interface PrivacyPrompt {
   refuse: string
 }
 
+/** What an open event stream hands on. */
+export interface EventStreamHandlers {
+  /** the stream stands (its answer arrived) */
+  open(): void
+  /** one event: its SSE `event:` name, its `id:` ("" without one) and its `data:` text */
+  event(type: string, id: string, data: string): void
+  /** the stream broke or was refused; it is closed already and never reconnects by itself */
+  error(): void
+}
+
+export interface PlatformEventStream {
+  close(): void
+}
+
+export interface PlatformEventStreams {
+  /** Opens a Server-Sent Events stream at the address, handing on the events of the named types. */
+  open(url: string, types: readonly string[], handlers: EventStreamHandlers): PlatformEventStream
+}
+
+export interface PlatformVisibility {
+  /** true while the app is not on the phone's screen */
+  hidden(): boolean
+  /** Called at each change; answers the function that ends the listening. */
+  onChange(listener: (hidden: boolean) => void): () => void
+}
+
 export interface Platform {
   storage: PlatformStorage
   http: PlatformHttp
@@ -188,4 +219,8 @@ export interface Platform {
   now(): number
   /** Where the API client keeps the last answers of its read paths; absent, nothing is kept. */
   answerStorage?: PlatformAsyncStorage
+  /** Server-Sent Events; absent, the app asks as it always did */
+  eventStreams?: PlatformEventStreams
+  /** whether the app is on screen; absent, it counts as always shown */
+  visibility?: PlatformVisibility
 }

@@ -1,4 +1,4 @@
-import type { Platform, PlatformUi } from '../platform/types'
+import { TOAST_MS, type Platform, type PlatformUi } from '../platform/types'
 import type { PageEntry, Router } from './index'
 
 /**
@@ -15,18 +15,46 @@ import type { PageEntry, Router } from './index'
 export function tieOverlaysToPages(platform: Platform, router: Router): Platform {
   const inner = () => platform.ui
   let loadingOwner: PageEntry | undefined
+  let loadingShown = false
+  let openQuestions = 0
+  const waiting: (() => void)[] = []
+  function runWaiting() {
+    while (!loadingShown && openQuestions === 0 && waiting.length) waiting.shift()?.()
+  }
+  function asked<T>(answer: Promise<T>): Promise<T> {
+    openQuestions++
+    const settle = () => {
+      openQuestions--
+      runWaiting()
+    }
+    answer.then(settle, settle)
+    return answer
+  }
   const ui: PlatformUi = {
-    toast: (options) => inner().toast(options),
+    toast(options) {
+      // a toast takes the indicator's place on the phone
+      loadingShown = false
+      inner().toast(options)
+      // what waited for the indicator follows once the toast was read
+      if (waiting.length) setTimeout(runWaiting, TOAST_MS)
+    },
     showLoading(options) {
       loadingOwner = router.visible.value
+      loadingShown = true
       inner().showLoading(options)
     },
     hideLoading() {
       loadingOwner = undefined
+      loadingShown = false
       inner().hideLoading()
+      runWaiting()
     },
-    modal: (options) => inner().modal(options),
-    actionSheet: (items) => inner().actionSheet(items),
+    modal: (options) => asked(inner().modal(options)),
+    actionSheet: (items) => asked(inner().actionSheet(items)),
+    whenClear(run) {
+      waiting.push(run)
+      runWaiting()
+    },
     previewImage: (urls, current) => inner().previewImage(urls, current),
     closePanels: () => inner().closePanels(),
   }

@@ -152,6 +152,14 @@ export function createStore(pinia: Pinia, deps: StoreDeps) {
       })
     }
 
+    /** The badge counts of the tabs, from the home answer or an event of the stream. */
+    function applyBadges(badges: BadgeCounts) {
+      SET_BADGE_NUM(badges)
+      router.setTabBarRedDot(3, badges.msg > 0)
+      const { confirm, transit, done, cancel } = badges.order
+      router.setTabBarRedDot(4, [confirm, transit, done, cancel].some((count) => count > 0))
+    }
+
     function updataBadge() {
       http.call(home, {}, {
         success: (answer) => {
@@ -159,11 +167,7 @@ export function createStore(pinia: Pinia, deps: StoreDeps) {
             util.showToast({ title: answer.msg || '获取角标数据失败' })
             return
           }
-          const badges = answer.data
-          SET_BADGE_NUM(badges)
-          router.setTabBarRedDot(3, badges.msg > 0)
-          const { confirm, transit, done, cancel } = badges.order
-          router.setTabBarRedDot(4, [confirm, transit, done, cancel].some((count) => count > 0))
+          applyBadges(answer.data)
         },
         fail: () => util.showToast({ title: '网络异常，请稍后再试!' }),
       })
@@ -221,9 +225,11 @@ export function createStore(pinia: Pinia, deps: StoreDeps) {
     function loginOut(): Promise<boolean> {
       return new Promise((resolve) => {
         const failed = () => {
+          events.emit('sessionKept', {})
           util.showToast({ title: '退出失败', icon: 'none' })
           resolve(false)
         }
+        events.emit('sessionEnding', {})
         http.call(logout, {}, {
           success: (answer) => {
             if (!answer.ok) return failed()
@@ -267,6 +273,7 @@ export function createStore(pinia: Pinia, deps: StoreDeps) {
       SET_USERINFO,
       SET_HASLOGIN,
       SET_BADGE_NUM,
+      applyBadges,
       SET_WEBCONFIG,
       SET_PID,
       SET_LOGOUT,

@@ -1,4 +1,4 @@
-import { ChoiceCancelled, type ChosenLocation, type HttpPostOptions, type ImageChoice, type OsName, type PayRequest, type PhonePosition, type Platform, type PrivacyPrompt, type ShareItem } from '../../src/platform/types'
+import { ChoiceCancelled, type ChosenLocation, type EventStreamHandlers, type HttpPostOptions, type ImageChoice, type OsName, type PayRequest, type PhonePosition, type Platform, type PrivacyPrompt, type ShareItem } from '../../src/platform/types'
 import { decodeForm, type DecodedForm } from '../../contract/wire'
 
 export interface RecordedRequest {
@@ -15,6 +15,19 @@ export type FakeAnswer = { code: number; msg?: string; data?: unknown } | { stat
 type Responder = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer> | undefined
 
 /** What the image chooser does next: hand over a picture (its Base64 text, or null for a file that cannot be read), be cancelled, or fail. */
+/** An event stream the app opened on the fake platform; the test plays the server's side. */
+export interface FakeStream {
+  url: string
+  types: readonly string[]
+  closed: boolean
+  /** the stream's answer arrived */
+  open(): void
+  /** one event, as the server frames it: the type, the rising id and the data (JSON-encoded here) */
+  send(type: string, id: number | string, data: unknown): void
+  /** the stream broke: the platform closes it and tells the app */
+  fail(): void
+}
+
 type FakeImageChoice = { path: string; size: number; base64?: string | null } | 'cancel' | 'fail'
 
 /**
@@ -55,6 +68,9 @@ export function createFakePlatform(
   const imageFiles = new Map<string, string | null>()
   const chooserCalls: ImageChoice[] = []
   const previews: { urls: string[]; current?: number }[] = []
+  const streams: FakeStream[] = []
+  let hidden = false
+  const visibilityListeners = new Set<(hidden: boolean) => void>()
 
   const platform: Platform = {
     storage: {
@@ -155,6 +171,35 @@ export function createFakePlatform(
       return privacyAgreed
     },
     now: () => Date.now(),
+    eventStreams: {
+      open(url: string, types: readonly string[], handlers: EventStreamHandlers) {
+        const stream: FakeStream = {
+          url,
+          types,
+          closed: false,
+          open: () => {
+            if (!stream.closed) handlers.open()
+          },
+          send: (type, id, data) => {
+            if (!stream.closed && types.includes(type)) handlers.event(type, String(id), JSON.stringify(data))
+          },
+          fail: () => {
+            if (stream.closed) return
+            stream.closed = true
+            handlers.error()
+          },
+        }
+        streams.push(stream)
+        return { close: () => void (stream.closed = true) }
+      },
+    },
+    visibility: {
+      hidden: () => hidden,
+      onChange(listener: (hidden: boolean) => void) {
+        visibilityListeners.add(listener)
+        return () => void visibilityListeners.delete(listener)
+      },
+    },
   }
 
   return {
@@ -174,6 +219,18 @@ export function createFakePlatform(
     chooserCalls,
     /** every set of pictures opened in the preview */
     previews,
+    /** every event stream the app opened, in order */
+    streams,
+    /** the stream opened last, or undefined */
+    lastStream: () => streams[streams.length - 1],
+    /** the streams not closed yet */
+    openStreams: () => streams.filter((stream) => !stream.closed),
+    /** the app leaves the screen (true) or comes back */
+    setHidden(value: boolean) {
+      if (hidden === value) return
+      hidden = value
+      for (const listener of [...visibilityListeners]) listener(value)
+    },
     storageSnapshot: () => Object.fromEntries([...store].map(([k, v]) => [k, JSON.parse(v)])),
     rawStorage: store,
     /** answer a path; a function sees the request */

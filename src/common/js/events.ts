@@ -3,6 +3,10 @@ interface AppEvents {
   load: { msg: boolean }
   /** a cargo source was deleted or had a quote chosen on another screen */
   goodsChanged: { id: number | string }
+  /** the logout or the account's deletion is about to be sent: what belongs to the login closes first */
+  sessionEnding: Record<string, never>
+  /** the logout or the deletion failed: the login goes on */
+  sessionKept: Record<string, never>
 }
 
 export interface EventBus {

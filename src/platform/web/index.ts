@@ -1,6 +1,7 @@
 import type { OpenPanels } from '../panels'
 import type { OsName, Platform, PlatformPay, PlatformPosition, PlatformShare } from '../types'
 import { createIdbStorage } from './answerStorage'
+import { createWebEventStreams, createWebVisibility } from './eventStreams'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { createWebPosition, positionSettings } from './position'
@@ -82,6 +83,8 @@ export function createWebPlatform(win: Window = window, parts: WebPlatformParts 
     },
     now: () => Date.now(),
     answerStorage: createIdbStorage(win),
+    eventStreams: createWebEventStreams(win),
+    visibility: createWebVisibility(win.document),
   }
 }
 

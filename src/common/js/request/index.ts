@@ -68,6 +68,8 @@ export interface ApiClient {
   readonly oldAnswers: Readonly<Ref<number>>
   /** Erases the kept answers of the account of this user record (logout, account deletion). */
   forgetAnswers(user: unknown): void
+  /** The login ended on the server (the event stream said so): handled as one expired-token answer. */
+  loginEnded(): void
 }
 
 /** The code a failure carries when the body was no envelope or its `data` did not fit the contract. */
@@ -244,6 +246,9 @@ export function createApiClient({ config, platform, relaunch, answers: given }: 
     features,
     showingOld: readonly(showingOld),
     oldAnswers: readonly(oldAnswers),
+    loginEnded() {
+      answerStep({ code: config.expiredTokenCode, msg: '', data: undefined } as unknown as Envelope<unknown>, true)
+    },
     forgetAnswers(user) {
       const account = accountKey(user)
       if (account && answers) void answers.forget(account)

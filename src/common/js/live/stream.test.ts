@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { StreamEvent } from '../../../../contract/api/events'
+import { createFakePlatform, type FakeAnswer } from '../../../../tests/support/fakePlatform'
+import { createProfiles } from '../config'
+import { createApiClient } from '../request'
+import { createEventStream, PAUSE_AFTER_MS } from './stream'
+
+const TICKET = '/user/events/ticket'
+const badges = { msg: 1, news: 0, quote: 2, order: { confirm: 0, transit: 0, done: 0, cancel: 0 }, goods: { owner_publish: 0, driver_order: 0 } }
+
+function setup(ticketAnswer: FakeAnswer = { code: 200, data: { ticket: 't1' } }) {
+  const fake = createFakePlatform({ storage: { token: 'tok' } })
+  const config = createProfiles({ secret: 's' }).production
+  let tickets = 0
+  fake.on(TICKET, () => (typeof ticketAnswer === 'object' && 'code' in ticketAnswer && ticketAnswer.code === 200 ? { code: 200, data: { ticket: `t${++tickets}` } } : ticketAnswer))
+  const http = createApiClient({ config, platform: fake.platform, relaunch: () => undefined })
+  const applied: StreamEvent[] = []
+  const stream = createEventStream({ http, platform: fake.platform, baseUrl: config.baseUrl, onEvent: (event) => applied.push(event) })
+  return { fake, http, stream, applied, config }
+}
+
+/** lets the fake server's answers arrive */
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('opening', () => {
+  it('asks a ticket with the last applied id and opens the stream with it, never reconnecting by itself', async () => {
+    const { fake, stream, applied, config } = setup()
+    stream.start()
+    await settle()
+    expect(fake.requestsTo(TICKET)[0].form).toEqual({ last_id: '' })
+    expect(fake.lastStream()?.url).toBe(`${config.baseUrl}/user/events/stream?ticket=t1`)
+    fake.lastStream()?.open()
+    fake.lastStream()?.send('state', 7, { kind: 'quote', id: 3, state: 1, badges, by_me: false })
+    expect(applied).toEqual([{ type: 'state', kind: 'quote', id: 3, state: 1, badges, by_me: false }])
+    expect(stream.state.lastId).toBe('7')
+  })
+
+  it.each([
+    ['an envelope 404', { code: 404, msg: 'no such path' }],
+    ['an HTTP 404 page', { status: 404, raw: '<html>Not Found</html>' }],
+  ] as [string, FakeAnswer][])('marks the stream absent on %s and never asks again', async (_, answer) => {
+    const { fake, stream, http } = setup(answer)
+    stream.start()
+    await settle()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(stream.state.phase).toBe('absent')
+    expect(http.features.absent('events')).toBe(true)
+    expect(fake.requestsTo(TICKET)).toHaveLength(1)
+    expect(fake.streams).toHaveLength(0)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('drops events already applied and events that do not fit', async () => {
+    const { fake, stream, applied } = setup()
+    stream.start()
+    await settle()
+    const live = fake.lastStream()!
+    live.send('message', 5, { message: { bad: true }, badges, by_me: false })
+    live.send('payment', 9, { order_sn: 'P1', state: 6, by_me: false })
+    live.send('payment', 9, { order_sn: 'P1', state: 6, by_me: false })
+    live.send('payment', 8, { order_sn: 'P0', state: 6, by_me: false })
+    expect(applied.map((event) => event.type === 'payment' && event.order_sn)).toEqual(['P1'])
+    expect(stream.state.lastId).toBe('9')
+  })
+})
+
+describe('a broken stream', () => {
+  it('waits 1, 2, 4 … up to 30 s between new tickets, then resumes after the last applied event', async () => {
+    const { fake, stream } = setup()
+    stream.start()
+    await settle()
+    fake.lastStream()!.send('reset', 12, { by_me: false })
+    for (const wait of [1000, 2000, 4000, 8000, 16000, 30000, 30000]) {
+      fake.lastStream()!.fail()
+      const asked = fake.requestsTo(TICKET).length
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(fake.requestsTo(TICKET)).toHaveLength(asked)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(fake.requestsTo(TICKET)).toHaveLength(asked + 1)
+    }
+    expect(fake.requestsTo(TICKET).at(-1)?.form).toEqual({ last_id: '12' })
+    expect(fake.openStreams()).toHaveLength(1)
+  })
+
+  it('starts the back-off afresh once a stream stood', async () => {
+    const { fake, stream } = setup()
+    stream.start()
+    await settle()
+    fake.lastStream()!.fail()
+    await vi.advanceTimersByTimeAsync(1000)
+    fake.lastStream()!.fail()
+    await vi.advanceTimersByTimeAsync(2000)
+    fake.lastStream()!.open()
+    fake.lastStream()!.fail()
+    const asked = fake.requestsTo(TICKET).length
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.requestsTo(TICKET)).toHaveLength(asked + 1)
+  })
+
+  it('retries when the ticket request gets no answer', async () => {
+    const { fake, stream } = setup('no-answer')
+    stream.start()
+    await settle()
+    expect(stream.state.phase).toBe('waiting')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.requestsTo(TICKET)).toHaveLength(2)
+  })
+})
+
+describe('hidden and shown', () => {
+  it('keeps the stream through a short absence', async () => {
+    const { fake, stream } = setup()
+    stream.start()
+    await settle()
+    fake.setHidden(true)
+    await vi.advanceTimersByTimeAsync(PAUSE_AFTER_MS - 1)
+    fake.setHidden(false)
+    await vi.advanceTimersByTimeAsync(PAUSE_AFTER_MS)
+    expect(fake.openStreams()).toHaveLength(1)
+    expect(fake.requestsTo(TICKET)).toHaveLength(1)
+  })
+
+  it('closes the stream after a minute hidden and catches up from the last id when shown', async () => {
+    const { fake, stream } = setup()
+    stream.start()
+    await settle()
+    fake.lastStream()!.send('payment', 30, { order_sn: 'P', state: 6, by_me: false })
+    fake.setHidden(true)
+    await vi.advanceTimersByTimeAsync(PAUSE_AFTER_MS)
+    expect(stream.state.phase).toBe('paused')
+    expect(fake.openStreams()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(10 * PAUSE_AFTER_MS)
+    expect(fake.requestsTo(TICKET)).toHaveLength(1)
+    fake.setHidden(false)
+    await settle()
+    expect(fake.requestsTo(TICKET)[1].form).toEqual({ last_id: '30' })
+    expect(fake.openStreams()).toHaveLength(1)
+  })
+
+  it('does not retry a broken stream while paused', async () => {
+    const { fake, stream } = setup()
+    stream.start()
+    await settle()
+    fake.lastStream()!.fail()
+    fake.setHidden(true)
+    await vi.advanceTimersByTimeAsync(PAUSE_AFTER_MS)
+    const asked = fake.requestsTo(TICKET).length
+    await vi.advanceTimersByTimeAsync(5 * PAUSE_AFTER_MS)
+    expect(fake.requestsTo(TICKET)).toHaveLength(asked)
+  })
+})
+
+describe('the end', () => {
+  it('closes for good on logout, and on stop', async () => {
+    const first = setup()
+    first.stream.start()
+    await settle()
+    first.fake.lastStream()!.send('logout', 4, { by_me: false })
+    expect(first.applied.map((event) => event.type)).toEqual(['logout'])
+    expect(first.fake.openStreams()).toHaveLength(0)
+
+    const second = setup()
+    second.stream.start()
+    await settle()
+    second.fake.lastStream()!.fail()
+    second.stream.stop()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(second.fake.requestsTo(TICKET)).toHaveLength(1)
+    expect(second.fake.openStreams()).toHaveLength(0)
+  })
+
+  it('drops the ticket answer of a stream stopped meanwhile', async () => {
+    const { fake, stream } = setup()
+    stream.start()
+    stream.stop()
+    await settle()
+    expect(fake.streams).toHaveLength(0)
+  })
+})
