@@ -109,10 +109,22 @@ describe('a step of the other side', () => {
     await expect.poll(() => topPage(shipper.page).locator('.supply-detail__state').count()).toBeGreaterThan(0)
     expect(await card.count()).toBe(0)
 
-    await driverQuotes(goodsId, '3300')
+    // the driver quotes on his own phone, through the quote panel of the source's detail
+    const driver = await openPhone(sandbox)
+    await logInOnScreen(driver.page, DRIVER)
+    await driver.page.goto(`/#/pages/source/sourceDetail?DetailId=${goodsId}`)
+    await expect.poll(() => onPage(driver.page)).toBe('/pages/source/sourceDetail')
+    const source = topPage(driver.page)
+    await source.getByRole('button', { name: '立即报价' }).click()
+    await source.getByRole('button', { name: '元/趟' }).click()
+    await source.locator('.quote-panel__input').fill('3300')
+    await source.getByRole('button', { name: '发送报价' }).click()
+    await expect.poll(() => source.locator('.source-detail__bar button').textContent()).toBe('已报价')
+
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
     expect(await card.textContent()).toContain('3300')
     await stayed(shipper.page, address, path)
+    await driver.context.close()
     await shipper.context.close()
   })
 
