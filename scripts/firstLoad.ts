@@ -77,13 +77,20 @@ export async function measureFirstLoad({ browser, url, dist, storage }: MeasureO
   const seen: { path: string; kind: RequestKind }[] = []
   let pending = 0
   let lastChange = Date.now()
+  // the event stream stays open while the phone is logged in: it is neither waited for nor part of the load
+  const streams = new Set<unknown>()
   page.on('request', (request) => {
+    if (request.resourceType() === 'eventsource') {
+      streams.add(request)
+      return
+    }
     const address = new URL(request.url())
     seen.push({ path: address.pathname, kind: kindOf(request.resourceType(), address.pathname) })
     pending += 1
     lastChange = Date.now()
   })
-  const done = () => {
+  const done = (request: { resourceType(): string }) => {
+    if (streams.has(request)) return
     pending -= 1
     lastChange = Date.now()
   }

@@ -80,7 +80,10 @@ const inFlight = new WeakMap<Page, Set<unknown>>()
 function trackRequests(page: Page) {
   const pending = new Set<unknown>()
   inFlight.set(page, pending)
-  page.on('request', (request) => pending.add(request))
+  // the event stream stays open as long as the phone is logged in: it is no request waiting for its answer
+  page.on('request', (request) => {
+    if (request.resourceType() !== 'eventsource') pending.add(request)
+  })
   page.on('requestfinished', (request) => pending.delete(request))
   page.on('requestfailed', (request) => pending.delete(request))
   page.on('framenavigated', (frame) => {
