@@ -169,6 +169,27 @@ export interface PrivacyPrompt {
   refuse: string
 }
 
+/** A push subscription as the server keeps it (`PushSubscription.toJSON()`). */
+export interface PushSubscriptionKeys {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/** Notices to the closed app: a service worker, the Push API and notifications. */
+export interface PlatformPush {
+  /** the notification permission as it stands */
+  permission(): 'granted' | 'denied' | 'default'
+  /** the browser's permission prompt (answers at once when already decided) */
+  requestPermission(): Promise<'granted' | 'denied' | 'default'>
+  /** the subscription of this app at its push service, or null */
+  current(): Promise<PushSubscriptionKeys | null>
+  /** subscribes with the server's public key (base64url) */
+  subscribe(publicKey: string): Promise<PushSubscriptionKeys>
+  /** ends the subscription; the address it had, or null when there was none */
+  unsubscribe(): Promise<string | null>
+}
+
 export interface Platform {
   storage: PlatformStorage
   http: PlatformHttp
@@ -188,4 +209,6 @@ export interface Platform {
   now(): number
   /** Where the API client keeps the last answers of its read paths; absent, nothing is kept. */
   answerStorage?: PlatformAsyncStorage
+  /** notices to the closed app; absent without a worker, `PushManager` or `Notification` */
+  push?: PlatformPush
 }

@@ -5,6 +5,7 @@ import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { createWebPosition, positionSettings } from './position'
 import { privacyMessageHtml } from './privacyPrompt'
+import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { createWebUi, type ActionSheetState } from './ui'
 
@@ -82,6 +83,7 @@ export function createWebPlatform(win: Window = window, parts: WebPlatformParts 
     },
     now: () => Date.now(),
     answerStorage: createIdbStorage(win),
+    push: createWebPush(win),
   }
 }
 
