@@ -1,5 +1,5 @@
 import { VitePWA } from 'vite-plugin-pwa'
-import { PUSH_WORKER_FILE } from './pushWorker'
+import { PUSH_WORKER_FILE } from './pushWorker.ts'
 
 /**
  * The only addresses the app itself is opened at (its pages live in the
