@@ -50,3 +50,34 @@ describe('a push to the app shows a notification', () => {
     await expect.poll(() => notifications(page), { timeout: 15000 }).toEqual([{ title: notice.title, body: notice.msg, data: notice }])
   })
 })
+
+/** The browser's push service stands in for one this machine cannot reach: subscribing answers a made-up subscription. */
+const FAKE_SUBSCRIPTION = { endpoint: 'https://push.invalid/e2e-phone', p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) }
+
+describe('the switch "消息推送"', () => {
+  it('asks the permission, subscribes and hands the subscription to the server, owned by the login', async () => {
+    const user = await sandbox.client.logIn('13800000001')
+    const { context, page } = await openPhone(sandbox, { storage: { token: user.token, userInfo: user, hasLogin: true } })
+    await context.grantPermissions(['notifications'], { origin: sandbox.url })
+    await context.addInitScript((subscription) => {
+      let current: unknown = null
+      const made = { endpoint: subscription.endpoint, toJSON: () => ({ endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } }), unsubscribe: async () => ((current = null), true) }
+      PushManager.prototype.subscribe = async function () {
+        return (current = made) as unknown as PushSubscription
+      }
+      PushManager.prototype.getSubscription = async function () {
+        return current as PushSubscription | null
+      }
+    }, FAKE_SUBSCRIPTION)
+    await page.goto('/#/pages/uccenter/set')
+    await workerReady(page)
+    const row = page.locator('.set__push')
+    await expect.poll(() => row.count(), { timeout: 15000 }).toBe(1)
+    const subscribed = page.waitForResponse((response) => response.url().includes('/user/push/subscribe'))
+    await row.locator('.van-switch').click()
+    expect(((await (await subscribed).json()) as { code: number }).code).toBe(200)
+    await expect.poll(() => row.locator('.van-switch--on').count()).toBe(1)
+    const kept = sandbox.ctx.db.prepare('SELECT s.endpoint, a.mobile FROM push_subscriptions s JOIN accounts a ON a.id = s.account_id').all()
+    expect(kept).toEqual([{ endpoint: FAKE_SUBSCRIPTION.endpoint, mobile: '13800000001' }])
+  })
+})
