@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { loadSandboxSettings } from './server/sandboxSettings.ts'
 import { iconFontPlugin, precompressPlugin } from './scripts/vitePlugins.ts'
 import { pwa } from './build/pwa.ts'
+import { pushWorkerPlugin } from './build/pushWorker.ts'
 
 // Without a secret of its own the build takes the sandbox's, so that the
 // client and the local sandbox server always agree.
@@ -41,7 +42,7 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   css: { postcss: { plugins: [noOutsideFonts] } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontPlugin(), pwa(), precompressPlugin()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontPlugin(), pushWorkerPlugin(), pwa(), precompressPlugin()],
   server: {
     proxy: {
       '/api.php': `http://127.0.0.1:${process.env.PORT || 8080}`,

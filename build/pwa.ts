@@ -1,4 +1,5 @@
 import { VitePWA } from 'vite-plugin-pwa'
+import { PUSH_WORKER_FILE } from './pushWorker.ts'
 
 /**
  * The only addresses the app itself is opened at (its pages live in the
@@ -53,6 +54,8 @@ export function pwa() {
       navigateFallbackAllowlist: APP_ADDRESSES,
       // no runtime caching at all: what is not in the build goes to the network
       runtimeCaching: [],
+      // the notices of the closed app: push and notificationclick handlers, no fetch handler
+      importScripts: [`/${PUSH_WORKER_FILE}`],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: false,

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve, sep } from 'node:path'
+import { generateVAPIDKeys } from 'web-push'
 import { ERR_CODE, NOT_FOUND_CODE, type UpdateInfo } from '../contract'
 import { ADMIN_SECTIONS } from './admin'
 import { registerConsole } from './admin/console'
@@ -14,6 +15,7 @@ import type { ApiRoute } from './http/route'
 import { API_PREFIX } from './http/prefix'
 import { registerSweeps } from './http/sweeps'
 import { EventHub, type HubOptions } from './model/events/hub'
+import { PushNotifier, type PushOptions } from './model/push/notifier'
 import type { ServerContext } from './context'
 import { migrate, openDatabase } from './db/database'
 import { seedAfterMigrations, seedIfEmpty } from './seed/seed'
@@ -68,6 +70,25 @@ export interface ServerOptions {
   timeouts?: Partial<RequestTimeouts>
   /** the event streams' heartbeat timer and limits (tests drive the timer) */
   events?: HubOptions
+  /** the VAPID key pair (base64url) of the notices to closed phones, and their contact; a fresh pair for this process when unset */
+  vapid?: { publicKey: string; privateKey: string; subject?: string }
+  /** how notices reach the push services (tests trust their own receiver through `agent`) */
+  push?: PushOptions
+}
+
+/** The contact the push services are given when no setting names one. */
+export const DEFAULT_VAPID_SUBJECT = 'mailto:push@korvane.invalid'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the notices to closed phones (tests wait for its sends with `settled()`) */
+    korvanePush: PushNotifier
+  }
+}
+
+function vapidIdentity(options: ServerOptions['vapid']): ServerContext['settings']['vapid'] {
+  const pair = options?.publicKey && options.privateKey ? options : generateVAPIDKeys()
+  return { publicKey: pair.publicKey, privateKey: pair.privateKey, subject: options?.subject || DEFAULT_VAPID_SUBJECT }
 }
 
 export interface RequestTimeouts {
@@ -151,6 +172,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       checkAnswers: options.checkAnswers ?? false,
       paymentKey: options.paymentKey || randomBytes(32).toString('base64url'),
       deviceKey: options.deviceKey || randomBytes(32).toString('base64url'),
+      vapid: vapidIdentity(options.vapid),
       transportDelayMs: options.transportDelayMs ?? DEFAULT_TRANSPORT_DELAY_MS,
       uploadsDir: uploads.dir,
       tesseract: options.tesseract === undefined ? 'tesseract' : options.tesseract,
@@ -178,14 +200,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
   app.decorate('korvane', ctx)
   const events = new EventHub(ctx, options.events)
+  const push = new PushNotifier(ctx.db, now, ctx.settings.vapid, options.push)
+  app.decorate('korvanePush', push)
+  events.onCommitted(() => push.pump())
   app.addHook('onReady', async () => {
     await seedIfEmpty(ctx)
     // the demo data is no event: the journal starts after it
     events.start()
+    push.start()
   })
   // open streams would keep the server from closing
   app.addHook('preClose', async () => {
     events.stop()
+    push.stop()
+    await push.settled()
   })
   app.addHook('onClose', async () => {
     db.close()

@@ -12,6 +12,8 @@ interface ServerSettings {
   checkAnswers: boolean
   paymentKey: string
   deviceKey: string
+  /** the VAPID key pair (base64url) and contact of the notices to closed phones */
+  vapid: { publicKey: string; privateKey: string; subject: string }
   transportDelayMs: number
   uploadsDir: string
   tesseract: string | null

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -20,6 +21,31 @@ describe('the device cookies’ key', () => {
     expect(JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')).deviceKey).toBe(first.deviceKey)
     expect(loadSandboxSettings(env).deviceKey).toBe(first.deviceKey)
     expect(loadSandboxSettings({ ...env, KORVANE_DEVICE_KEY: 'set-elsewhere' }).deviceKey).toBe('set-elsewhere')
+  })
+})
+
+describe('the VAPID key pair of the notices to closed phones', () => {
+  it('is made at the first start as a P-256 pair, kept in the settings file and the same at every later start', () => {
+    const { env, file } = sandboxDir()
+    const first = loadSandboxSettings(env)
+    expect(Buffer.from(first.vapidPublicKey, 'base64url')).toHaveLength(65)
+    expect(Buffer.from(first.vapidPrivateKey, 'base64url')).toHaveLength(32)
+    const publicOfPrivate = createECDH('prime256v1')
+    publicOfPrivate.setPrivateKey(Buffer.from(first.vapidPrivateKey, 'base64url'))
+    expect(publicOfPrivate.getPublicKey().toString('base64url')).toBe(first.vapidPublicKey)
+    expect(stored(file)).toMatchObject({ vapidPublicKey: first.vapidPublicKey, vapidPrivateKey: first.vapidPrivateKey })
+    expect(loadSandboxSettings(env)).toMatchObject({ vapidPublicKey: first.vapidPublicKey, vapidPrivateKey: first.vapidPrivateKey })
+    expect(loadSandboxSettings(sandboxDir().env).vapidPrivateKey).not.toBe(first.vapidPrivateKey)
+  })
+
+  it('is overridden by the two settings together, and refused when only one is given', () => {
+    const { env, file } = sandboxDir()
+    const first = loadSandboxSettings(env)
+    const given = { KORVANE_VAPID_PUBLIC_KEY: 'public-elsewhere', KORVANE_VAPID_PRIVATE_KEY: 'private-elsewhere' }
+    expect(loadSandboxSettings({ ...env, ...given })).toMatchObject({ vapidPublicKey: 'public-elsewhere', vapidPrivateKey: 'private-elsewhere' })
+    expect(stored(file).vapidPrivateKey).toBe(first.vapidPrivateKey)
+    expect(() => loadSandboxSettings({ ...env, KORVANE_VAPID_PUBLIC_KEY: 'only-one' })).toThrow(/together/)
+    expect(() => loadSandboxSettings({ ...env, KORVANE_VAPID_PRIVATE_KEY: 'only-one' })).toThrow(/together/)
   })
 })
 
@@ -72,6 +98,8 @@ describe('the settings made at the first start', () => {
       adminPassword: 'kept-password',
       paymentKey: settings.paymentKey,
       deviceKey: settings.deviceKey,
+      vapidPublicKey: settings.vapidPublicKey,
+      vapidPrivateKey: settings.vapidPrivateKey,
     })
   })
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
+import { generateVAPIDKeys } from 'web-push'
 
 /**
  * The sandbox's own settings, which its client build takes over (the secret).
@@ -16,6 +17,9 @@ export interface SandboxSettings {
   paymentKey: string
   /** the HMAC key of the cookies that mark a phone which has logged in to an account */
   deviceKey: string
+  /** the VAPID key pair (base64url) the notices to closed phones are signed with */
+  vapidPublicKey: string
+  vapidPrivateKey: string
   dbPath: string
 }
 
@@ -31,7 +35,7 @@ function randomText(length: number): string {
 export function loadSandboxSettings(env: NodeJS.ProcessEnv = process.env): SandboxSettings {
   const dbPath = resolve(env.KORVANE_DB || 'data/korvane.db')
   const file = resolve(dirname(dbPath), 'settings.json')
-  let stored: { secret?: string; adminPassword?: string; paymentKey?: string; deviceKey?: string } = {}
+  let stored: { secret?: string; adminPassword?: string; paymentKey?: string; deviceKey?: string; vapidPublicKey?: string; vapidPrivateKey?: string } = {}
   if (existsSync(file)) {
     try {
       stored = JSON.parse(readFileSync(file, 'utf8'))
@@ -44,13 +48,18 @@ export function loadSandboxSettings(env: NodeJS.ProcessEnv = process.env): Sandb
   if (!next.secret) next.secret = randomText(18)
   if (!next.paymentKey) next.paymentKey = randomBytes(32).toString('base64url')
   if (!next.deviceKey) next.deviceKey = randomBytes(32).toString('base64url')
+  if (!next.vapidPublicKey || !next.vapidPrivateKey) {
+    const pair = generateVAPIDKeys()
+    next.vapidPublicKey = pair.publicKey
+    next.vapidPrivateKey = pair.privateKey
+  }
   if (!next.adminPassword) {
     next.adminPassword = randomText(16)
     adminPasswordIsNew = !env.KORVANE_ADMIN_PASSWORD
   }
   if (
     next.secret !== stored.secret || next.adminPassword !== stored.adminPassword || next.paymentKey !== stored.paymentKey ||
-    next.deviceKey !== stored.deviceKey
+    next.deviceKey !== stored.deviceKey || next.vapidPublicKey !== stored.vapidPublicKey || next.vapidPrivateKey !== stored.vapidPrivateKey
   ) {
     mkdirSync(dirname(file), { recursive: true })
     writeFileSync(file, JSON.stringify(next, null, 2) + '\n', { mode: 0o600 })
@@ -61,6 +70,16 @@ export function loadSandboxSettings(env: NodeJS.ProcessEnv = process.env): Sandb
     adminPasswordIsNew,
     paymentKey: env.KORVANE_PAYMENT_KEY || next.paymentKey,
     deviceKey: env.KORVANE_DEVICE_KEY || next.deviceKey,
+    ...vapidPair(env, next.vapidPublicKey, next.vapidPrivateKey),
     dbPath,
   }
+}
+
+/** The VAPID pair of the settings file, or the one KORVANE_VAPID_PUBLIC_KEY and KORVANE_VAPID_PRIVATE_KEY give (both or neither). */
+function vapidPair(env: NodeJS.ProcessEnv, storedPublic: string, storedPrivate: string): { vapidPublicKey: string; vapidPrivateKey: string } {
+  const publicKey = env.KORVANE_VAPID_PUBLIC_KEY?.trim()
+  const privateKey = env.KORVANE_VAPID_PRIVATE_KEY?.trim()
+  if (!publicKey && !privateKey) return { vapidPublicKey: storedPublic, vapidPrivateKey: storedPrivate }
+  if (!publicKey || !privateKey) throw new Error('KORVANE_VAPID_PUBLIC_KEY and KORVANE_VAPID_PRIVATE_KEY are set together or not at all')
+  return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey }
 }

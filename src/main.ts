@@ -43,6 +43,7 @@ const korvane = createKorvaneApp(platform, {
 korvane.app.mount('#app')
 keepDialogsAccessible(document)
 bindHashHistory(korvane.context.$mRouter, window)
-void korvane.start()
+// a tapped notice opens its screen once the start-up has placed the first one (its code in a chunk of its own)
+void korvane.start().then(() => import('./app/pushNotices').then(({ listenForNotices }) => listenForNotices(window, korvane.context)))
 
 if (import.meta.env.PROD) runShellWorker(window, { entry: import.meta.url })

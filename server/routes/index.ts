@@ -23,6 +23,7 @@ import { orderRoutes } from './order'
 import { ownerRoutes } from './owner'
 import { payRoutes } from './pay'
 import { pointsRoutes } from './points'
+import { pushRoutes } from './push'
 import { shopRoutes } from './shop'
 import { smsRoutes } from './sms'
 import { supplyRoutes } from './supply'
@@ -30,7 +31,7 @@ import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
 /** Every group of paths the sandbox answers. */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, payRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes, nearbyRoutes, messagesRoutes, newsRoutes, pointsRoutes, feedbackRoutes, eventsRoutes, laneRoutes]
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, payRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes, nearbyRoutes, messagesRoutes, newsRoutes, pointsRoutes, feedbackRoutes, eventsRoutes, laneRoutes, pushRoutes]
 
 /**
  * What falls due with time alone, run before every API and console request

@@ -200,6 +200,27 @@ export interface PlatformVisibility {
   onChange(listener: (hidden: boolean) => void): () => void
 }
 
+/** A push subscription as the server keeps it (`PushSubscription.toJSON()`). */
+export interface PushSubscriptionKeys {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+
+/** Notices to the closed app: a service worker, the Push API and notifications. */
+export interface PlatformPush {
+  /** the notification permission as it stands */
+  permission(): 'granted' | 'denied' | 'default'
+  /** the browser's permission prompt (answers at once when already decided) */
+  requestPermission(): Promise<'granted' | 'denied' | 'default'>
+  /** the subscription of this app at its push service, or null */
+  current(): Promise<PushSubscriptionKeys | null>
+  /** subscribes with the server's public key (base64url) */
+  subscribe(publicKey: string): Promise<PushSubscriptionKeys>
+  /** ends the subscription; the address it had, or null when there was none */
+  unsubscribe(): Promise<string | null>
+}
+
 export interface Platform {
   storage: PlatformStorage
   http: PlatformHttp
@@ -223,4 +244,6 @@ export interface Platform {
   eventStreams?: PlatformEventStreams
   /** whether the app is on screen; absent, it counts as always shown */
   visibility?: PlatformVisibility
+  /** notices to the closed app; absent without a worker, `PushManager` or `Notification` */
+  push?: PlatformPush
 }

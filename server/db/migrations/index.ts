@@ -15,6 +15,7 @@ import listingVersion from './015-listing-version'
 import captchaAddress from './016-captcha-address'
 import eventJournal from './017-event-journal'
 import lanes from './018-lanes'
+import pushSubscriptions from './019-push-subscriptions'
 
 export interface Migration {
   /** strictly increasing; never renumber one that has shipped */
@@ -42,4 +43,5 @@ export const MIGRATIONS: readonly Migration[] = [
   captchaAddress,
   eventJournal,
   lanes,
+  pushSubscriptions,
 ]

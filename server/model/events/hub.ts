@@ -71,6 +71,7 @@ export class EventHub {
   private delivered = 0
   private scheduled = false
   private stopTimer: (() => void) | null = null
+  private readonly committed: (() => void)[] = []
   private readonly every: Every
   private readonly maxBuffered: number
   private readonly maxReplay: number
@@ -99,6 +100,11 @@ export class EventHub {
     onJournalWritten(this.ctx.db, null)
     for (const streams of this.streams.values()) for (const stream of streams) this.drop(stream, false)
     this.streams.clear()
+  }
+
+  /** Calls `listener` after each commit that wrote journal rows, once the streams have had them (the notices to closed phones). */
+  onCommitted(listener: () => void): void {
+    this.committed.push(listener)
   }
 
   get openCount(): number {
@@ -201,6 +207,7 @@ export class EventHub {
         return
       }
       this.flush()
+      for (const listener of this.committed) listener()
     })
   }
 

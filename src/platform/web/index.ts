@@ -6,6 +6,7 @@ import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { createWebPosition, positionSettings } from './position'
 import { privacyMessageHtml } from './privacyPrompt'
+import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { createWebUi, type ActionSheetState } from './ui'
 
@@ -85,6 +86,7 @@ export function createWebPlatform(win: Window = window, parts: WebPlatformParts 
     answerStorage: createIdbStorage(win),
     eventStreams: createWebEventStreams(win),
     visibility: createWebVisibility(win.document),
+    push: createWebPush(win),
   }
 }
 
