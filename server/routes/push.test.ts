@@ -14,7 +14,7 @@ let receiver: PushReceiver
 
 beforeEach(async () => {
   receiver = await startPushReceiver()
-  h = await startHarness({ push: { agent: receiver.agent } })
+  h = await startHarness({ push: { agent: receiver.agent, allowInnerHosts: true } })
 })
 afterEach(async () => {
   await h.close()
@@ -201,10 +201,20 @@ describe('sending holds no answer back', () => {
 describe('the sending queue is bounded', () => {
   it('drops the notices beyond its bound instead of holding them', async () => {
     await h.close()
-    h = await startHarness({ push: { agent: receiver.agent, maxQueued: 1, concurrency: 1 } })
+    h = await startHarness({ push: { agent: receiver.agent, allowInnerHosts: true, maxQueued: 1, concurrency: 1 } })
     for (const path of ['/one', '/two', '/three']) expect((await subscribe(h.tokenFor(DEMO.driver), receiver.subscription(path))).code).toBe(OK_CODE)
     await message(DEMO.driver, '运单已完成')
     expect(receiver.received).toHaveLength(1)
     expect(h.app.korvanePush.droppedCount).toBe(2)
+  })
+})
+
+describe('an endpoint inside the server\'s own network', () => {
+  it('is never posted to unless the server is told to (the test receiver stands on loopback)', async () => {
+    await h.close()
+    h = await startHarness({ push: { agent: receiver.agent } })
+    expect((await subscribe(h.tokenFor(DEMO.driver), receiver.subscription('/inner'))).code).toBe(OK_CODE)
+    await message(DEMO.driver, '运单已完成')
+    expect(pathsReached()).toEqual([])
   })
 })

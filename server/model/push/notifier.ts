@@ -2,6 +2,7 @@ import type { Agent } from 'node:https'
 import { sendNotification } from 'web-push'
 import { PUSH_TTL_SECONDS, type PushPayload } from '../../../contract/api/push'
 import type { Db } from '../../db/database'
+import { reachesOnlyPublicAddresses } from '../../lib/publicAddress'
 import { TaskQueue } from '../../lib/taskQueue'
 import { eventsAfter, latestEventId } from '../events/journal'
 import { noticeOf } from './notices'
@@ -17,6 +18,8 @@ export interface VapidIdentity {
 export interface PushOptions {
   /** the HTTPS agent of the requests to the push services (tests trust their own receiver through it) */
   agent?: Agent
+  /** also send to endpoints in loopback and private networks (a test's own receiver); off, only public addresses are posted to */
+  allowInnerHosts?: boolean
   /** notices waiting beyond this many are not sent */
   maxQueued?: number
   /** requests to push services at once */
@@ -111,6 +114,8 @@ export class PushNotifier {
   private async send(target: PushTarget, payload: PushPayload): Promise<void> {
     const body = JSON.stringify({ id: payload.id, type: payload.type, detail_id: payload.detail_id, title: payload.title, msg: payload.msg })
     try {
+      // an endpoint is an address a user handed in: the server never posts into its own network for it
+      if (!this.options.allowInnerHosts && !(await reachesOnlyPublicAddresses(target.endpoint))) return
       await sendNotification({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, body, {
         vapidDetails: this.vapid,
         TTL: PUSH_TTL_SECONDS,
