@@ -3,7 +3,12 @@
  * pairs, each pair running roads one after another for a while against one
  * sandbox on 127.0.0.1:
  *
- *   npx tsx scripts/benchRoad.ts [--users 200] [--seconds 60]
+ *   npx tsx scripts/benchRoad.ts [--users 200] [--seconds 60] [--streams]
+ *
+ * With `--streams` every simulated user (driver and shipper) first takes a
+ * ticket and opens its event stream as a raw `node:http` GET, which stays
+ * open and is read (the data thrown away) for the whole run, as a phone's
+ * would; the run then also checks that no stream ended before the roads did.
  *
  * A road: the shipper publishes a source (passed at once), the driver quotes,
  * the shipper reads the quotes and chooses the driver's (/user/owner/chooseQuote),
@@ -27,10 +32,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest, type ClientRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Envelope, FormData } from '../contract'
+import { EVENT_STREAM_PATH } from '../contract/api/events'
 import { buildServer } from '../server/app'
 import { openDatabase, type Db } from '../server/db/database'
 import { hashPassword } from '../server/lib/crypto'
@@ -129,6 +136,58 @@ async function doubleTap(path: string, tokens: [string, string], orderId: number
   const answers = await Promise.all(tokens.map((token) => post(path, token, { order_id: orderId })))
   const done = answers.filter((answer) => answer.code === 200).length
   if (done !== 1) throw new RoadError(`${path}: ${done} of two taps made the step`)
+}
+
+// --- the users' event streams ----------------------------------------------------
+
+interface OpenStream {
+  req: ClientRequest
+  /** bytes read so far, thrown away */
+  bytes: number
+  /** set when the stream ended or failed before it was closed on purpose */
+  ended: string | null
+  closing: boolean
+}
+
+/** Takes a ticket for the login of `token` and opens its stream; resolves once the first line has come. */
+async function openUserStream(token: string): Promise<OpenStream> {
+  const { ticket } = await must<{ ticket: string }>('/user/events/ticket', token, { last_id: '' })
+  return new Promise((resolve, reject) => {
+    const url = `${base}/api.php${EVENT_STREAM_PATH}?ticket=${encodeURIComponent(ticket)}`
+    const req = httpRequest(url, { agent: false }, (res) => {
+      if (res.statusCode !== 200) {
+        res.resume()
+        return reject(new Error(`stream answered ${res.statusCode}`))
+      }
+      res.once('data', () => resolve(stream))
+      res.on('data', (chunk: Buffer) => (stream.bytes += chunk.length))
+      res.on('end', () => {
+        if (!stream.closing) stream.ended ??= 'ended'
+      })
+    })
+    const stream: OpenStream = { req, bytes: 0, ended: null, closing: false }
+    req.on('error', (error) => {
+      if (!stream.closing) stream.ended ??= error.message
+      reject(error)
+    })
+    req.on('close', () => {
+      if (!stream.closing) stream.ended ??= 'closed'
+    })
+    req.end()
+  })
+}
+
+/** One stream for every user, a few dozen opened at a time. */
+async function openAllStreams(pairs: Pair[]): Promise<OpenStream[]> {
+  const tokens = pairs.flatMap((pair) => [pair.driverTokens[0], pair.shipperTokens[0]])
+  const streams: OpenStream[] = []
+  let next = 0
+  await Promise.all(
+    Array.from({ length: Math.min(32, tokens.length) }, async () => {
+      while (next < tokens.length) streams.push(await openUserStream(tokens[next++]))
+    }),
+  )
+  return streams
 }
 
 // --- the road -------------------------------------------------------------------
@@ -272,6 +331,7 @@ function quantile(sorted: number[], q: number): number {
 async function main(): Promise<void> {
   const users = Math.max(2, Math.floor(option('users', 200) / 2) * 2)
   const seconds = option('seconds', 60)
+  const withStreams = process.argv.includes('--streams')
   const dir = mkdtempSync(join(tmpdir(), 'korvane-road-'))
   const dbPath = join(dir, 'road.db')
   let child: ChildProcess | undefined
@@ -304,7 +364,15 @@ async function main(): Promise<void> {
     const accountIds = pairs.map((pair) => pair.driverId)
     const pointsBefore = pointsLessGrants(db, accountIds)
 
-    console.log(`${users} simulated users (${users / 2} drivers, ${users / 2} shippers) for ${seconds} s against ${base}`)
+    let streams: OpenStream[] = []
+    if (withStreams) {
+      const opening = performance.now()
+      streams = await openAllStreams(pairs)
+      samples.clear() // the tickets are not part of the roads
+      console.log(`${streams.length} event streams open, one for every user, in ${((performance.now() - opening) / 1000).toFixed(1)} s`)
+    }
+
+    console.log(`${users} simulated users (${users / 2} drivers, ${users / 2} shippers) for ${seconds} s against ${base}${withStreams ? ', every stream open' : ', no stream open'}`)
 
     const completed: number[] = []
     const until = Date.now() + seconds * 1000
@@ -322,6 +390,12 @@ async function main(): Promise<void> {
       }),
     )
     const elapsed = (performance.now() - runStart) / 1000
+    const streamsEnded = streams.filter((stream) => stream.ended !== null).length
+    const streamBytes = streams.reduce((sum, stream) => sum + stream.bytes, 0)
+    for (const stream of streams) {
+      stream.closing = true
+      stream.req.destroy()
+    }
     child.kill('SIGTERM')
     await new Promise((resolve) => child!.once('exit', resolve))
     child = undefined
@@ -336,6 +410,10 @@ async function main(): Promise<void> {
     console.log(`\nerrors: ${errors.length}`)
     for (const message of errors.slice(0, 10)) console.log(`  ${message}`)
     const found = [...checks(db, accountIds, pointsBefore), { name: 'roads counted but not done in the database', count: Math.abs(completed.length - done) }]
+    if (withStreams) {
+      console.log(`\nevent streams: ${streams.length} open for the run, ${(streamBytes / 1024).toFixed(0)} KB read`)
+      found.push({ name: 'event streams that ended during the run', count: streamsEnded })
+    }
     console.log('\nchecks in the database afterwards:')
     for (const check of found) console.log(`  ${check.count === 0 ? 'ok ' : 'BAD'} ${check.name}: ${check.count}`)
     db.close()
