@@ -2,10 +2,10 @@ import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { chinaDate, DAY_MS } from '../server/lib/time'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { openPicker } from './support/settled'
 import { logInOnScreen } from './support/sessions'
+import { tomorrowsSource } from '../tests/support/sandboxClient'
 
 /**
  * The message centre and the invitation: a source passed in the console
@@ -40,24 +40,7 @@ describe('a message from the platform', () => {
   it('tells the shipper that the console passed a source, opens the supply detail and loses its dot', async () => {
     const login = await sandbox.client.logIn(SHIPPER)
     const goodsName = `钢管${Date.now() % 100000}`
-    const published = await sandbox.client.publish(login.token, {
-      goods_id: '',
-      pull_area: ['530000', '530100', '530102'],
-      pull_area_value: ['云南省', '昆明市', '五华区'],
-      pull_address: '人民中路1号',
-      give_area: ['510000', '510100', '510107'],
-      give_area_value: ['四川省', '成都市', '武侯区'],
-      give_address: '武侯大道88号',
-      goods_name: goodsName,
-      goods_weight: ['20', '32'],
-      car_length: '9.6米',
-      car_model: '高栏',
-      use_car_type: ['整车'],
-      pull_time: `${chinaDate(Date.now() + DAY_MS)} 全天`,
-      pull_type: '一装一卸',
-      earnest_money: '',
-      remarks: '',
-    })
+    const published = await sandbox.client.publish(login.token, tomorrowsSource(goodsName))
     expect(published).toMatchObject({ code: 200, data: { status: 1 } })
     const sourceId = published.data.id
     await sandbox.client.console.pass('sources', sourceId)

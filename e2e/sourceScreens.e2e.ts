@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
-import { answersTo, idle, openPicker } from './support/settled'
+import { answersTo, idle, openPicker, pickRegion } from './support/settled'
 
 /**
  * The source screens in a phone-sized browser: the home's first load, a
@@ -71,20 +71,6 @@ function recordRequests(page: Page, path: string) {
     if (request.method() === 'POST' && request.url().endsWith(path)) bodies.push(new URLSearchParams(request.postData() ?? ''))
   })
   return bodies
-}
-
-/** The open region picker: taps the rows named, wheel by wheel, then "确定". */
-async function pickRegion(page: Page, names: (string | null)[]) {
-  const panel = page.locator('.g-picker:visible')
-  await expect.poll(() => panel.locator('.van-picker-column').count()).toBe(3)
-  for (const [wheel, name] of names.entries()) {
-    if (name === null) continue
-    const row = panel.locator('.van-picker-column').nth(wheel).locator('.van-picker-column__item', { hasText: name }).first()
-    await row.dispatchEvent('click')
-    await expect.poll(() => row.getAttribute('class')).toContain('van-picker-column__item--selected')
-  }
-  await panel.locator('.g-picker__confirm').click()
-  await expect.poll(() => panel.count()).toBe(0)
 }
 
 /** Whether a text is drawn whole: nothing cut off at its side. */

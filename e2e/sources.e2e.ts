@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { logInOnScreen } from './support/sessions'
+import { pickRegion } from './support/settled'
 
 const SHIPPER = '13800000002'
 const DRIVER = '13800000001'
@@ -53,20 +54,6 @@ async function publishSource() {
 const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 
 const logInDriver = (page: Page) => logInOnScreen(page, DRIVER, '/pages/index/index')
-
-/** The open region picker: taps the rows named, wheel by wheel, then "确定". */
-async function pickRegion(page: Page, names: (string | null)[]) {
-  const panel = page.locator('.g-picker:visible')
-  await expect.poll(() => panel.locator('.van-picker-column').count()).toBe(3)
-  for (const [wheel, name] of names.entries()) {
-    if (name === null) continue
-    const row = panel.locator('.van-picker-column').nth(wheel).locator('.van-picker-column__item', { hasText: name }).first()
-    await row.dispatchEvent('click')
-    await expect.poll(() => row.getAttribute('class')).toContain('van-picker-column__item--selected')
-  }
-  await panel.locator('.g-picker__confirm').click()
-  await expect.poll(() => panel.count()).toBe(0)
-}
 
 const rowTitles = (list: Locator) => list.locator('.source-row__title').allInnerTexts()
 const ourRow = (list: Locator) => list.locator('.source-row', { hasText: GOODS })

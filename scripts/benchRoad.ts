@@ -41,10 +41,9 @@ import { EVENT_STREAM_PATH } from '../contract/api/events'
 import { buildServer } from '../server/app'
 import { openDatabase, type Db } from '../server/db/database'
 import { hashPassword } from '../server/lib/crypto'
-import { chinaDate, DAY_MS } from '../server/lib/time'
 import { createAccount } from '../server/model/accounts'
 import { issueToken } from '../server/model/tokens'
-import { overNetwork, sandboxClient } from '../tests/support/sandboxClient'
+import { overNetwork, sandboxClient, tomorrowsSource } from '../tests/support/sandboxClient'
 
 const SECRET = 'BenchSecret0123456'
 
@@ -200,24 +199,7 @@ interface Pair {
 }
 
 function publishForm(serial: string): FormData {
-  return {
-    goods_id: '',
-    pull_area: ['530000', '530100', '530102'],
-    pull_area_value: ['云南省', '昆明市', '五华区'],
-    pull_address: '人民中路1号',
-    give_area: ['510000', '510100', '510107'],
-    give_area_value: ['四川省', '成都市', '武侯区'],
-    give_address: '武侯大道88号',
-    goods_name: `水泥${serial}`,
-    goods_weight: ['20', '32'],
-    car_length: '9.6米',
-    car_model: '高栏',
-    use_car_type: ['整车'],
-    pull_time: `${chinaDate(Date.now() + DAY_MS)} 全天`,
-    pull_type: '一装一卸',
-    earnest_money: '',
-    remarks: '',
-  }
+  return tomorrowsSource(`水泥${serial}`)
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))

@@ -122,3 +122,17 @@ export function apiRequests(page: Page): { answered(): Promise<void> } {
     },
   }
 }
+
+/** The open region picker: taps the rows named, wheel by wheel (null leaves a wheel), then "确定". */
+export async function pickRegion(page: Page, names: (string | null)[]): Promise<void> {
+  const panel = page.locator('.g-picker:visible')
+  await expect.poll(() => panel.locator('.van-picker-column').count()).toBe(3)
+  for (const [wheel, name] of names.entries()) {
+    if (name === null) continue
+    const row = panel.locator('.van-picker-column').nth(wheel).locator('.van-picker-column__item', { hasText: name }).first()
+    await row.dispatchEvent('click')
+    await expect.poll(() => row.getAttribute('class')).toContain('van-picker-column__item--selected')
+  }
+  await panel.locator('.g-picker__confirm').click()
+  await expect.poll(() => panel.count()).toBe(0)
+}

@@ -8,6 +8,34 @@
 import type { FastifyInstance } from 'fastify'
 import { encodeForm, type Envelope, type FormData, type UserRecord } from '../../contract'
 import { API_PREFIX } from '../../server/http/prefix'
+import { chinaDate, DAY_MS } from '../../server/lib/time'
+
+/**
+ * A whole publish form, loading tomorrow (China's day) in 五华区 of 昆明 for
+ * 武侯区 of 成都: what tests and benchmarks publish when the source itself
+ * is not what they look at.
+ */
+export function tomorrowsSource(goodsName: string, overrides: FormData = {}): FormData {
+  return {
+    goods_id: '',
+    pull_area: ['530000', '530100', '530102'],
+    pull_area_value: ['云南省', '昆明市', '五华区'],
+    pull_address: '人民中路1号',
+    give_area: ['510000', '510100', '510107'],
+    give_area_value: ['四川省', '成都市', '武侯区'],
+    give_address: '武侯大道88号',
+    goods_name: goodsName,
+    goods_weight: ['20', '32'],
+    car_length: '9.6米',
+    car_model: '高栏',
+    use_car_type: ['整车'],
+    pull_time: `${chinaDate(Date.now() + DAY_MS)} 全天`,
+    pull_type: '一装一卸',
+    earnest_money: '',
+    remarks: '',
+    ...overrides,
+  }
+}
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
 export const DEMO_PASSWORD = 'korvane123'
