@@ -1,20 +1,30 @@
 import { describe, expect, it } from 'vitest'
-import { countOption } from './benchOptions'
+import { benchOptions, countOption } from './benchOptions'
 
 const NODE = 'node'
 const SCRIPT = 'scripts/benchFirstLoad.ts'
+const SPEC = {
+  runs: { kind: 'count', fallback: 7 },
+  dist: { kind: 'text', fallback: 'dist' },
+  show: { kind: 'switch' },
+} as const
 
-describe('the run count of a benchmark', () => {
-  it('takes the fallback without --runs, not the node path', () => {
+describe('the options of a benchmark', () => {
+  it('takes every fallback with no options, not the node path', () => {
+    expect(benchOptions([NODE, SCRIPT], SPEC)).toEqual({ runs: 7, dist: 'dist', show: false })
     expect(countOption([NODE, SCRIPT], 'runs', 7)).toBe(7)
   })
 
-  it('takes the number after --runs wherever it stands', () => {
-    expect(countOption([NODE, SCRIPT, '--runs', '3'], 'runs', 7)).toBe(3)
-    expect(countOption([NODE, SCRIPT, '--other', 'x', '--runs', '12'], 'runs', 7)).toBe(12)
+  it('reads each option wherever it stands, in either spelling', () => {
+    expect(benchOptions([NODE, SCRIPT, '--show', '--dist', 'out', '--runs', '3'], SPEC)).toEqual({ runs: 3, dist: 'out', show: true })
+    expect(benchOptions([NODE, SCRIPT, '--runs=12'], SPEC).runs).toBe(12)
   })
 
-  it.each([[['--runs']], [['--runs', 'abc']], [['--runs', '0']], [['--runs', '2.5']], [['--runs', '-1']]])('refuses %j', (args) => {
-    expect(() => countOption([NODE, SCRIPT, ...args], 'runs', 7)).toThrow(/--runs takes a whole number/)
+  it.each([[['--runs', 'abc']], [['--runs', '0']], [['--runs', '2.5']], [['--runs=-1']], [['--runs=']]])('refuses the count in %j', (args) => {
+    expect(() => benchOptions([NODE, SCRIPT, ...args], SPEC)).toThrow(/--runs takes a whole number/)
+  })
+
+  it.each([[['--runs']], [['--runs', '-1']], [['--rusn', '3']], [['3']], [['--show=yes']]])('refuses %j rather than run with the defaults', (args) => {
+    expect(() => benchOptions([NODE, SCRIPT, ...args], SPEC)).toThrow(/options: --runs --dist --show/)
   })
 })
