@@ -58,6 +58,8 @@ export interface ServerOptions {
   paymentKey?: string
   /** the HMAC key of the cookies that mark a phone which has logged in to an account; a fresh random one for this process when unset */
   deviceKey?: string
+  /** the HMAC key of the signed addresses of receipt pictures; a fresh random one for this process when unset */
+  receiptKey?: string
   /** how long after loading the transport starts by itself, in milliseconds */
   transportDelayMs?: number
   /** where uploaded pictures are kept: by default the folder `uploads` beside the database file (a temporary folder for an in-memory database) */
@@ -172,6 +174,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       checkAnswers: options.checkAnswers ?? false,
       paymentKey: options.paymentKey || randomBytes(32).toString('base64url'),
       deviceKey: options.deviceKey || randomBytes(32).toString('base64url'),
+      receiptKey: options.receiptKey || randomBytes(32).toString('base64url'),
       vapid: vapidIdentity(options.vapid),
       transportDelayMs: options.transportDelayMs ?? DEFAULT_TRANSPORT_DELAY_MS,
       uploadsDir: uploads.dir,

@@ -12,6 +12,8 @@ interface ServerSettings {
   checkAnswers: boolean
   paymentKey: string
   deviceKey: string
+  /** the HMAC key of the signed addresses of receipt pictures */
+  receiptKey: string
   /** the VAPID key pair (base64url) and contact of the notices to closed phones */
   vapid: { publicKey: string; privateKey: string; subject: string }
   transportDelayMs: number

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { consolePasswordHint } from './main'
 import type { SandboxSettings } from './sandboxSettings'
 
-const settings = (dbPath: string): SandboxSettings => ({ secret: 's', adminPassword: 'p', adminPasswordIsNew: false, paymentKey: 'k', deviceKey: 'd', vapidPublicKey: 'v', vapidPrivateKey: 'w', dbPath })
+const settings = (dbPath: string): SandboxSettings => ({ secret: 's', adminPassword: 'p', adminPasswordIsNew: false, paymentKey: 'k', deviceKey: 'd', receiptKey: 'r', vapidPublicKey: 'v', vapidPrivateKey: 'w', dbPath })
 const cwd = resolve('checkout')
 
 describe('where a later start says the console password is', () => {

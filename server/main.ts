@@ -56,6 +56,7 @@ export async function main(
     logger: flag(env.KORVANE_LOG),
     paymentKey: settings.paymentKey,
     deviceKey: settings.deviceKey,
+    receiptKey: settings.receiptKey,
     vapid: { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject: env.KORVANE_VAPID_SUBJECT?.trim() || undefined },
     transportDelayMs: transportDelay(env.KORVANE_TRANSPORT_DELAY_SECONDS),
     trustProxy: trustProxyFromEnv(env.KORVANE_TRUST_PROXY),

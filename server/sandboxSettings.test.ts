@@ -63,11 +63,12 @@ describe('the settings made at the first start', () => {
     ['secret', 'KORVANE_SECRET', 18],
     ['adminPassword', 'KORVANE_ADMIN_PASSWORD', 16],
     ['paymentKey', 'KORVANE_PAYMENT_KEY', 43],
+    ['receiptKey', 'KORVANE_RECEIPT_KEY', 43],
   ] as const)('%s is made once, kept beside the database for every later start, and a setting overrides it', (name, variable, length) => {
     const { env, file } = sandboxDir()
     const first = loadSandboxSettings(env)[name]
     expect(first).toHaveLength(length)
-    expect(first).toMatch(name === 'paymentKey' ? /^[\w-]+$/ : ALNUM)
+    expect(first).toMatch(name.endsWith('Key') ? /^[\w-]+$/ : ALNUM)
     expect(stored(file)[name]).toBe(first)
     expect(loadSandboxSettings(env)[name]).toBe(first)
     expect(loadSandboxSettings({ ...env, [variable]: 'set-elsewhere' })[name]).toBe('set-elsewhere')
@@ -79,7 +80,7 @@ describe('the settings made at the first start', () => {
   it('differ between two sandboxes', () => {
     const one = loadSandboxSettings(sandboxDir().env)
     const two = loadSandboxSettings({ KORVANE_DB: join(dir, 'other', 'korvane.db') })
-    for (const name of ['secret', 'adminPassword', 'paymentKey', 'deviceKey'] as const) expect(one[name], name).not.toBe(two[name])
+    for (const name of ['secret', 'adminPassword', 'paymentKey', 'deviceKey', 'receiptKey'] as const) expect(one[name], name).not.toBe(two[name])
   })
 
   it('are kept where only the owner reads them', () => {
@@ -98,6 +99,7 @@ describe('the settings made at the first start', () => {
       adminPassword: 'kept-password',
       paymentKey: settings.paymentKey,
       deviceKey: settings.deviceKey,
+      receiptKey: settings.receiptKey,
       vapidPublicKey: settings.vapidPublicKey,
       vapidPrivateKey: settings.vapidPrivateKey,
     })

@@ -17,6 +17,8 @@ export interface SandboxSettings {
   paymentKey: string
   /** the HMAC key of the cookies that mark a phone which has logged in to an account */
   deviceKey: string
+  /** the HMAC key of the signed addresses of receipt pictures */
+  receiptKey: string
   /** the VAPID key pair (base64url) the notices to closed phones are signed with */
   vapidPublicKey: string
   vapidPrivateKey: string
@@ -35,7 +37,7 @@ function randomText(length: number): string {
 export function loadSandboxSettings(env: NodeJS.ProcessEnv = process.env): SandboxSettings {
   const dbPath = resolve(env.KORVANE_DB || 'data/korvane.db')
   const file = resolve(dirname(dbPath), 'settings.json')
-  let stored: { secret?: string; adminPassword?: string; paymentKey?: string; deviceKey?: string; vapidPublicKey?: string; vapidPrivateKey?: string } = {}
+  let stored: { secret?: string; adminPassword?: string; paymentKey?: string; deviceKey?: string; receiptKey?: string; vapidPublicKey?: string; vapidPrivateKey?: string } = {}
   if (existsSync(file)) {
     try {
       stored = JSON.parse(readFileSync(file, 'utf8'))
@@ -48,6 +50,7 @@ export function loadSandboxSettings(env: NodeJS.ProcessEnv = process.env): Sandb
   if (!next.secret) next.secret = randomText(18)
   if (!next.paymentKey) next.paymentKey = randomBytes(32).toString('base64url')
   if (!next.deviceKey) next.deviceKey = randomBytes(32).toString('base64url')
+  if (!next.receiptKey) next.receiptKey = randomBytes(32).toString('base64url')
   if (!next.vapidPublicKey || !next.vapidPrivateKey) {
     const pair = generateVAPIDKeys()
     next.vapidPublicKey = pair.publicKey
@@ -59,7 +62,7 @@ export function loadSandboxSettings(env: NodeJS.ProcessEnv = process.env): Sandb
   }
   if (
     next.secret !== stored.secret || next.adminPassword !== stored.adminPassword || next.paymentKey !== stored.paymentKey ||
-    next.deviceKey !== stored.deviceKey || next.vapidPublicKey !== stored.vapidPublicKey || next.vapidPrivateKey !== stored.vapidPrivateKey
+    next.deviceKey !== stored.deviceKey || next.receiptKey !== stored.receiptKey || next.vapidPublicKey !== stored.vapidPublicKey || next.vapidPrivateKey !== stored.vapidPrivateKey
   ) {
     mkdirSync(dirname(file), { recursive: true })
     writeFileSync(file, JSON.stringify(next, null, 2) + '\n', { mode: 0o600 })
@@ -70,6 +73,7 @@ export function loadSandboxSettings(env: NodeJS.ProcessEnv = process.env): Sandb
     adminPasswordIsNew,
     paymentKey: env.KORVANE_PAYMENT_KEY || next.paymentKey,
     deviceKey: env.KORVANE_DEVICE_KEY || next.deviceKey,
+    receiptKey: env.KORVANE_RECEIPT_KEY || next.receiptKey,
     ...vapidPair(env, next.vapidPublicKey, next.vapidPrivateKey),
     dbPath,
   }

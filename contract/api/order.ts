@@ -55,6 +55,11 @@ export const waybillRecord = v.object({
   goods_info: waybillSource,
   owner_info: waybillOwner,
   driver_info: waybillDriver,
+  /**
+   * The detail's receipt pictures, each a signed address good for an hour;
+   * empty when the driver handed in none. Absent: the platform keeps no receipts.
+   */
+  receipt_imgs: v.optional(v.nullable(v.array(v.string()))),
 })
 export type WaybillRecord = v.InferOutput<typeof waybillRecord>
 
@@ -101,12 +106,18 @@ export const pull = endpoint({
   data: v.null(),
 })
 
-/** The driver confirms delivery: 4 → 5. */
+/** Most receipt pictures of one delivery. */
+export const RECEIPT_MAX_PICTURES = 3
+
+/** The driver confirms delivery: 4 → 5, with the paths of his uploads of the signed receipt, if any. */
 export const arrivals = endpoint({
   path: '/user/drivers/arrivals',
   login: true,
   roles: [1],
-  params: v.object({ order_id: orderId }),
+  params: v.object({
+    order_id: orderId,
+    receipt_imgs: v.optional(list(text(300), RECEIPT_MAX_PICTURES, `最多上传${RECEIPT_MAX_PICTURES}张回单照片`)),
+  }),
   data: v.null(),
 })
 

@@ -164,7 +164,18 @@ export const OWNED_OBJECTS: Record<string, Ownership> = {
     foreign: (h) => [{ label: 'a paid waybill of another driver', callers: [DEMO.driver], params: { order_id: otherWaybill(h, 2) }, owner: OTHER_DRIVER }],
   },
   '/user/drivers/arrivals': {
-    foreign: (h) => [{ label: 'a waybill in transport of another driver', callers: [DEMO.driver], params: { order_id: otherWaybill(h, 4) }, owner: OTHER_DRIVER }],
+    foreign: async (h) => {
+      const othersPhoto = (await upload(h, h.tokenFor(OTHER_DRIVER), await plainPicture('jpeg'))).data.file
+      return [
+        { label: 'a waybill in transport of another driver', callers: [DEMO.driver], params: { order_id: otherWaybill(h, 4) }, owner: OTHER_DRIVER },
+        {
+          label: 'another driver’s photo as the receipt of one’s own waybill',
+          callers: [DEMO.driver],
+          params: { order_id: otherWaybill(h, 4, { owner: DEMO.shipper, driver: DEMO.driver }), receipt_imgs: [othersPhoto] },
+          owner: null,
+        },
+      ]
+    },
   },
   '/user/owner/allDone': {
     foreign: (h) => [{ label: 'a delivered waybill of another shipper', callers: SHIPPERS, params: { order_id: otherWaybill(h, 5) }, owner: OTHER_SHIPPER }],

@@ -158,10 +158,19 @@ export function findUploadByName(db: Db, name: string): UploadRow | null {
   return (prepared(db, 'SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow | undefined) ?? null
 }
 
-/** The upload a picture path names, or null for any other path. */
+/**
+ * The upload a picture path names, or null for any other path. A receipt
+ * picture has left its plain path: it is no picture to attach anywhere else.
+ */
 export function findUploadByPath(db: Db, path: string): UploadRow | null {
   const match = UPLOAD_PATH.exec(path)
-  return match ? findUploadByName(db, match[1]) : null
+  const row = match ? findUploadByName(db, match[1]) : null
+  return row && !isReceiptPicture(db, row.id) ? row : null
+}
+
+/** Whether the upload was handed in as a waybill's receipt: then only signed addresses serve it. */
+export function isReceiptPicture(db: Db, uploadId: number): boolean {
+  return prepared(db, 'SELECT 1 FROM receipt_pictures WHERE upload_id = ?').get(uploadId) !== undefined
 }
 
 /** The file of an upload on disk. */

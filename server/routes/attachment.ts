@@ -1,12 +1,16 @@
+import type { FastifyReply } from 'fastify'
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { uploadImg } from '../../contract/api/attest'
 import { API_PREFIX } from '../http/prefix'
 import { defineRoute, fail, ok } from '../http/route'
+import { checkReceiptLink, RECEIPT_LINK_PREFIX } from '../lib/receiptLinks'
 import { Turns } from '../lib/turns'
+import { findReceiptPicture } from '../model/waybills/receipts'
 import {
   decodeDataUrl,
   findUploadByName,
+  isReceiptPicture,
   reencode,
   storePicture,
   UPLOAD_NAME,
@@ -55,19 +59,33 @@ export const attachmentRoutes: RouteModule = {
       if (isUpload(request)) await parses.take()
     })
 
-    // Names are random and never reused, so a picture may be cached for good; its type is the recorded one.
-    app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-      const { name } = request.params
-      const row = UPLOAD_NAME.test(name) ? findUploadByName(ctx.db, name) : null
+    const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    async function sendPicture(reply: FastifyReply, row: { name: string; mime: string } | null, cacheControl: string) {
       const file = row && uploadFile(ctx.settings.uploadsDir, row.name)
       const size = file ? await stat(file).then((info) => info.size, () => null) : null
-      if (!row || !file || size === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      if (!row || !file || size === null) return notFound(reply)
       return reply
         .type(row.mime)
         .header('content-length', size)
         .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('cache-control', cacheControl)
         .send(createReadStream(file))
+    }
+
+    // Names are random and never reused, so a picture may be cached for good; its type is the recorded one.
+    // A receipt picture has left its plain address.
+    app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+      const { name } = request.params
+      const row = UPLOAD_NAME.test(name) ? findUploadByName(ctx.db, name) : null
+      return sendPicture(reply, row && !isReceiptPicture(ctx.db, row.id) ? row : null, 'public, max-age=31536000, immutable')
+    })
+
+    // A receipt picture only at an address the server signed, until its expiry; cached by the phone alone.
+    app.get<{ Params: { name: string }; Querystring: { e?: unknown; s?: unknown } }>(`${RECEIPT_LINK_PREFIX}:name`, async (request, reply) => {
+      const { name } = request.params
+      const check = UPLOAD_NAME.test(name) ? checkReceiptLink(ctx.settings.receiptKey, name, request.query.e, request.query.s, ctx.now()) : 'forged'
+      if (check !== 'good') return reply.code(403).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('Forbidden')
+      return sendPicture(reply, findReceiptPicture(ctx.db, name), 'private, max-age=3600')
     })
   },
 }

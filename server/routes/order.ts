@@ -9,10 +9,13 @@ import {
   getGoodsOrderList,
   pull,
 } from '../../contract/api/order'
-import { defineRoute, fail, ok, type ApiRoute } from '../http/route'
+import { defineRoute, fail, ok, refused, type ApiRoute } from '../http/route'
+import { isRefusal } from '../lib/refusal'
+import { receiptLink } from '../lib/receiptLinks'
 import { readPaging } from '../lib/paging'
 import type { Account } from '../model/accounts'
 import { drawDispatchNote, NOTE_STATES, noteOrderId, notePath } from '../model/dispatchNote'
+import { deliver, receiptNames } from '../model/waybills/receipts'
 import { findWaybill, listWaybills, ownWaybill, waybillRecordOf } from '../model/waybills/records'
 import { hideWaybills, takeStep, type StepName, type StepOutcome } from '../model/waybills/steps'
 import type { RouteModule } from './module'
@@ -21,7 +24,7 @@ function answer(outcome: StepOutcome) {
   return outcome.ok ? ok(null, outcome.msg) : fail(outcome.msg)
 }
 
-function stepRoute(endpoint: typeof pull | typeof arrivals | typeof allDone, name: StepName): ApiRoute {
+function stepRoute(endpoint: typeof pull | typeof allDone, name: StepName): ApiRoute {
   return defineRoute({
     endpoint,
     handler: ({ ctx, account, params, now }) => answer(takeStep(ctx.db, name, params.order_id, account, now)),
@@ -51,9 +54,11 @@ export const orderRoutes: RouteModule = {
     }),
     defineRoute({
       endpoint: getGoodsOrderDetail,
-      handler: ({ ctx, account, params }) => {
+      handler: ({ ctx, account, params, now }) => {
         if (!ownWaybill(ctx.db, params.order_id, account)) return fail('运单不存在')
-        return waybillRecordOf(ctx.db, params.order_id)!
+        // the receipt pictures go to the two sides alone, each at an address good for an hour
+        const receipts = receiptNames(ctx.db, params.order_id).map((name) => receiptLink(ctx.settings.receiptKey, name, now))
+        return { ...waybillRecordOf(ctx.db, params.order_id)!, receipt_imgs: receipts }
       },
     }),
     defineRoute({
@@ -66,7 +71,13 @@ export const orderRoutes: RouteModule = {
       },
     }),
     stepRoute(pull, 'pull'),
-    stepRoute(arrivals, 'arrivals'),
+    defineRoute({
+      endpoint: arrivals,
+      handler: ({ ctx, account, params, now }) => {
+        const outcome = deliver(ctx.db, params.order_id, account, params.receipt_imgs ?? [], now)
+        return isRefusal(outcome) ? refused(outcome) : answer(outcome)
+      },
+    }),
     stepRoute(allDone, 'allDone'),
     defineRoute({
       endpoint: cancelOrder,

@@ -1,8 +1,10 @@
 import type { FastifyReply } from 'fastify'
 import type { ServerContext } from '../../context'
 import { html } from '../../lib/html'
+import { receiptLink } from '../../lib/receiptLinks'
 import { chinaDateTime } from '../../lib/time'
 import { acceptCancellation, refuseCancellation, startTransport, type ConsoleOutcome } from '../../model/waybills/platform'
+import { receiptNames } from '../../model/waybills/receipts'
 import { findWaybill, latestWaybills, type WaybillRecordOut } from '../../model/waybills/records'
 import type { AdminSection } from '../console'
 
@@ -33,14 +35,17 @@ export interface WaybillSummary {
   cancel_reason: string
   cancel_explain: string
   create_time: string
+  /** the receipt pictures the driver handed in, at signed addresses good for an hour */
+  receipt_imgs: string[]
 }
 
-interface CancelDetails {
+interface StoredDetails {
   cancel_reason: string
   cancel_explain: string
+  receipt_imgs: string[]
 }
 
-function summary(record: WaybillRecordOut, cancel: CancelDetails): WaybillSummary {
+function summary(record: WaybillRecordOut, stored: StoredDetails): WaybillSummary {
   const status = Number(record.status)
   const unit = Number(record.type) === 1 ? '元/吨' : '元/趟'
   return {
@@ -53,16 +58,18 @@ function summary(record: WaybillRecordOut, cancel: CancelDetails): WaybillSummar
     driver: record.driver_info.true_name ?? '',
     money: `${record.money}${unit}`,
     msg_money: String(record.msg_money),
-    cancel_reason: cancel.cancel_reason,
-    cancel_explain: cancel.cancel_explain,
+    cancel_reason: stored.cancel_reason,
+    cancel_explain: stored.cancel_explain,
     create_time: record.create_time,
+    receipt_imgs: stored.receipt_imgs,
   }
 }
 
 function summaries(ctx: ServerContext, status: number | null, limit: number): WaybillSummary[] {
   return latestWaybills(ctx.db, limit, status).map((record) => {
     const row = findWaybill(ctx.db, Number(record.id))
-    return summary(record, { cancel_reason: row?.cancel_reason ?? '', cancel_explain: row?.cancel_explain ?? '' })
+    const receipts = receiptNames(ctx.db, Number(record.id)).map((name) => receiptLink(ctx.settings.receiptKey, name, ctx.now()))
+    return summary(record, { cancel_reason: row?.cancel_reason ?? '', cancel_explain: row?.cancel_explain ?? '', receipt_imgs: receipts })
   })
 }
 
@@ -75,10 +82,19 @@ function actions(w: WaybillSummary) {
   return ''
 }
 
+/** The receipt pictures as thumbnails, each a link to the whole picture. */
+function receipts(w: WaybillSummary) {
+  if (!w.receipt_imgs.length) return ''
+  const pictures = w.receipt_imgs.map(
+    (path, i) => html`<a href="${path}" target="_blank" rel="noopener"><img src="${path}" alt="回单${i + 1}" style="height:56px;margin-right:4px;vertical-align:middle"></a>`,
+  )
+  return html`<br><span class="muted">回单：</span>${pictures}`
+}
+
 function row(w: WaybillSummary) {
   const cancel = w.cancel_reason ? html`<br><span class="muted">${w.cancel_reason}：${w.cancel_explain}</span>` : ''
   return html`<tr><td>${w.id}</td><td>${w.order_sn}</td><td>${w.goods_name}</td><td>${w.owner}</td><td>${w.driver}</td>
-<td>${w.money}</td><td>${w.msg_money} 元</td><td><span class="${STATUS_CLASSES[w.status] ?? ''}">${w.status_text}</span>${cancel}</td>
+<td>${w.money}</td><td>${w.msg_money} 元</td><td><span class="${STATUS_CLASSES[w.status] ?? ''}">${w.status_text}</span>${cancel}${receipts(w)}</td>
 <td>${w.create_time}</td><td>${actions(w)}</td></tr>`
 }
 
