@@ -181,7 +181,8 @@ describe('the road of a load', () => {
     await done.locator('.waybill-row__upper').click()
     await expect.poll(() => onPage(shipper.page)).toBe('/pages/uccenter/orderdetail')
     await expect.poll(() => topPage(shipper.page).locator('.order-detail__hint').textContent()).toBe('货物已送达，请验收后确认收货')
-    await step(shipper.page, '确认收货', '确定要确认收货吗？')
+    // the driver handed in no receipt photo, and the question says so
+    await step(shipper.page, '确认收货', '司机未上传回单，确定收货吗？')
     await expect.poll(() => topPage(shipper.page).locator('.order-detail__finished').textContent()).toBe('已完成')
     await shot(shipper.page, 'detail-shipper-done')
 
