@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { findAccountByMobile } from '../server/model/accounts'
 import { chooseDirectly } from '../tests/support/directChoice'
 import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { auditPage, describeFindings } from './support/a11y'
 import { still } from './support/settled'
 import { logInOnScreen } from './support/sessions'
 
@@ -52,6 +53,12 @@ async function openDetail(page: Page, id: number) {
   await expect.poll(() => topPage(page).locator('.order-detail__source').count()).toBe(1)
 }
 
+/** No finding of impact serious or critical, nor of the app's own checks, on the screen as it stands. */
+async function accessible(page: Page) {
+  const { findings } = await auditPage(page)
+  expect(findings, describeFindings(findings)).toEqual([])
+}
+
 const loaded = (image: ReturnType<Page['locator']>) => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
 
 describe('the receipt of a delivery', () => {
@@ -80,6 +87,7 @@ describe('the receipt of a delivery', () => {
     await expect.poll(() => panel.getByRole('button', { name: '确定' }).isEnabled()).toBe(true)
     await still(panel)
     await shot(driver.page, 'delivery-question')
+    await accessible(driver.page)
     const delivered = driver.page.waitForResponse((response) => response.url().endsWith('/user/drivers/arrivals'))
     await panel.getByRole('button', { name: '确定' }).click()
     const sent = new URLSearchParams((await delivered).request().postData() ?? '')
@@ -102,6 +110,7 @@ describe('the receipt of a delivery', () => {
     expect(await thumb.getAttribute('src')).toMatch(/\/uploads\/receipt\/[\w-]{22}\.jpg\?e=\d+&s=[\w-]{43}$/)
     await expect.poll(() => loaded(thumb)).toBe(true)
     await shot(shipper.page, 'detail')
+    await accessible(shipper.page)
     await pictures.getByRole('button', { name: '回单照片1' }).click()
     const preview = shipper.page.locator('.van-image-preview img').first()
     await expect.poll(() => preview.getAttribute('src'), { timeout: 10000 }).toBe(await thumb.getAttribute('src'))
