@@ -344,6 +344,22 @@ describe('a restart neither loses a notice nor sends one twice', () => {
     expect(reached()).toHaveLength(all.length)
   })
 
+  it('after a crash, sends a phone subscribed since no notice of a message made before it', async () => {
+    const { server: first } = await build()
+    const token = first.tokenFor(DEMO.driver)
+    makeMessage(DEMO.driver, '运单已完成', first)
+    await first.app.korvanePush.settled()
+    expect((await subscribe(token, receiver.subscription('/late'), first)).code).toBe(OK_CODE)
+    makeMessage(DEMO.driver, '系统通知', first)
+    await first.app.korvanePush.settled()
+    // the first server is left as it is, as by a crash: a second one opens the file
+    const { server: second } = await build()
+    await second.app.korvanePush.settled()
+    makeMessage(DEMO.driver, '货物已送达', second)
+    await second.app.korvanePush.settled()
+    expect(reached()).toEqual(['/late 货物已送达'])
+  })
+
   const HOUR = 3600_000
   const lateRestarts: [string, (first: { beat: () => void }) => void][] = [
     ['past their 24 hours', () => h.clock.advance(PUSH_TTL_SECONDS * 1000 - 2 * HOUR + 1000)],

@@ -94,7 +94,8 @@ export class PushNotifier {
     this.pending = []
     this.readTo = stored?.eventId ?? latestEventId(this.db)
     this.resumed = stored && stored.attempted.length > 0 ? { id: stored.eventId + 1, attempted: new Set(stored.attempted) } : null
-    this.saved = stored ? positionKey(stored) : ''
+    if (!stored) savePushPosition(this.db, { eventId: this.readTo, attempted: [] })
+    this.saved = positionKey(stored ?? { eventId: this.readTo, attempted: [] })
     pruneMessageMarks(this.db, this.now() - JOURNAL_KEEP_MS)
     this.started = true
     this.pump()
@@ -102,6 +103,7 @@ export class PushNotifier {
 
   /** Attempts no further send; the queued ones are left for the next start. */
   stop(): void {
+    if (this.started) this.advance(true)
     this.started = false
   }
 
@@ -177,17 +179,24 @@ export class PushNotifier {
     if (ttl > 0) await this.send(target, payload, ttl)
   }
 
-  /** Stores the place after the rows whose sends were all attempted, with what was attempted of the next one. */
-  private advance(): void {
+  /**
+   * Stores the place after the rows whose sends were all attempted, with
+   * what was attempted of the next one. Rows that made no notice move it
+   * only in memory (until `always`): read again after a restart, they make
+   * none again.
+   */
+  private advance(always = false): void {
     const marks: number[] = []
+    let passed = 0
     while (this.pending.length > 0 && this.pending[0].left === 0) {
       const done = this.pending.shift()!
+      passed++
       if (done.markedMessage !== null) marks.push(done.markedMessage)
     }
     const front = this.pending[0]
     const position: PushPosition = front ? { eventId: front.id - 1, attempted: front.attempted } : { eventId: this.readTo, attempted: [] }
     const key = positionKey(position)
-    if (key === this.saved && marks.length === 0) return
+    if (key === this.saved || (passed === 0 && !front && !always)) return
     this.db.transaction(() => {
       savePushPosition(this.db, position)
       dropMessageMarks(this.db, marks)
