@@ -285,6 +285,17 @@ describe('the end', () => {
     expect(second.fake.openStreams()).toHaveLength(0)
   })
 
+  it('ends on a logout sent without an id, which a browser hands on with the last id it saw', async () => {
+    const { fake, stream, applied } = setup()
+    stream.start()
+    await settle()
+    fake.lastStream()!.send('payment', 9, { order_sn: 'P1', state: 6, by_me: false })
+    fake.lastStream()!.send('logout', '9', { by_me: false })
+    expect(applied.map((event) => event.type)).toEqual(['payment', 'logout'])
+    expect(stream.state.phase).toBe('ended')
+    expect(fake.openStreams()).toHaveLength(0)
+  })
+
   it('drops the ticket answer of a stream stopped meanwhile', async () => {
     const { fake, stream } = setup()
     stream.start()

@@ -156,8 +156,9 @@ export function createEventStream({ http, platform, baseUrl, onEvent }: EventStr
   }
 
   function apply(type: string, id: string, data: string) {
-    // ids rise: an event at or below the last applied one was applied already
-    if (/^\d+$/.test(id) && state.lastId !== '' && BigInt(id) <= BigInt(state.lastId)) return
+    // ids rise: an event at or below the last applied one was applied already; but a browser hands an event
+    // sent without an id (a logout told at a heartbeat) the last id it saw, and the end of a login is never stale
+    if (type !== 'logout' && /^\d+$/.test(id) && state.lastId !== '' && BigInt(id) <= BigInt(state.lastId)) return
     let body: unknown
     try {
       body = JSON.parse(data)
