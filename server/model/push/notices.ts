@@ -41,9 +41,9 @@ export interface Notice {
 
 /**
  * The notice a journal row makes, or null. A message is notified when its
- * title is one of the list or it was marked at its making; a quote that opens on a source (new, or offered
- * again) notifies the source's owner: "收到新的报价" with the goods name,
- * opening the source, `id` the quote's.
+ * title is one of the list or it was marked at its making; a quote that
+ * opens on a source (new, or offered again) notifies the source's owner:
+ * "收到新的报价" with the goods name, opening the source, `id` the quote's.
  */
 export function noticeOf(db: Db, row: JournalRow): Notice | null {
   const body = JSON.parse(row.body) as Record<string, unknown>
