@@ -1,10 +1,14 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { HEARTBEAT_EVENT } from '../contract/api/events'
+import { HEARTBEAT } from '../server/model/events/hub'
 import { findAccountByMobile } from '../server/model/accounts'
 import { setServiceFee } from '../server/model/choice'
 import { GATEWAY_PATH } from '../server/routes/pay'
 import { chooseDirectly } from '../tests/support/directChoice'
-import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { closeBrowser, launchBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { logInByApi, logInOnScreen } from './support/sessions'
 
 /**
@@ -158,5 +162,50 @@ describe('a step of the other side', () => {
     await expect.poll(() => quoteToast.count(), { timeout: 10000 }).toBe(1)
     await stayed(shipper.page, address, path)
     await shipper.context.close()
+  })
+})
+
+describe('the heartbeat in a browser', () => {
+  it('reaches the page as an event, after which the last event id stays the one before', async () => {
+    // the stream as the server writes it: an event with its id, then the heartbeat, then nothing (a stream that stands)
+    const server = createServer((request, response) => {
+      if (request.url === '/stream') {
+        response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' })
+        response.write(`id: 7\nevent: payment\ndata: {"order_sn":"P","state":6,"by_me":false}\n\n${HEARTBEAT}`)
+      } else response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>stream</title>')
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+    const page = await (await launchBrowser()).newPage()
+    try {
+      await page.goto(origin)
+      const seen = await page.evaluate(
+        (types) =>
+          new Promise<[string, string, string][]>((resolve) => {
+            const got: [string, string, string][] = []
+            const source = new EventSource('/stream')
+            for (const type of types) {
+              source.addEventListener(type, (event) => {
+                const message = event as MessageEvent<string>
+                got.push([type, message.lastEventId, message.data])
+                if (got.length === 2) {
+                  source.close()
+                  resolve(got)
+                }
+              })
+            }
+          }),
+        ['payment', HEARTBEAT_EVENT],
+      )
+      expect(seen.map(([type, id]) => [type, id])).toEqual([
+        ['payment', '7'],
+        [HEARTBEAT_EVENT, '7'],
+      ])
+      expect(JSON.parse(seen[1][2])).toEqual({})
+    } finally {
+      await page.close()
+      server.closeAllConnections()
+      await new Promise((resolve) => server.close(resolve))
+    }
   })
 })

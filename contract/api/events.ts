@@ -25,8 +25,19 @@ export const EVENT_STREAM_PATH = '/user/events/stream'
 /** How long a ticket opens a stream, in milliseconds. */
 export const EVENT_TICKET_LIFETIME_MS = 60_000
 
-/** A quiet stream sends a comment this often, in milliseconds, so that proxies keep it open. */
+/** A stream sends a heartbeat this often, in milliseconds: proxies keep it open, and the phone knows it lives. */
 export const EVENT_HEARTBEAT_MS = 25_000
+
+/**
+ * The SSE `event:` name of the heartbeat. It is an event, not a comment,
+ * because a page never sees comments; it has no `id:` line, so the phone's
+ * last event id stays, and it is never applied: it only shows that the
+ * stream still stands.
+ */
+export const HEARTBEAT_EVENT = 'heartbeat'
+
+/** The `data` of a heartbeat (the SSE `event:` line names its type). */
+export const heartbeatEvent = v.object({ type: v.literal(HEARTBEAT_EVENT) })
 
 /** true on the streams of the login whose request caused the event. */
 const byMe = v.boolean()

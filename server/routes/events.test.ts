@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ERR_CODE, OK_CODE } from '../../contract'
-import { streamEvent } from '../../contract/api/events'
+import { HEARTBEAT_EVENT, heartbeatEvent, streamEvent } from '../../contract/api/events'
 import { deleteAccount } from '../model/accounts'
 import { EventHub, type EventSink } from '../model/events/hub'
 import { JOURNAL_KEEP_MS } from '../model/events/journal'
@@ -54,8 +54,8 @@ function message(mobile: string, title: string): number {
 /** A message to the bystander after the act: once it has arrived, anything else meant for it would have arrived before. */
 async function onlySentinel(reader: StreamReader, mobile: string): Promise<void> {
   message(mobile, 'sentinel')
-  const frames = await reader.until(withData((d) => (d.message as { title?: string } | undefined)?.title === 'sentinel'), 'the sentinel')
-  expect(frames.filter((frame) => frame.event !== null).map((frame) => frame.event)).toEqual(['message'])
+  await reader.until(withData((d) => (d.message as { title?: string } | undefined)?.title === 'sentinel'), 'the sentinel')
+  expect(reader.events().map((frame) => frame.event)).toEqual(['message'])
 }
 
 describe('a ticket opens one stream of its login, once, within a minute', () => {
@@ -277,11 +277,18 @@ describe('logout goes only to the streams of the login that ended, and closes th
 })
 
 describe('the heartbeat', () => {
-  it('sends a comment to every open stream on each tick', async () => {
-    const reader = await listen(h.tokenFor(DEMO.shipper))
+  it('sends every open stream a heartbeat event without an id on each tick, after which the phone\'s last id stays', async () => {
+    const streams = [await listen(h.tokenFor(DEMO.shipper)), await listen(h.tokenFor(DEMO.driver))]
+    message(DEMO.shipper, '之前')
+    await streams[0].until(withData(() => true), 'a message')
     timer.fire()
-    await reader.until((frames) => frames.some((frame) => frame.comment === 'keep-alive'), 'the heartbeat')
-    expect(reader.events()).toEqual([])
+    for (const reader of streams) {
+      const frames = await reader.until((all) => all.some((frame) => frame.event === HEARTBEAT_EVENT), 'the heartbeat')
+      const beat = frames.find((frame) => frame.event === HEARTBEAT_EVENT)!
+      expect(beat.id).toBeNull()
+      expect(v.safeParse(heartbeatEvent, { ...data(beat), type: beat.event }).success).toBe(true)
+    }
+    expect(streams[0].frames().flatMap((frame) => frame.event ?? [])).toEqual(['message', HEARTBEAT_EVENT])
   })
 })
 

@@ -1,6 +1,6 @@
 import { request, type IncomingHttpHeaders } from 'node:http'
 import { API_PREFIX } from '../../server/http/prefix'
-import { EVENT_STREAM_PATH } from '../../contract/api/events'
+import { EVENT_STREAM_PATH, HEARTBEAT_EVENT } from '../../contract/api/events'
 
 /** One SSE frame as a reader sees it: an event (with its id, when it has one) or a comment. */
 export interface Frame {
@@ -16,7 +16,7 @@ export interface StreamReader {
   /** the raw text received so far */
   text(): string
   frames(): Frame[]
-  /** the frames that are events, comments left out */
+  /** the frames that are events, comments and heartbeats left out */
   events(): Frame[]
   /** resolves once a frame passes the test (or the stream ends: then it rejects) */
   until(test: (frames: Frame[]) => boolean, what: string): Promise<Frame[]>
@@ -67,7 +67,7 @@ export function openEventStream(base: string, ticket: string, headers: Record<st
         headers: res.headers,
         text: () => text,
         frames: () => parse(text),
-        events: () => parse(text).filter((frame) => frame.event !== null),
+        events: () => parse(text).filter((frame) => frame.event !== null && frame.event !== HEARTBEAT_EVENT),
         until(test, what) {
           return new Promise((settle, fail) => {
             const check = () => {

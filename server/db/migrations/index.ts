@@ -16,6 +16,7 @@ import captchaAddress from './016-captcha-address'
 import eventJournal from './017-event-journal'
 import lanes from './018-lanes'
 import pushSubscriptions from './019-push-subscriptions'
+import pushPosition from './020-push-position'
 import receipts from './022-receipts'
 
 export interface Migration {
@@ -45,5 +46,6 @@ export const MIGRATIONS: readonly Migration[] = [
   eventJournal,
   lanes,
   pushSubscriptions,
+  pushPosition,
   receipts,
 ]

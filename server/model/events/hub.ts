@@ -57,7 +57,8 @@ const realEvery: Every = (ms, tick) => {
 }
 
 const BATCH = 500
-const HEARTBEAT = ': keep-alive\n\n'
+/** An event the page sees (it never sees a comment), without an id so that the phone's last id stays; EventSource drops an event with no data. */
+export const HEARTBEAT = 'event: heartbeat\ndata: {}\n\n'
 
 /**
  * The open event streams of one server. Every event is first a row of the

@@ -1,6 +1,7 @@
 import { prepared, type Db } from '../../db/database'
 import { configValue } from '../configs'
 import { PAYMENT_TYPE, voidWaitingPayments } from '../payments'
+import { markMessageNotified } from '../push/position'
 import { QUOTE_STATUS } from '../quotes'
 import { goodsName, tell } from './notices'
 import { findWaybill, type WaybillRow } from './records'
@@ -99,7 +100,9 @@ export function acceptCancellation(db: Db, id: number, now: number): ConsoleOutc
     reopenSource(db, row.goods_id, now)
     voidWaitingPayments(db, PAYMENT_TYPE.waybill, row.id, now)
     const goods = goodsName(row)
-    tell(db, row.driver_id, row, '运单已取消', `货主取消了运单“${goods}”（${row.order_sn}）：${row.cancel_reason}`, now)
+    // the driver's closed phone is told too; the time-outs, under the same title, stay in the app
+    const driverMessage = tell(db, row.driver_id, row, '运单已取消', `货主取消了运单“${goods}”（${row.order_sn}）：${row.cancel_reason}`, now)
+    markMessageNotified(db, driverMessage, now)
     tell(db, row.owner_id, row, '取消申请已通过', `运单“${goods}”（${row.order_sn}）已取消：${row.cancel_reason}`, now)
     return 'done'
   })()

@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { reactive, readonly } from 'vue'
-import { EVENT_STREAM_PATH, getEventTicket, streamEvent, type StreamEvent } from '../../../../contract/api/events'
+import { EVENT_HEARTBEAT_MS, EVENT_STREAM_PATH, getEventTicket, HEARTBEAT_EVENT, streamEvent, type StreamEvent } from '../../../../contract/api/events'
 import type { Platform, PlatformEventStream } from '../../../platform/types'
 import type { ApiClient } from '../request'
 
@@ -11,8 +11,14 @@ export const RETRY_FIRST_MS = 1000
 export const RETRY_MAX_MS = 30_000
 /** Hidden longer than this, the app closes its stream; shown again, it catches up from the last applied event. */
 export const PAUSE_AFTER_MS = 60_000
+/**
+ * Once the platform has shown that its streams send heartbeats, a stream
+ * that brings nothing for two of them and a margin is taken for dead (a
+ * connection can die without an error) and replaced as a broken one is.
+ */
+export const SILENCE_LIMIT_MS = 2 * EVENT_HEARTBEAT_MS + 10_000
 
-const EVENT_TYPES = ['message', 'state', 'review', 'payment', 'logout', 'reset'] as const
+const EVENT_TYPES = ['message', 'state', 'review', 'payment', 'logout', 'reset', HEARTBEAT_EVENT] as const
 
 /**
  * - idle: not started
@@ -58,13 +64,17 @@ export function retryDelay(failures: number): number {
  * The event stream of the logged-in account in this tab. The platform's
  * stream never reconnects by itself: a broken one is closed, a new ticket is
  * asked for after a back-off, and the new stream starts after the last
- * applied event.
+ * applied event. A stream that falls silent past the heartbeats it was seen
+ * to send counts as broken.
  */
 export function createEventStream({ http, platform, baseUrl, onEvent }: EventStreamDeps): LiveEventStream {
   const state = reactive<EventStreamState>({ phase: 'idle', lastId: '', failures: 0 })
   let source: PlatformEventStream | undefined
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let pauseTimer: ReturnType<typeof setTimeout> | undefined
+  let silenceTimer: ReturnType<typeof setTimeout> | undefined
+  /** the platform's streams send heartbeats: seen once, every later silence counts */
+  let beats = false
   let stopVisibility: (() => void) | undefined
   /** each attempt has its number; answers and events of an older one are dropped */
   let attempt = 0
@@ -74,6 +84,8 @@ export function createEventStream({ http, platform, baseUrl, onEvent }: EventStr
   function closeSource() {
     source?.close()
     source = undefined
+    clearTimer(silenceTimer)
+    silenceTimer = undefined
   }
 
   function clearTimer(timer: ReturnType<typeof setTimeout> | undefined) {
@@ -104,19 +116,35 @@ export function createEventStream({ http, platform, baseUrl, onEvent }: EventStr
     const streams = platform.eventStreams
     if (!streams) return finish('absent')
     state.phase = 'open'
+    const broken = () => {
+      closeSource()
+      retry()
+    }
     source = streams.open(`${baseUrl}${EVENT_STREAM_PATH}?ticket=${encodeURIComponent(ticket)}`, EVENT_TYPES, {
       open: () => {
-        if (mine === attempt) state.failures = 0
+        if (mine !== attempt) return
+        state.failures = 0
+        heard(broken)
       },
       event: (type, id, data) => {
-        if (mine === attempt) apply(type, id, data)
+        if (mine !== attempt) return
+        if (type === HEARTBEAT_EVENT) beats = true
+        heard(broken)
+        if (type !== HEARTBEAT_EVENT) apply(type, id, data)
       },
       error: () => {
-        if (mine !== attempt) return
-        closeSource()
-        retry()
+        if (mine === attempt) broken()
       },
     })
+    // a stream that never answers is as silent as one that stopped
+    heard(broken)
+  }
+
+  /** The stream showed it lives: the silence that counts as its death starts again. */
+  function heard(broken: () => void) {
+    if (!beats) return
+    clearTimer(silenceTimer)
+    silenceTimer = setTimeout(broken, SILENCE_LIMIT_MS)
   }
 
   function retry() {
@@ -128,8 +156,9 @@ export function createEventStream({ http, platform, baseUrl, onEvent }: EventStr
   }
 
   function apply(type: string, id: string, data: string) {
-    // ids rise: an event at or below the last applied one was applied already
-    if (/^\d+$/.test(id) && state.lastId !== '' && BigInt(id) <= BigInt(state.lastId)) return
+    // ids rise: an event at or below the last applied one was applied already; but a browser hands an event
+    // sent without an id (a logout told at a heartbeat) the last id it saw, and the end of a login is never stale
+    if (type !== 'logout' && /^\d+$/.test(id) && state.lastId !== '' && BigInt(id) <= BigInt(state.lastId)) return
     let body: unknown
     try {
       body = JSON.parse(data)
