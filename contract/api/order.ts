@@ -2,6 +2,7 @@ import * as v from 'valibot'
 import { endpoint } from '../endpoint'
 import { id, list, numberOf, oneOf, PAGE_FIELDS, text } from '../fields'
 import { cargoSource, numLike, pageOf, quoterAuthInfo, textLike } from '../records'
+import { ratingRecord } from './rating'
 
 /**
  * Waybill states: -1 cancellation under review, 1 waiting for the driver's
@@ -55,6 +56,8 @@ export const waybillRecord = v.object({
   goods_info: waybillSource,
   owner_info: waybillOwner,
   driver_info: waybillDriver,
+  /** the rating the asking side gave on this waybill: null until given; absent where the platform keeps no ratings */
+  my_rating: v.optional(v.nullable(ratingRecord)),
 })
 export type WaybillRecord = v.InferOutput<typeof waybillRecord>
 

@@ -13,7 +13,8 @@ import { defineRoute, fail, ok, type ApiRoute } from '../http/route'
 import { readPaging } from '../lib/paging'
 import type { Account } from '../model/accounts'
 import { drawDispatchNote, NOTE_STATES, noteOrderId, notePath } from '../model/dispatchNote'
-import { findWaybill, listWaybills, ownWaybill, waybillRecordOf } from '../model/waybills/records'
+import { withRatingsGiven } from '../model/ratings/ratings'
+import { findWaybill, listWaybills, ownWaybill, sideOf, waybillRecordOf } from '../model/waybills/records'
 import { hideWaybills, takeStep, type StepName, type StepOutcome } from '../model/waybills/steps'
 import type { RouteModule } from './module'
 
@@ -46,14 +47,15 @@ export const orderRoutes: RouteModule = {
       endpoint: getGoodsOrderList,
       handler: ({ ctx, account, params }) => {
         const filter = params.status === '' || params.status === undefined ? 0 : params.status
-        return listWaybills(ctx.db, account, filter, readPaging(params.page, params.limit))
+        const page = listWaybills(ctx.db, account, filter, readPaging(params.page, params.limit))
+        return { ...page, list: withRatingsGiven(ctx.db, sideOf(account), page.list) }
       },
     }),
     defineRoute({
       endpoint: getGoodsOrderDetail,
       handler: ({ ctx, account, params }) => {
         if (!ownWaybill(ctx.db, params.order_id, account)) return fail('运单不存在')
-        return waybillRecordOf(ctx.db, params.order_id)!
+        return withRatingsGiven(ctx.db, sideOf(account), [waybillRecordOf(ctx.db, params.order_id)!])[0]
       },
     }),
     defineRoute({
