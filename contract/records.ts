@@ -209,6 +209,16 @@ export const quoterAuthInfo = v.object({
 })
 export type QuoterAuthInfo = v.InferOutput<typeof quoterAuthInfo>
 
+/**
+ * An account's record on the platform, beside its name: the average of the
+ * stars it was given, to one decimal (null while nobody has rated it), and
+ * its done waybills. Absent where the platform keeps no ratings.
+ */
+export const standing = {
+  rating: v.optional(v.nullable(numLike)),
+  done_num: v.optional(numLike),
+}
+
 /** A driver's price offer on one source. */
 export const quoteRecord = v.object({
   id: numLike,
@@ -221,6 +231,8 @@ export const quoteRecord = v.object({
   /** 1 open, 2 timed out without confirmation, 3 chosen, 4 its waybill cancelled */
   status: numLike,
   userinfo: v.optional(v.nullable(v.object({ auth_info: v.optional(v.nullable(quoterAuthInfo)) }))),
+  /** the driver's */
+  ...standing,
 })
 export type QuoteRecord = v.InferOutput<typeof quoteRecord>
 
@@ -248,6 +260,9 @@ export const cargoSourceDetail = v.object({
   count: numLike,
   /** 1 when the asking driver has quoted on this source */
   is_quote: v.optional(numLike),
+  /** the shipper's standing (see `standing`) */
+  owner_rating: standing.rating,
+  owner_done_num: standing.done_num,
 })
 export type CargoSourceDetail = v.InferOutput<typeof cargoSourceDetail>
 

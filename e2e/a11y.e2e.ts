@@ -28,6 +28,8 @@ interface Fixtures {
   /** waybills of the demo driver and shipper by state: waiting for payment, confirmed */
   unpaidWaybill: number
   confirmedWaybill: number
+  /** a done waybill neither side has rated */
+  doneWaybill: number
   /** the demo merchant's shop, a shop category with shops, a news item */
   shop: number
   category: number
@@ -275,6 +277,12 @@ const SCREENS: ScreenRow[] = [
     states: [shown, { name: 'loading question', reach: (screen, page) => tap(page, screen.locator('.order-detail__action').first()) }],
   },
   {
+    path: '/pages/uccenter/orderdetail',
+    query: (f) => ({ order_id: f.doneWaybill }),
+    who: ['driver', 'shipper'],
+    states: [shown, { name: 'rating panel', reach: (screen, page) => tap(page, button(screen, '评价')) }],
+  },
+  {
     path: '/pages/uccenter/cancelorder',
     query: (f) => ({ order_id: f.confirmedWaybill }),
     who: ['shipper'],
@@ -426,7 +434,7 @@ beforeAll(async () => {
   }
   const unpaidWaybill = waybill(unpaid, 1)
   const confirmedWaybill = waybill(confirmed, 2)
-  waybill(done, 6)
+  const doneWaybill = waybill(done, 6)
   waybill(cancelled, 7)
   const merchantId = findAccountByMobile(db, DEMO_ACCOUNTS.merchant)!.id
   const one = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).pluck().get(...params))
@@ -435,6 +443,7 @@ beforeAll(async () => {
     plainSource: plain,
     unpaidWaybill,
     confirmedWaybill,
+    doneWaybill,
     shop: one('SELECT id FROM shops WHERE account_id = ?', merchantId),
     category: one('SELECT category_id FROM shop_category_links GROUP BY category_id ORDER BY count(*) DESC LIMIT 1'),
     news: one('SELECT id FROM news ORDER BY id LIMIT 1'),
@@ -573,6 +582,16 @@ const FOCUS_CASES: FocusCase[] = [
     panel: '.shop-editor-popup',
     escape: true,
     close: (page) => page.locator('.shop-editor-popup:visible'),
+  },
+  {
+    name: 'the rating panel of a done waybill',
+    who: 'shipper',
+    path: '/pages/uccenter/orderdetail',
+    query: (f) => ({ order_id: f.doneWaybill }),
+    opener: async (screen) => button(screen, '评价'),
+    panel: '.rating-panel',
+    escape: true,
+    close: (page) => page.locator('.rating-panel:visible'),
   },
   {
     name: 'the question of the platform ("是否联系客服？")',

@@ -1,7 +1,7 @@
 import * as v from 'valibot'
 import { endpoint, noParams } from '../endpoint'
 import { numberOf, own, secretText, text } from '../fields'
-import { userRecord } from '../records'
+import { standing, userRecord } from '../records'
 
 /**
  * A number as typed; the route says what is wrong with it: a registration's
@@ -32,7 +32,12 @@ export const dosth = endpoint({
   data: v.nullable(userRecord),
 })
 
-/** The account's current record, with the token the request carried. */
-export const certification = endpoint({ path: '/user/auth/certification', login: true, params: noParams, data: userRecord })
+/** The account's current record, with the token the request carried, and its standing on the platform. */
+export const certification = endpoint({
+  path: '/user/auth/certification',
+  login: true,
+  params: noParams,
+  data: v.object({ ...userRecord.entries, ...standing }),
+})
 
 export const logout = endpoint({ path: '/user/auth/logout', login: 'optional', params: noParams, data: v.unknown() })

@@ -16,6 +16,7 @@ import * as owner from './owner'
 import * as pay from './pay'
 import * as points from './points'
 import * as push from './push'
+import * as rating from './rating'
 import * as shop from './shop'
 import * as sms from './sms'
 import * as supply from './supply'
@@ -27,7 +28,7 @@ import * as user from './user'
  * and the access-rights tests walk them; screens import their group's file
  * alone, so a path's schema ships with the screen that calls it.
  */
-export const ENDPOINTS: readonly Endpoint[] = [about, attest, auth, drivers, events, feedback, goods, integral, lane, messages, nearby, news, order, owner, pay, points, push, shop, sms, supply, system, user].flatMap((group) =>
+export const ENDPOINTS: readonly Endpoint[] = [about, attest, auth, drivers, events, feedback, goods, integral, lane, messages, nearby, news, order, owner, pay, points, push, rating, shop, sms, supply, system, user].flatMap((group) =>
   Object.values(group).filter(isEndpoint),
 )
 

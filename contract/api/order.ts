@@ -2,6 +2,7 @@ import * as v from 'valibot'
 import { endpoint } from '../endpoint'
 import { id, list, numberOf, oneOf, PAGE_FIELDS, text } from '../fields'
 import { cargoSource, numLike, pageOf, quoterAuthInfo, textLike } from '../records'
+import { ratingRecord } from './rating'
 
 /**
  * Waybill states: -1 cancellation under review, 1 waiting for the driver's
@@ -60,6 +61,8 @@ export const waybillRecord = v.object({
    * empty when the driver handed in none. Absent: the platform keeps no receipts.
    */
   receipt_imgs: v.optional(v.nullable(v.array(v.string()))),
+  /** the rating the asking side gave on this waybill: null until given; absent where the platform keeps no ratings */
+  my_rating: v.optional(v.nullable(ratingRecord)),
 })
 export type WaybillRecord = v.InferOutput<typeof waybillRecord>
 

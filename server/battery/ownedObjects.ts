@@ -256,6 +256,12 @@ export const OWNED_OBJECTS: Record<string, Ownership> = {
   '/news/news/getNewsDetail': { none: 'news is the platform’s, read by everyone; a reader’s read mark is his own' },
   '/user/drivers/quote': { none: 'any driver quotes on any open source; a source under review is refused to every driver alike' },
   '/user/integral/add': { none: 'a share earns points for any source the account may open; nobody owns a share' },
+  '/user/rating/rate': {
+    foreign: (h) => [
+      { label: 'a done waybill of another driver', callers: [DEMO.driver], params: { order_id: otherWaybill(h, 6), stars: 5 }, owner: OTHER_DRIVER },
+      { label: 'a done waybill of another shipper', callers: SHIPPERS, params: { order_id: otherWaybill(h, 6), stars: 4 }, owner: OTHER_SHIPPER },
+    ],
+  },
   '/user/lane/delLane': {
     foreign: (h) => [{ label: 'another driver’s lane', callers: [DEMO.driver], params: { lane_id: otherLane(h) }, owner: OTHER_DRIVER }],
   },

@@ -2,6 +2,7 @@ import type { AuthInfo, QuoteRecord } from '../../contract'
 import { prepared, type Db } from '../db/database'
 import type { Paging } from '../lib/paging'
 import { chinaDateTime } from '../lib/time'
+import { standingColumns, standingOfColumns, type StandingColumns } from './ratings/standing'
 
 /** Quote states. */
 export const QUOTE_STATUS = { open: 1, timedOut: 2, chosen: 3, cancelled: 4 } as const
@@ -9,7 +10,7 @@ export const QUOTE_STATUS = { open: 1, timedOut: 2, chosen: 3, cancelled: 4 } as
 /** States in which a driver holds a quote on a source: open, or chosen while its waybill lives. */
 const HELD_STATES = `(${QUOTE_STATUS.open}, ${QUOTE_STATUS.chosen})`
 
-interface QuoteRow {
+interface QuoteRow extends StandingColumns {
   id: number
   goods_id: number
   driver_id: number
@@ -92,6 +93,7 @@ function toQuote(row: QuoteRow, full: boolean): QuoteRecord {
     money: full ? row.money : '',
     type: row.type,
     status: row.status,
+    ...standingOfColumns(row),
   }
   if (full) {
     quote.userinfo = {
@@ -119,8 +121,8 @@ function toQuote(row: QuoteRow, full: boolean): QuoteRecord {
 export function quotePage(db: Db, goodsId: number, viewerId: number, viewerIsOwner: boolean, paging: Paging): QuoteRecord[] {
   const rows = prepared(
     db,
-    `SELECT q.id, q.goods_id, q.driver_id, q.status, q.money, q.type, q.created_at, a.auth_info, a.avatar, a.integral
-     FROM quotes q JOIN accounts a ON a.id = q.driver_id
+    `SELECT q.id, q.goods_id, q.driver_id, q.status, q.money, q.type, q.created_at, a.auth_info, a.avatar, a.integral, ${standingColumns('st')}
+     FROM quotes q JOIN accounts a ON a.id = q.driver_id LEFT JOIN account_standing st ON st.account_id = q.driver_id
      WHERE q.goods_id = ?
      ORDER BY (q.driver_id = ?) DESC, q.created_at DESC, q.id DESC
      LIMIT ? OFFSET ?`,

@@ -9,6 +9,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../lib/crypto'
 import { DEVICE_COOKIE, deviceCookieHeader, makeDeviceCookie, readDeviceCookie } from '../lib/deviceCookie'
 import { waitText } from '../lib/rateLimit'
 import { createAccount, findAccount, findAccountByMobile, setPasswordHash } from '../model/accounts'
+import { standingOf } from '../model/ratings/standing'
 import { issueToken, revokeOtherTokens, revokeToken } from '../model/tokens'
 import { userRecord } from '../model/userRecord'
 import { refuseWhenLimited, requireMobile, requireNewPassword, requireSmsCode, spendSmsCode, takeAccountChange } from './accountRules'
@@ -148,7 +149,7 @@ export const authRoutes: RouteModule = {
     }),
     defineRoute({
       endpoint: certification,
-      handler: ({ ctx, account, token, now }) => userRecord(ctx.db, account, token, now),
+      handler: ({ ctx, account, token, now }) => ({ ...userRecord(ctx.db, account, token, now), ...standingOf(ctx.db, account.id) }),
     }),
     // Ending a login that has already ended is a success too: the client clears its state either way.
     defineRoute({

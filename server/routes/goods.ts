@@ -1,9 +1,11 @@
 import { getGoodsDetail, getGoodsList, getHomeList } from '../../contract/api/goods'
+import type { Db } from '../db/database'
 import { defineRoute, fail } from '../http/route'
 import { readPaging } from '../lib/paging'
 import { chinaDate } from '../lib/time'
 import { addDays } from '../model/pullTime'
 import { holdsQuote, quoteCount, quotePage } from '../model/quotes'
+import { standingOf } from '../model/ratings/standing'
 import { listSources, SourceFilter } from '../model/sources/queries'
 import { canOpenSource, findSource, sourceRecord } from '../model/sources/rows'
 import type { RouteModule } from './module'
@@ -18,6 +20,12 @@ function joinedNames(text: string): string[] {
 
 function sourceId(text: string): number | null {
   return /^\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : null
+}
+
+/** The shipper's standing, as the source detail names it. */
+function ownerStanding(db: Db, ownerId: number) {
+  const { rating, done_num } = standingOf(db, ownerId)
+  return { owner_rating: rating, owner_done_num: done_num }
 }
 
 export const goodsRoutes: RouteModule = {
@@ -77,6 +85,7 @@ export const goodsRoutes: RouteModule = {
           quote: quotePage(ctx.db, source.id, account.id, isOwner, paging),
           count: quoteCount(ctx.db, source.id),
           is_quote: account.group_id === 1 && holdsQuote(ctx.db, source.id, account.id) ? 1 : 0,
+          ...ownerStanding(ctx.db, source.owner_id),
         }
       },
     }),

@@ -24,6 +24,7 @@ import { ownerRoutes } from './owner'
 import { payRoutes } from './pay'
 import { pointsRoutes } from './points'
 import { pushRoutes } from './push'
+import { ratingRoutes } from './rating'
 import { shopRoutes } from './shop'
 import { smsRoutes } from './sms'
 import { supplyRoutes } from './supply'
@@ -31,7 +32,7 @@ import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
 /** Every group of paths the sandbox answers. */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, payRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes, nearbyRoutes, messagesRoutes, newsRoutes, pointsRoutes, feedbackRoutes, eventsRoutes, laneRoutes, pushRoutes]
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, payRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes, nearbyRoutes, messagesRoutes, newsRoutes, pointsRoutes, feedbackRoutes, eventsRoutes, laneRoutes, pushRoutes, ratingRoutes]
 
 /**
  * What falls due with time alone, run before every API and console request

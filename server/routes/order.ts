@@ -16,7 +16,8 @@ import { readPaging } from '../lib/paging'
 import type { Account } from '../model/accounts'
 import { drawDispatchNote, NOTE_STATES, noteOrderId, notePath } from '../model/dispatchNote'
 import { deliver, receiptNames } from '../model/waybills/receipts'
-import { findWaybill, listWaybills, ownWaybill, waybillRecordOf } from '../model/waybills/records'
+import { withRatingsGiven } from '../model/ratings/ratings'
+import { findWaybill, listWaybills, ownWaybill, sideOf, waybillRecordOf } from '../model/waybills/records'
 import { hideWaybills, takeStep, type StepName, type StepOutcome } from '../model/waybills/steps'
 import type { RouteModule } from './module'
 
@@ -49,7 +50,8 @@ export const orderRoutes: RouteModule = {
       endpoint: getGoodsOrderList,
       handler: ({ ctx, account, params }) => {
         const filter = params.status === '' || params.status === undefined ? 0 : params.status
-        return listWaybills(ctx.db, account, filter, readPaging(params.page, params.limit))
+        const page = listWaybills(ctx.db, account, filter, readPaging(params.page, params.limit))
+        return { ...page, list: withRatingsGiven(ctx.db, sideOf(account), page.list) }
       },
     }),
     defineRoute({
@@ -58,7 +60,8 @@ export const orderRoutes: RouteModule = {
         if (!ownWaybill(ctx.db, params.order_id, account)) return fail('运单不存在')
         // the receipt pictures go to the two sides alone, each at an address good for an hour
         const receipts = receiptNames(ctx.db, params.order_id).map((name) => receiptLink(ctx.settings.receiptKey, name, now))
-        return { ...waybillRecordOf(ctx.db, params.order_id)!, receipt_imgs: receipts }
+        const [record] = withRatingsGiven(ctx.db, sideOf(account), [waybillRecordOf(ctx.db, params.order_id)!])
+        return { ...record, receipt_imgs: receipts }
       },
     }),
     defineRoute({

@@ -8,6 +8,7 @@
 import type { FastifyInstance } from 'fastify'
 import { encodeForm, type Envelope, type FormData, type UserRecord } from '../../contract'
 import { API_PREFIX } from '../../server/http/prefix'
+import { GATEWAY_PATH } from '../../server/routes/pay'
 import { chinaDate, DAY_MS } from '../../server/lib/time'
 
 /**
@@ -145,6 +146,8 @@ export interface SandboxClient {
   logIn(mobile: string, password?: string): Promise<UserRecord>
   /** publishes a source with this form as the account of the token; answers the envelope */
   publish(token: string, form: FormData): Promise<Envelope<{ id: number; status: number }>>
+  /** the driver of the token pays a waybill's fee as the phone does: the payment order, its order data, the sandbox gateway; throws unless paid */
+  payWaybill(token: string, orderId: number): Promise<void>
   console: ConsoleClient
 }
 
@@ -195,6 +198,14 @@ export function sandboxClient(transport: Transport, { secret, consolePassword, n
       return answer.data
     },
     publish: (token, form) => post<{ id: number; status: number }>('/user/owner/publish', form, token),
+    async payWaybill(token, orderId) {
+      const confirmed = await post('/user/drivers/confirm', { order_id: orderId, allow_deduct: 0 }, token)
+      if (confirmed.code !== 200) throw new Error(`confirm of ${orderId}: ${confirmed.msg}`)
+      const order = await post<{ json_data: Record<string, string> }>('/pay/pay/gopay', { pay_code: 'alipay_app', allow_deduct: 0, order_type: 1, order_id: orderId }, token)
+      if (order.code !== 200) throw new Error(`gopay of ${orderId}: ${order.msg}`)
+      const paid = await transport({ method: 'POST', path: GATEWAY_PATH, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order: order.data.json_data }) })
+      if (paid.status !== 200 || !(JSON.parse(paid.body) as { ok?: boolean }).ok) throw new Error(`the gateway of ${orderId}: ${paid.status} ${paid.body}`)
+    },
     console: consoleClient,
   }
 }

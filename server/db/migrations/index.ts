@@ -18,6 +18,7 @@ import lanes from './018-lanes'
 import pushSubscriptions from './019-push-subscriptions'
 import pushPosition from './020-push-position'
 import receipts from './022-receipts'
+import ratings from './023-ratings'
 
 export interface Migration {
   /** strictly increasing; never renumber one that has shipped */
@@ -48,4 +49,5 @@ export const MIGRATIONS: readonly Migration[] = [
   pushSubscriptions,
   pushPosition,
   receipts,
+  ratings,
 ]
