@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { LaneRates } from '../../contract/api/laneRate'
+import type { LaneRateFigures } from '../../contract/api/laneRate'
 import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { DAY_MS } from '../lib/time'
 import { findAccountByMobile } from '../model/accounts'
@@ -7,7 +7,7 @@ import { findAccountByMobile } from '../model/accounts'
 const server = useHarness()
 
 const rate = (h: Harness, start: string[], end: string[]) =>
-  h.post<LaneRates>('/goods/goods/getLaneRate', { start_area: start, end_area: end }, { token: h.tokenFor(DEMO.shipper) })
+  h.post<{ ton: LaneRateFigures; trip: LaneRateFigures }>('/goods/goods/getLaneRate', { start_area: start, end_area: end }, { token: h.tokenFor(DEMO.shipper) })
 
 const KUNMING = ['530000', '530100', '530102']
 const CHENGDU = ['510000', '510100', '510107']
