@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FormData } from '../../contract'
 import type { LaneRate, LaneRates } from '../../contract/api/laneRate'
 import { DAY_MS } from '../lib/time'
+import { laneRate as rateNow } from '../model/laneRates/rates'
 import { DEMO, startHarness, type Harness } from '../../tests/support/serverHarness'
 import { makeWaybill, setWaybillStatus } from '../../tests/support/waybillFixture'
 
@@ -173,5 +174,31 @@ describe('the 30 days by the server clock', () => {
     expect(await dealsOf()).toEqual(NONE)
     const rows = own.ctx.db.prepare("SELECT d.recent, o.status FROM lane_deals d JOIN orders o ON o.id = d.order_id WHERE o.money = '700'").all()
     expect(rows).toEqual([{ recent: 0, status: 6 }])
+  })
+})
+
+describe('a rate asked again', () => {
+  let own: Harness
+  beforeAll(async () => {
+    own = await startHarness()
+  })
+  afterAll(() => own.close())
+  const ask = async () => (await laneRate(own, { start_area: codes(P.yuxi), end_area: codes(P.zunyi) })).data.ton
+
+  it('counts a deal written since at once, and leaves out at once a deal whose cancellation is asked for', async () => {
+    await addDeals(own, [{ from: P.yuxi, to: P.zunyi, type: 1, prices: [300, 310, 320, 330, 340] }])
+    expect(await ask()).toEqual(rate(320, 310, 330, 5, 1))
+    await addDeals(own, [{ from: P.yuxi, to: P.zunyi, type: 1, prices: [350] }])
+    expect(await ask()).toEqual(rate(325, 313, 338, 6, 1))
+    await addDeals(own, [{ from: P.yuxi, to: P.zunyi, type: 1, prices: [900], fate: 'cancelled' }])
+    expect(await ask()).toEqual(rate(325, 313, 338, 6, 1))
+  })
+
+  it('holds no longer than its oldest deal stays in the 30 days, whether or not the deals were aged', () => {
+    const query = { start: codes(P.yuxi), end: codes(P.zunyi), carLength: '' }
+    const before = rateNow(own.ctx.db, query, own.clock.now())
+    expect(before).toMatchObject({ ton: { count: 6 } })
+    // no request, so no sweep: the rows are as they were
+    expect(rateNow(own.ctx.db, query, own.clock.now() + 30 * DAY_MS)).toMatchObject({ ton: { count: 0 } })
   })
 })

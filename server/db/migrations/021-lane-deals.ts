@@ -14,8 +14,9 @@ import type { Migration } from './index'
  * history of the lane. The row itself stays as long as its waybill is in
  * states 1 to 6.
  *
- * The waybills already in states 1 to 6 are filled in from their copies of
- * the source.
+ * A write generation, moved by triggers at every write of the table, tells
+ * the rates kept since whether they still hold. The waybills already in
+ * states 1 to 6 are filled in from their copies of the source.
  */
 const laneDeals: Migration = {
   id: 21,
@@ -39,6 +40,15 @@ const laneDeals: Migration = {
       CREATE INDEX lane_deals_city_province ON lane_deals (city_province_lane, type, money, chosen_at, car_length) WHERE recent = 1;
       CREATE INDEX lane_deals_province ON lane_deals (province_lane, type, money, chosen_at, car_length) WHERE recent = 1;
       CREATE INDEX lane_deals_ageing ON lane_deals (chosen_at) WHERE recent = 1;
+
+      CREATE TABLE lane_deals_generation (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        n INTEGER NOT NULL
+      );
+      INSERT INTO lane_deals_generation (id, n) VALUES (1, 0);
+      CREATE TRIGGER lane_deals_written_insert AFTER INSERT ON lane_deals BEGIN UPDATE lane_deals_generation SET n = n + 1; END;
+      CREATE TRIGGER lane_deals_written_update AFTER UPDATE ON lane_deals BEGIN UPDATE lane_deals_generation SET n = n + 1; END;
+      CREATE TRIGGER lane_deals_written_delete AFTER DELETE ON lane_deals BEGIN UPDATE lane_deals_generation SET n = n + 1; END;
     `)
     // the two ends' codes as the source copy holds them: "province,city,district", six digits each
     db.prepare(

@@ -1,6 +1,7 @@
 import { BAD_END, BAD_START } from '../../../contract/api/lane'
 import type { LaneRate, LaneRates } from '../../../contract/api/laneRate'
 import { prepared, type Db } from '../../db/database'
+import { KeptTillWritten } from '../../lib/keptTillWritten'
 import { refuse, type Refusal } from '../../lib/refusal'
 import { TRUCK_LENGTHS } from '../carOptions'
 import { placeNames } from '../regions'
@@ -17,11 +18,18 @@ export interface LaneQuery {
   carLength: string
 }
 
-/** The deals of one price at one level: all of them, and those of the asked truck length. */
+/** The deals of one price at one level: all of them, those of the asked truck length, and when the oldest was chosen. */
 interface PriceRow {
   money: number
   n: number
   narrowed: number
+  oldest: number
+}
+
+/** One unit's figures, and until when they hold without a write: the moment the oldest deal of their level leaves the 30 days. */
+interface Found {
+  rate: LaneRate
+  until: number
 }
 
 const NONE: LaneRate = { median: 0, p25: 0, p75: 0, count: 0, level: 0 }
@@ -54,24 +62,34 @@ function figures(rows: readonly PriceRow[], weight: (row: PriceRow) => number, c
 }
 
 /** One price unit's figures: the narrowest level with enough deals, narrowed to the truck length while enough of them remain. */
-function rateOf(db: Db, keys: readonly number[], type: 1 | 2, carLength: string, since: number): LaneRate {
+function rateOf(db: Db, keys: readonly number[], type: 1 | 2, carLength: string, since: number): Found {
   for (const [i, { level, column, index }] of LEVELS.entries()) {
     // the index walks the lane's recent deals in price order: the rows come grouped and sorted, without a sort
     const rows = prepared(
       db,
-      `SELECT money, count(*) AS n, sum(car_length = ?) AS narrowed
+      `SELECT money, count(*) AS n, sum(car_length = ?) AS narrowed, min(chosen_at) AS oldest
        FROM lane_deals INDEXED BY ${index}
        WHERE ${column} = ? AND type = ? AND recent = 1 AND chosen_at > ?
        GROUP BY money ORDER BY money`,
     ).all(carLength, keys[i], type, since) as PriceRow[]
     const count = rows.reduce((sum, row) => sum + row.n, 0)
+    // a level with fewer deals changes only by a write, never by time
     if (count < LEAST_DEALS) continue
+    const until = Math.min(...rows.map((row) => row.oldest)) + LOOK_BACK_MS
     const narrowed = carLength ? rows.reduce((sum, row) => sum + row.narrowed, 0) : 0
-    if (narrowed >= LEAST_DEALS) return figures(rows, (row) => row.narrowed, narrowed, level)
-    return figures(rows, (row) => row.n, count, level)
+    if (narrowed >= LEAST_DEALS) return { rate: figures(rows, (row) => row.narrowed, narrowed, level), until }
+    return { rate: figures(rows, (row) => row.n, count, level), until }
   }
-  return NONE
+  return { rate: NONE, until: Infinity }
 }
+
+/** The write generation of `lane_deals`: every insert, update and delete moves it (migration 21). */
+function generation(db: Db): number {
+  return Number(prepared(db, 'SELECT n FROM lane_deals_generation WHERE id = 1').pluck().get())
+}
+
+/** The rates asked for, kept until a deal is written or one of theirs leaves the 30 days: a busy lane is asked again and again. */
+const kept = new KeptTillWritten<{ rates: LaneRates; until: number }>(2000, generation)
 
 /**
  * What a lane paid in the last 30 days by the server's clock, per tonne and
@@ -88,6 +106,10 @@ export function laneRate(db: Db, query: LaneQuery, now: number): LaneRates | Ref
   const [startProvince, startCity] = query.start
   const [endProvince, endCity] = query.end
   const keys = [laneKey(startCity, endCity), laneKey(startCity, endProvince), laneKey(startProvince, endProvince)]
-  const since = now - LOOK_BACK_MS
-  return { ton: rateOf(db, keys, 1, length, since), trip: rateOf(db, keys, 2, length, since) }
+  const read = () => {
+    const since = now - LOOK_BACK_MS
+    const [ton, trip] = [rateOf(db, keys, 1, length, since), rateOf(db, keys, 2, length, since)]
+    return { rates: { ton: ton.rate, trip: trip.rate }, until: Math.min(ton.until, trip.until) }
+  }
+  return kept.get(db, `${keys.join(',')}|${length}`, read, (value) => now < value.until).rates
 }
