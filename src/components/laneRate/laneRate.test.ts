@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { LaneRateFigures } from '../../../contract/api/laneRate'
 import { createFakePlatform, type FakeAnswer, type FakePlatform, type RecordedRequest } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
-import { DRIVER, SHIPPER, sourceOf, textsOf } from '../../../tests/support/sourcesFixture'
+import { DRIVER, holdAnswers, SHIPPER, sourceOf, textsOf } from '../../../tests/support/sourcesFixture'
 import { loadRegionTables } from '../../common/js/regions'
 import { routesConfig } from '../../router/routes'
 import { priceMark, rateLines, type Rates } from './laneRate'
@@ -134,6 +134,30 @@ describe('the publish form', () => {
     expect(linesIn(page)).toEqual(['参考运价：¥460/吨（420–470，近30天6单）', '线路范围：玉溪市 → 云南省'])
     // right under the unloading place
     expect(page.find('.publish__give-area + .lane-rate').exists()).toBe(true)
+  })
+
+  it('shows the figures of the ends chosen last, whichever answer comes first', async () => {
+    platformOf(SHIPPER)
+    const held = holdAnswers(fake, RATE)
+    page = await mountPage(fake, routesConfig.publishSupply)
+    await page.settle()
+    await chooseArea('pull')
+    await chooseArea('give')
+    // the loading end again, on another place: a second lane asked while the first is out
+    await page.find('.publish__pull-area').trigger('click')
+    await page.settle()
+    const open = page.findAll('.g-picker').find((panel) => (panel.element as HTMLElement).style.display !== 'none')!
+    await open.findAll('.van-picker-column')[1].findAll('.van-picker-column__item')[0].trigger('click')
+    await page.settle()
+    await open.find('.g-picker__confirm').trigger('click')
+    await page.settle()
+    expect(held.map(({ request }) => request.form.start_area)).toEqual([['530000', '530400', '530402'], ['530000', '530100', '530102']])
+
+    held[1].release({ code: 200, data: { ton: figures(300, 280, 320, 9, 1), trip: NONE } })
+    await page.settle()
+    held[0].release({ code: 200, data: CITY_RATES })
+    await page.settle()
+    expect(linesIn(page)).toEqual(['参考运价：¥300/吨（280–320，近30天9单）'])
   })
 
   it("asks for a loaded source's lane in edit mode and says when no level has enough deals", async () => {
