@@ -20,14 +20,15 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { encodeForm, type FormData } from '../contract'
 import { KUNMING_CENTRE } from '../server/seed/seedNearby'
 import { apiHeaders } from '../tests/support/sandboxClient'
 
-const SECRET = 'BenchSecret0123456'
+/** The client secret of the benchmarks' sandboxes. */
+export const SECRET = 'BenchSecret0123456'
 
 interface Case {
   label: string
@@ -189,8 +190,16 @@ function headersOf(token: string): Record<string, string> {
 }
 
 function startChild(dbPath: string, total: number, explainOnly: boolean, shops = 0): Promise<{ ready: Ready; stop: () => Promise<void> }> {
-  const script = fileURLToPath(import.meta.url)
-  const child = spawn(process.execPath, ['--import', 'tsx', script, '--serve', dbPath, String(total), explainOnly ? 'explain' : 'listen', String(shops)], {
+  return serveChild<Ready>(fileURLToPath(import.meta.url), ['--serve', dbPath, String(total), explainOnly ? 'explain' : 'listen', String(shops)])
+}
+
+/**
+ * Runs `script` with the TypeScript loader in a process of its own, and
+ * answers the first line of JSON it prints (the sandbox it serves is ready)
+ * and a stop that ends the process.
+ */
+export function serveChild<T>(script: string, args: readonly string[]): Promise<{ ready: T; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
@@ -198,11 +207,12 @@ function startChild(dbPath: string, total: number, explainOnly: boolean, shops =
     child.stdout.setEncoding('utf8')
     child.stdout.on('data', (chunk: string) => {
       out += chunk
-      const line = out.split('\n').find((l) => l.startsWith('{'))
+      // a whole line: a long one comes in several chunks
+      const line = out.split('\n').slice(0, -1).find((l) => l.startsWith('{'))
       if (!line) return
       child.stdout.removeAllListeners('data')
       resolve({
-        ready: JSON.parse(line) as Ready,
+        ready: JSON.parse(line) as T,
         stop: () =>
           new Promise<void>((done) => {
             if (child.exitCode !== null) return done()
@@ -219,13 +229,15 @@ function startChild(dbPath: string, total: number, explainOnly: boolean, shops =
 
 // ---------------------------------------------------------------- the load (worker threads)
 
-interface LoadJob {
+export interface LoadJob {
   port: number
   path: string
   body: string
   token: string
   conns: number
   ms: number
+  /** requests sent one after the other for each one counted (a screen's requests), instead of path and body */
+  steps?: { path: string; body: string }[]
 }
 
 interface LoadResult {
@@ -264,10 +276,12 @@ async function run() {
   // measures the load, not connections opened all at once waiting to be accepted
   await Promise.all(Array.from({ length: job.conns }, () => request(agent, '/index/system/updateInfo', '')))
   const until = performance.now() + job.ms
+  const steps = job.steps || [{ path: job.path, body: job.body }]
   await Promise.all(Array.from({ length: job.conns }, async () => {
     while (performance.now() < until) {
       const start = performance.now()
-      const ok = await request(agent)
+      let ok = true
+      for (const step of steps) ok = (await request(agent, step.path, step.body)) && ok
       const end = performance.now()
       // every request sent in the window counts for the latencies; only those answered in it for the rate
       if (ok) latencies.push(end - start)
@@ -281,7 +295,7 @@ async function run() {
 run()
 `
 
-function request(agent: http.Agent, job: LoadJob): Promise<boolean> {
+export function request(agent: http.Agent, job: LoadJob): Promise<boolean> {
   return new Promise((resolve) => {
     const req = http.request(
       { host: '127.0.0.1', port: job.port, method: 'POST', path: `/api.php${job.path}`, agent, headers: jobHeaders(job) },
@@ -302,7 +316,7 @@ function jobHeaders(job: LoadJob): Record<string, string | number> {
 
 const THREADS = 4
 
-async function load(job: LoadJob): Promise<{ rps: number; p50: number; p99: number; errors: number }> {
+export async function load(job: LoadJob): Promise<{ rps: number; p50: number; p99: number; errors: number }> {
   const threads = Math.min(THREADS, job.conns)
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, i) => {
@@ -331,7 +345,7 @@ async function alone(job: Omit<LoadJob, 'conns' | 'ms'>, runs = 40): Promise<num
   return median(samples)
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN
 }
@@ -418,12 +432,14 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--serve') {
+// the load pieces above serve other benchmarks too, which import this file without running it
+const isEntry = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+if (isEntry && process.argv[2] === '--serve') {
   serve(process.argv[3], Number(process.argv[4]), process.argv[5] === 'explain', Number(process.argv[6] ?? 0)).catch((error: unknown) => {
     console.error(error)
     process.exit(1)
   })
-} else {
+} else if (isEntry) {
   main().catch((error: unknown) => {
     console.error(error)
     process.exit(1)

@@ -8,6 +8,7 @@ import * as feedback from './feedback'
 import * as goods from './goods'
 import * as integral from './integral'
 import * as lane from './lane'
+import * as laneRate from './laneRate'
 import * as messages from './messages'
 import * as nearby from './nearby'
 import * as news from './news'
@@ -28,7 +29,7 @@ import * as user from './user'
  * and the access-rights tests walk them; screens import their group's file
  * alone, so a path's schema ships with the screen that calls it.
  */
-export const ENDPOINTS: readonly Endpoint[] = [about, attest, auth, drivers, events, feedback, goods, integral, lane, messages, nearby, news, order, owner, pay, points, push, rating, shop, sms, supply, system, user].flatMap((group) =>
+export const ENDPOINTS: readonly Endpoint[] = [about, attest, auth, drivers, events, feedback, goods, integral, lane, laneRate, messages, nearby, news, order, owner, pay, points, push, rating, shop, sms, supply, system, user].flatMap((group) =>
   Object.values(group).filter(isEndpoint),
 )
 

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { prepared, type Db } from '../db/database'
 import { chinaDateTime } from '../lib/time'
 import { configValue, setConfigValue } from './configs'
+import { writeDeal } from './laneRates/deals'
 import { sendMessage } from './messages'
 import { QUOTE_STATUS } from './quotes'
 import { SOURCE_STATUS, sourceRecord } from './sources/rows'
@@ -118,6 +119,7 @@ export function chooseQuote(db: Db, ownerId: number, quoteId: number, now: numbe
       }
     }
 
+    writeDeal(db, orderId, now)
     const minutes = Number(configValue(db, 'base.order_expired')) || 0
     sendMessage(
       db,

@@ -159,7 +159,10 @@ describe('an account hears only its own events', () => {
       act: () => {
         const now = h.clock.now()
         db()
-          .prepare("INSERT INTO payments (order_sn, payer_id, type, target_id, total_fen, money_fen, created_at, updated_at) VALUES ('P1', ?, 1, 1, 100, 100, ?, ?)")
+          // a waybill id none of the seed's paid waybills holds
+          .prepare(
+            "INSERT INTO payments (order_sn, payer_id, type, target_id, total_fen, money_fen, created_at, updated_at) VALUES ('P1', ?, 1, (SELECT coalesce(max(target_id), 0) + 1 FROM payments), 100, 100, ?, ?)",
+          )
           .run(idOf(h, DEMO.driver), now, now)
         db().prepare("UPDATE payments SET status = 6 WHERE order_sn = 'P1'").run()
       },

@@ -1,4 +1,5 @@
 import type { Sweep } from '../http/sweeps'
+import { ageDeals } from '../model/laneRates/deals'
 import { expireSources } from '../model/sources/writes'
 import { sweepWaybills } from '../model/waybills/platform'
 import { aboutRoutes } from './about'
@@ -14,6 +15,7 @@ import { feedbackRoutes } from './feedback'
 import { goodsRoutes } from './goods'
 import { integralRoutes } from './integral'
 import { laneRoutes } from './lane'
+import { laneRateRoutes } from './laneRate'
 import { messagesRoutes } from './messages'
 import type { RouteModule } from './module'
 import { nearbyRoutes } from './nearby'
@@ -32,7 +34,7 @@ import { systemRoutes } from './system'
 import { userRoutes } from './user'
 
 /** Every group of paths the sandbox answers. */
-export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, payRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes, nearbyRoutes, messagesRoutes, newsRoutes, pointsRoutes, feedbackRoutes, eventsRoutes, laneRoutes, pushRoutes, ratingRoutes]
+export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes, userRoutes, aboutRoutes, orderRoutes, goodsRoutes, bannerRoutes, carRoutes, ownerRoutes, driversRoutes, integralRoutes, supplyRoutes, payRoutes, demoPictureRoutes, attachmentRoutes, ocrRoutes, attestRoutes, shopRoutes, nearbyRoutes, messagesRoutes, newsRoutes, pointsRoutes, feedbackRoutes, eventsRoutes, laneRoutes, pushRoutes, ratingRoutes, laneRateRoutes]
 
 /**
  * What falls due with time alone, run before every API and console request
@@ -44,4 +46,6 @@ export const ROUTE_MODULES: RouteModule[] = [systemRoutes, authRoutes, smsRoutes
 export const SWEEPS: readonly Sweep[] = [
   (ctx) => sweepWaybills(ctx.db, ctx.now(), ctx.settings.transportDelayMs),
   (ctx) => expireSources(ctx.db, ctx.now()),
+  // deals past the rates' window leave the price indexes the rates walk
+  (ctx) => ageDeals(ctx.db, ctx.now()),
 ]

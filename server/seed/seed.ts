@@ -7,6 +7,7 @@ import { accountCount, createAccount, findAccountByMobile, type Account } from '
 import { addPastMessage } from '../model/messages'
 import { addNewsRead, addPublishedNews } from '../model/news'
 import { addPassedShop, categoryId } from '../model/shopSeeding'
+import { seedDeals } from './seedDeals'
 import { seedNearby, seedNearbyStep } from './seedNearby'
 import { seedSources } from './seedSources'
 
@@ -210,7 +211,7 @@ function seedNews(ctx: ServerContext): void {
 }
 
 /** The demo data, in order. A later group of paths appends its own step. */
-export const SEED_STEPS: SeedStep[] = [seedAccounts, seedShop, seedMessages, seedNews, seedSources, seedNearbyStep]
+export const SEED_STEPS: SeedStep[] = [seedAccounts, seedShop, seedMessages, seedNews, seedSources, seedNearbyStep, seedDeals]
 
 /** Fills an empty database with the demo data; a database with accounts is left alone. */
 export async function seedIfEmpty(ctx: ServerContext, steps: readonly SeedStep[] = SEED_STEPS): Promise<boolean> {

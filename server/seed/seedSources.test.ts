@@ -8,9 +8,12 @@ import { SEED_PLACES, SEED_SHIPPERS } from './seedSources'
 
 const server = useHarness()
 
+/** The demo sources; those of the seed's done waybills are history (seedDeals.test.ts). */
 function rows(h: Harness) {
   return h.ctx.db
-    .prepare('SELECT g.id, g.status, g.pull_province, g.pull_until, g.goods_name, g.pull_time, a.mobile FROM goods g JOIN accounts a ON a.id = g.owner_id ORDER BY g.id')
+    .prepare(
+      'SELECT g.id, g.status, g.pull_province, g.pull_until, g.goods_name, g.pull_time, a.mobile FROM goods g JOIN accounts a ON a.id = g.owner_id WHERE g.id NOT IN (SELECT goods_id FROM orders) ORDER BY g.id',
+    )
     .all() as { id: number; status: number; pull_province: string; pull_until: number; goods_name: string; pull_time: string; mobile: string }[]
 }
 

@@ -1,11 +1,12 @@
 /**
  * A driver's quote chosen straight in the database, as the shipper's choice
  * stores it: the quote chosen (3), the source taken (6), an `orders` row in
- * state 1 with the fee fixed and the source's record copied, and a waybill
- * message to the driver. The server tests, the browser tests and the road
+ * state 1 with the fee fixed and the source's record copied, its lane
+ * deal, and a waybill message to the driver. The server tests, the browser tests and the road
  * benchmark make their waybills with it.
  */
 import type { Db } from '../../server/db/database'
+import { writeDeal } from '../../server/model/laneRates/deals'
 import { sendMessage } from '../../server/model/messages'
 import { addQuote } from '../../server/model/quotes'
 import { sourceRecord } from '../../server/model/sources/rows'
@@ -50,6 +51,7 @@ export function chooseDirectly(db: Db, choice: DirectChoice): MadeWaybill {
       )
       .run(goodsId, quoteId, ownerId, driverId, `W${at}${String(++serial).padStart(4, '0')}`, money, type, choice.msgMoney ?? '20', JSON.stringify(record), at, at)
     const id = Number(result.lastInsertRowid)
+    writeDeal(db, id, at)
     sendMessage(db, { accountId: driverId, type: 1, detailId: id, title: '货主选择了您的报价', msg: '请尽快支付服务费确认运单。', description: '运单通知' }, at)
     return { id, goodsId, quoteId }
   })()

@@ -38,8 +38,12 @@ export interface SourceOptions {
   pull_time?: string
 }
 
-/** Removes the demo sources and their quotes, so that a test sees only its own. */
+/** Removes the demo sources, their quotes and their done waybills with their payments, so that a test sees only its own. */
 export function clearSources(h: Harness): void {
+  h.ctx.db.prepare('DELETE FROM lane_deals').run()
+  h.ctx.db.prepare('DELETE FROM payment_notices WHERE order_sn IN (SELECT order_sn FROM payments WHERE type = 1)').run()
+  h.ctx.db.prepare('DELETE FROM payments WHERE type = 1').run()
+  h.ctx.db.prepare('DELETE FROM orders').run()
   h.ctx.db.prepare('DELETE FROM quotes').run()
   h.ctx.db.prepare('DELETE FROM goods').run()
 }

@@ -17,6 +17,7 @@ import eventJournal from './017-event-journal'
 import lanes from './018-lanes'
 import pushSubscriptions from './019-push-subscriptions'
 import pushPosition from './020-push-position'
+import laneDeals from './021-lane-deals'
 import receipts from './022-receipts'
 import ratings from './023-ratings'
 
@@ -48,6 +49,7 @@ export const MIGRATIONS: readonly Migration[] = [
   lanes,
   pushSubscriptions,
   pushPosition,
+  laneDeals,
   receipts,
   ratings,
 ]

@@ -1,5 +1,6 @@
 import { prepared, type Db } from '../../db/database'
 import { configValue } from '../configs'
+import { dropDeal, writeDeal } from '../laneRates/deals'
 import { PAYMENT_TYPE, voidWaitingPayments } from '../payments'
 import { markMessageNotified } from '../push/position'
 import { QUOTE_STATUS } from '../quotes'
@@ -25,6 +26,7 @@ function paymentLimitMinutes(db: Db): number | null {
 function timeOut(db: Db, row: WaybillRow, now: number): boolean {
   const changed = prepared(db, 'UPDATE orders SET status = 7, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = 1').run(now, now, row.id).changes
   if (changed !== 1) return false
+  dropDeal(db, row.id)
   if (row.quote_id !== null) {
     prepared(db, 'UPDATE quotes SET status = 2, driver_unread = 1, updated_at = ? WHERE id = ? AND status = 3').run(now, row.quote_id)
   }
@@ -91,6 +93,7 @@ export function acceptCancellation(db: Db, id: number, now: number): ConsoleOutc
       'UPDATE orders SET status = 8, overrule_msg = cancel_reason, cancelled_at = ?, updated_at = ? WHERE id = ? AND status = -1',
     ).run(now, now, id).changes
     if (changed !== 1) return 'wrong-state'
+    dropDeal(db, row.id)
     if (row.quote_id !== null) {
       prepared(db, `UPDATE quotes SET status = ${QUOTE_STATUS.cancelled}, driver_unread = 1, updated_at = ? WHERE id = ? AND status = ${QUOTE_STATUS.chosen}`).run(
         now,
@@ -119,6 +122,8 @@ export function refuseCancellation(db: Db, id: number, now: number): ConsoleOutc
       'UPDATE orders SET status = ?, status_before_cancel = NULL, updated_at = ? WHERE id = ? AND status = -1',
     ).run(back, now, id).changes
     if (changed !== 1) return 'wrong-state'
+    // back in 1 or 2: a deal again, dated by its choice as before
+    writeDeal(db, row.id, now)
     tell(db, row.owner_id, row, '取消申请未通过', `运单“${goodsName(row)}”（${row.order_sn}）的取消申请未通过，运单恢复原状态。`, now)
     expireWaybills(db, now)
     return 'done'

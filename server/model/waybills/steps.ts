@@ -1,6 +1,7 @@
 import type { WaybillStatus } from '../../../contract/api/order'
 import { prepared, type Db } from '../../db/database'
 import type { Account } from '../accounts'
+import { dropDeal } from '../laneRates/deals'
 import { grantWaybillPoints } from '../points'
 import { goodsName, tell } from './notices'
 import { ownWaybill, sideOf, WAYBILL_STATUS, type Side } from './records'
@@ -70,6 +71,8 @@ export function takeStep(db: Db, name: StepName, orderId: number, account: Accou
             row.status,
           ).changes
     if (changed !== 1) return { ok: false, msg: step.wrongState }
+    // a cancellation under review (-1) is no deal until the platform refuses it
+    if (name === 'cancel') dropDeal(db, row.id)
     const goods = goodsName(row)
     if (name === 'pull') tell(db, row.owner_id, row, '车主已确认装货', `运单“${goods}”（${row.order_sn}）的车主已装货，即将开始运输。`, now)
     if (name === 'arrivals') tell(db, row.owner_id, row, '货物已送达', `运单“${goods}”（${row.order_sn}）的货物已送达，请验收后确认收货。`, now)
