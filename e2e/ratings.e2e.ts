@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { CargoSourceDetail } from '../contract'
-import { findAccountByMobile } from '../server/model/accounts'
-import { tomorrowsSource } from '../tests/support/sandboxClient'
-import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
-import { still } from './support/settled'
+import { closeBrowser, onPage, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { DEMO_ACCOUNTS, logInOnScreen } from './support/sessions'
+import { doneOf, doneWaybill as doneWaybillOf, fillRating, must, quotedSource as quotedSourceOf, sendRating, type RoadTokens } from './support/waybillRoad'
 
 /**
  * Ratings on two phones: a waybill driven to "已完成" through the sandbox's
@@ -17,77 +14,35 @@ const SHIPPER = DEMO_ACCOUNTS.shipper
 const DRIVER = DEMO_ACCOUNTS.driver
 
 let sandbox: Sandbox
-let shipperToken: string
-let driverToken: string
+let tokens: RoadTokens
 beforeAll(async () => {
   sandbox = await startSandbox({ autoReview: true })
-  shipperToken = (await sandbox.client.logIn(SHIPPER)).token
-  driverToken = (await sandbox.client.logIn(DRIVER)).token
+  tokens = { shipper: (await sandbox.client.logIn(SHIPPER)).token, driver: (await sandbox.client.logIn(DRIVER)).token }
 })
 afterAll(async () => {
   await closeBrowser()
   await sandbox.close()
 })
 
-const onPage = (page: Page) => topPage(page).getAttribute('data-page')
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const shot = (page: Page, name: string) => page.screenshot({ path: `.e2e/ratings-${name}.png` })
 
-async function must<T>(path: string, form: Record<string, string | number>, token: string): Promise<T> {
-  const answer = await sandbox.client.post<T>(path, form, token)
-  if (answer.code !== 200) throw new Error(`${path}: ${answer.msg}`)
-  return answer.data
-}
-
-/** A new source of the shipper with a quote of the driver on it; answers the source and the quote. */
-async function quotedSource(name: string): Promise<{ goodsId: number; quoteId: number }> {
-  const published = await sandbox.client.publish(shipperToken, tomorrowsSource(name))
-  if (published.code !== 200) throw new Error(`publish: ${published.msg}`)
-  const goodsId = published.data.id
-  await must('/user/drivers/quote', { goods_id: goodsId, money: '3200', type: 2 }, driverToken)
-  const detail = await must<CargoSourceDetail>('/goods/goods/getGoodsDetail', { id: goodsId }, shipperToken)
-  return { goodsId, quoteId: Number(detail.quote[0].id) }
-}
-
-/** The whole road through the sandbox's paths: chosen, paid, loaded, carried, delivered, received. */
-async function doneWaybill(name: string): Promise<number> {
-  const { quoteId } = await quotedSource(name)
-  const { order_id: id } = await must<{ order_id: number }>('/user/owner/chooseQuote', { quote_id: quoteId }, shipperToken)
-  await sandbox.client.payWaybill(driverToken, id)
-  await must('/user/drivers/pull', { order_id: id }, driverToken)
-  await sandbox.client.console.post(`/admin/api/waybills/${id}/transport`)
-  await must('/user/drivers/arrivals', { order_id: id }, driverToken)
-  await must('/user/owner/allDone', { order_id: id }, shipperToken)
-  return id
-}
-
-/** The waybills an account has done, counted from the waybills themselves. */
-function doneOf(mobile: string, side: 'driver_id' | 'owner_id'): number {
-  const { db } = sandbox.ctx
-  return Number(db.prepare(`SELECT count(*) FROM orders WHERE ${side} = ? AND status = 6`).pluck().get(findAccountByMobile(db, mobile)!.id))
-}
-const driverDone = () => doneOf(DRIVER, 'driver_id')
-const shipperDone = () => doneOf(SHIPPER, 'owner_id')
+const quotedSource = (name: string) => quotedSourceOf(sandbox, tokens, name)
+const doneWaybill = (name: string) => doneWaybillOf(sandbox, tokens, name)
+const driverDone = () => doneOf(sandbox, DRIVER, 'driver_id')
+const shipperDone = () => doneOf(sandbox, SHIPPER, 'owner_id')
 
 /** Lights the stars, picks the tags, writes the note and sends the rating from the open panel. */
 async function rateOnPanel(page: Page, title: string, stars: number, tags: string[], note: string) {
-  const panel = page.locator('.rating-panel:visible')
-  await panel.waitFor()
-  await still(panel)
-  expect(await panel.locator('.rating-panel__title').textContent()).toBe(title)
-  await panel.getByRole('radio', { name: `${stars}星` }).click()
-  for (const tag of tags) await panel.getByRole('button', { name: tag }).click()
-  await panel.locator('textarea').fill(note)
+  const panel = await fillRating(page, title, stars, tags, note)
   await shot(page, title)
-  await panel.getByRole('button', { name: '提交评价' }).click()
-  await expect.poll(() => toast(page).textContent()).toBe('评价成功')
+  await sendRating(page, panel)
 }
 
 describe('rating each other after a done waybill', () => {
   it('lets both sides rate on their screens, and the driver’s next quote card shows his new average', async () => {
     // an earlier waybill the shipper rated five stars
     const earlier = await doneWaybill('先前的钢材')
-    await must('/user/rating/rate', { order_id: earlier, stars: 5 }, shipperToken)
+    await must(sandbox, '/user/rating/rate', { order_id: earlier, stars: 5 }, tokens.shipper)
     const id = await doneWaybill('评价用的水泥')
 
     // the driver rates the shipper from the waybill's detail

@@ -4,9 +4,10 @@ import { findAccountByMobile } from '../server/model/accounts'
 import { setServiceFee } from '../server/model/choice'
 import { addQuote } from '../server/model/quotes'
 import { chooseDirectly } from '../tests/support/directChoice'
-import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
-import { openPicker } from './support/settled'
+import { closeBrowser, onPage, openPhone, startSandbox, toast, topPage, type Sandbox } from './support/harness'
+import { imageLoaded, openPicker } from './support/settled'
 import { logInByApi, logInOnScreen } from './support/sessions'
+import { chooseQuote, freshSource as freshSourceOf, openSourceDetail, openWaybillDetail, payOnSheet, sendQuote, takeStep } from './support/waybillRoad'
 
 /**
  * The road of a load in two phones: the driver quotes, the shipper chooses
@@ -32,23 +33,12 @@ afterAll(async () => {
   await sandbox.close()
 })
 
-const onPage = (page: Page) => topPage(page).getAttribute('data-page')
-const toast = (page: Page) => page.locator('.van-toast:visible')
 const shot = (page: Page, name: string) => page.screenshot({ path: `.e2e/waybill-${name}.png` })
 
 const logIn = (page: Page, mobile: string) => logInOnScreen(page, mobile)
 
 /** An open source of the shipper that the driver has not quoted on. */
-function freshSource(): number {
-  const db = sandbox.ctx.db
-  return db
-    .prepare(
-      `SELECT id FROM goods WHERE owner_id = ? AND status = 2 AND deleted_at IS NULL
-         AND id NOT IN (SELECT goods_id FROM quotes WHERE driver_id = ?) ORDER BY id LIMIT 1`,
-    )
-    .pluck()
-    .get(findAccountByMobile(db, SHIPPER)!.id, findAccountByMobile(db, DRIVER)!.id) as number
-}
+const freshSource = () => freshSourceOf(sandbox, SHIPPER, DRIVER)
 
 /** A waybill on a fresh source, stored as the choice stores it, made `ago` ms before now. */
 function chosenWaybill(ago: number): number {
@@ -64,24 +54,6 @@ const waybillStatus = (id: number) => Number(sandbox.ctx.db.prepare('SELECT stat
 
 const consoleAction = (path: string) => sandbox.client.console.post(path)
 
-/** Taps an action of the detail, answers its question with "确定", and waits for the new state's heading. */
-async function step(page: Page, label: string, question: string) {
-  const screen = topPage(page)
-  await screen.locator('.order-detail__action', { hasText: label }).click()
-  const panel = screen.locator('.question-panel')
-  await expect.poll(() => panel.locator('.question-panel__text').textContent()).toBe(question)
-  await panel.getByRole('button', { name: '确定' }).click()
-  await expect.poll(() => toast(page).textContent()).toBe('操作成功')
-}
-
-/** Opens the detail afresh (the screen keeps what it showed until it is pulled down). */
-async function openDetail(page: Page, id: number) {
-  await page.goto(`/#/pages/uccenter/orderdetail?order_id=${id}`)
-  await page.reload()
-  await expect.poll(() => onPage(page)).toBe('/pages/uccenter/orderdetail')
-  await expect.poll(() => topPage(page).locator('.order-detail__source').count()).toBe(1)
-}
-
 describe('the road of a load', () => {
   it('goes from the quote and its choice through payment, loading and delivery to the confirmed receipt', async () => {
     const goodsId = freshSource()
@@ -91,20 +63,10 @@ describe('the road of a load', () => {
     await logIn(shipper.page, SHIPPER)
 
     // the driver quotes per trip, the shipper chooses the quote in the supply detail
-    await driver.page.goto(`/#/pages/source/sourceDetail?DetailId=${goodsId}`)
-    await expect.poll(() => onPage(driver.page)).toBe('/pages/source/sourceDetail')
-    const source = topPage(driver.page)
-    await source.getByRole('button', { name: '立即报价' }).click()
-    await source.getByRole('button', { name: '元/趟' }).click()
-    await source.locator('.quote-panel__input').fill('3200')
-    await source.getByRole('button', { name: '发送报价' }).click()
-    await expect.poll(() => source.locator('.source-detail__bar button').textContent()).toBe('已报价')
+    await sendQuote(await openSourceDetail(driver.page, goodsId), '元/趟', '3200')
     await shipper.page.goto(`/#/pages/uccenter/supplyMangDetail?order_id=${goodsId}`)
     await expect.poll(() => onPage(shipper.page)).toBe('/pages/uccenter/supplyMangDetail')
-    const card = topPage(shipper.page).locator('.quote-card', { hasText: '王建国' })
-    await card.getByRole('button', { name: '选择报价' }).click()
-    await shipper.page.locator('.question-panel:visible').getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => toast(shipper.page).textContent()).toBe('选择成功，已生成运单，等待车主确认')
+    await chooseQuote(shipper.page, topPage(shipper.page).locator('.quote-card', { hasText: '王建国' }))
     const id = waybillOf(goodsId)
 
     // the driver finds it under "待支付" in the user centre
@@ -158,18 +120,18 @@ describe('the road of a load', () => {
     expect(await topPage(driver.page).locator('.order-detail__action', { hasText: '确认支付' }).count()).toBe(0)
     await shot(driver.page, 'detail-paid')
 
-    await step(driver.page, '确认装货', '确定已经装货成功吗？')
+    await takeStep(driver.page, '确认装货', '确定已经装货成功吗？')
     await expect.poll(() => topPage(driver.page).locator('.order-detail__hint').textContent()).toBe('装货成功，点击开始运输去送货吧')
     expect(await topPage(driver.page).locator('.order-detail__action').count()).toBe(0)
 
     // the sandbox starts the transport; the shipper sees it on the own detail
     await consoleAction(`/admin/api/waybills/${id}/transport`)
-    await openDetail(shipper.page, id)
+    await openWaybillDetail(shipper.page, id)
     await expect.poll(() => topPage(shipper.page).locator('.order-detail__hint').textContent()).toBe('对方已开始运输')
     expect(await topPage(shipper.page).locator('.order-detail__number').textContent()).toBe(DRIVER)
 
-    await openDetail(driver.page, id)
-    await step(driver.page, '确认送达', '确定货物已送达吗？')
+    await openWaybillDetail(driver.page, id)
+    await takeStep(driver.page, '确认送达', '确定货物已送达吗？')
     await expect.poll(() => topPage(driver.page).locator('.order-detail__action').allTextContents()).toEqual(['请联系货主确认收货'])
 
     // the shipper confirms receipt from the "已完成" tab
@@ -182,11 +144,11 @@ describe('the road of a load', () => {
     await expect.poll(() => onPage(shipper.page)).toBe('/pages/uccenter/orderdetail')
     await expect.poll(() => topPage(shipper.page).locator('.order-detail__hint').textContent()).toBe('货物已送达，请验收后确认收货')
     // the driver handed in no receipt photo, and the question says so
-    await step(shipper.page, '确认收货', '司机未上传回单，确定收货吗？')
+    await takeStep(shipper.page, '确认收货', '司机未上传回单，确定收货吗？')
     await expect.poll(() => topPage(shipper.page).locator('.order-detail__finished').textContent()).toBe('已完成')
     await shot(shipper.page, 'detail-shipper-done')
 
-    await openDetail(driver.page, id)
+    await openWaybillDetail(driver.page, id)
     await expect.poll(() => topPage(driver.page).locator('.order-detail__heading').textContent()).toBe('已完成')
     expect(await topPage(driver.page).locator('.order-detail__hint').textContent()).toBe('运单已完成，一路辛苦了')
 
@@ -194,7 +156,7 @@ describe('the road of a load', () => {
     await topPage(driver.page).locator('.order-detail__note').click()
     const picture = driver.page.locator('.van-image-preview img').first()
     await expect.poll(() => picture.getAttribute('src'), { timeout: 10000 }).toMatch(/\/notes\/\d+-[0-9a-f]{32}\.svg\?v=\d+$/)
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect.poll(() => imageLoaded(picture)).toBe(true)
     await shot(driver.page, 'dispatch-note')
     expect(waybillStatus(id)).toBe(6)
 
@@ -211,10 +173,10 @@ describe('the road of a load', () => {
     await logIn(shipper.page, SHIPPER)
     expect(await driver.page.evaluate(() => new Date().getTimezoneOffset())).not.toBe(-480)
 
-    await openDetail(driver.page, id)
+    await openWaybillDetail(driver.page, id)
     const hint = topPage(driver.page).locator('.order-detail__hint')
     expect(await hint.textContent()).toMatch(/^请在00分0\d秒内完成支付$/)
-    await openDetail(shipper.page, id)
+    await openWaybillDetail(shipper.page, id)
     expect(await topPage(shipper.page).locator('.order-detail__hint').textContent()).toMatch(/^00分0\d秒后若对方未确认，则可以重新选择车主$/)
 
     // the countdown ends, the detail loads again, and the sandbox has retired the waybill
@@ -236,9 +198,7 @@ describe('the road of a load', () => {
     expect(await shipper.page.evaluate(() => location.hash)).toBe(`#/pages/uccenter/supplyMangDetail?DetailId=${goodsId}&order_id=${goodsId}`)
     const supply = topPage(shipper.page)
     await expect.poll(() => supply.locator('.quote-card', { hasText: '王建国' }).locator('.quote-card__button').textContent()).toBe('超时未确认')
-    await supply.locator('.quote-card', { hasText: '马强' }).getByRole('button', { name: '选择报价' }).click()
-    await shipper.page.locator('.question-panel:visible').getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => toast(shipper.page).textContent()).toBe('选择成功，已生成运单，等待车主确认')
+    await chooseQuote(shipper.page, supply.locator('.quote-card', { hasText: '马强' }))
     expect(waybillOf(goodsId)).not.toBe(id)
     await shot(shipper.page, 'chosen-again')
 
@@ -263,7 +223,7 @@ describe('the road of a load', () => {
     await logIn(shipper.page, SHIPPER)
     await logIn(driver.page, DRIVER)
 
-    await openDetail(shipper.page, id)
+    await openWaybillDetail(shipper.page, id)
     await topPage(shipper.page).locator('.order-detail__action', { hasText: '取消' }).click()
     await expect.poll(() => onPage(shipper.page)).toBe('/pages/uccenter/cancelorder')
     const form = topPage(shipper.page)
@@ -279,7 +239,7 @@ describe('the road of a load', () => {
     await expect.poll(() => toast(shipper.page).textContent()).toBe('取消成功')
     await expect.poll(() => onPage(shipper.page), { timeout: 5000 }).toBe('/pages/uccenter/orderdetail')
 
-    await openDetail(shipper.page, id)
+    await openWaybillDetail(shipper.page, id)
     await expect.poll(() => topPage(shipper.page).locator('.order-detail__heading').textContent()).toBe('取消待审核')
     expect(await topPage(shipper.page).locator('.order-detail__hint').count()).toBe(0)
     expect(await topPage(shipper.page).locator('.order-detail__bar').count()).toBe(0)
@@ -290,7 +250,7 @@ describe('the road of a load', () => {
     await consoleAction(`/admin/api/waybills/${id}/accept`)
 
     for (const phone of [shipper, driver]) {
-      await openDetail(phone.page, id)
+      await openWaybillDetail(phone.page, id)
       await expect.poll(() => topPage(phone.page).locator('.order-detail__heading').textContent()).toBe('已取消')
       expect(await topPage(phone.page).locator('.order-detail__hint').textContent()).toBe('车主拒绝装货')
       expect(await topPage(phone.page).locator('.order-detail__number').count()).toBe(0)
@@ -312,18 +272,12 @@ describe('the road of a load', () => {
     const states = () => mine.evaluateAll((items) => items.map((item) => [item.querySelector('.quote-list__name')?.textContent, item.querySelector('.quote-list__state')?.textContent]))
     await expect.poll(states).toContainEqual([goodsName, '已取消'])
 
-    await driver.page.goto(`/#/pages/source/sourceDetail?DetailId=${goodsId}`)
-    await expect.poll(() => onPage(driver.page)).toBe('/pages/source/sourceDetail')
-    const source = topPage(driver.page)
+    const source = await openSourceDetail(driver.page, goodsId)
     const heading = source.locator('.source-detail__quotes')
     const quoters = Number(sandbox.ctx.db.prepare('SELECT count(*) FROM quotes WHERE goods_id = ?').pluck().get(goodsId))
     const counted = `报价信息(${quoters}人)`
     await expect.poll(() => heading.textContent()).toBe(counted)
-    await source.getByRole('button', { name: '立即报价' }).click()
-    await source.getByRole('button', { name: '元/吨' }).click()
-    await source.locator('.quote-panel__input').fill('150')
-    await source.getByRole('button', { name: '发送报价' }).click()
-    await expect.poll(() => source.locator('.source-detail__bar button').textContent()).toBe('已报价')
+    await sendQuote(source, '元/吨', '150')
     // the quote's own row took the new price: the count still counts people
     expect(await heading.textContent()).toBe(counted)
 
@@ -331,9 +285,7 @@ describe('the road of a load', () => {
     await expect.poll(() => onPage(shipper.page)).toBe('/pages/uccenter/supplyMangDetail')
     const again = topPage(shipper.page).locator('.quote-card', { hasText: '王建国' })
     await expect.poll(() => again.locator('.quote-card__price').textContent()).toMatch(/￥\s*150\s*元\/吨/)
-    await again.getByRole('button', { name: '选择报价' }).click()
-    await shipper.page.locator('.question-panel:visible').getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => toast(shipper.page).textContent()).toBe('选择成功，已生成运单，等待车主确认')
+    await chooseQuote(shipper.page, again)
     expect(waybillOf(goodsId)).not.toBe(id)
     await shot(shipper.page, 'chosen-after-cancel')
 
@@ -380,9 +332,7 @@ describe('the road of a load', () => {
     await row().getByRole('button', { name: '去支付' }).click()
     await expect.poll(() => onPage(page)).toBe('/pages/uccenter/buy')
     await expect.poll(() => topPage(page).locator('.buy__provider-name').count()).toBe(2)
-    await topPage(page).locator('.buy__provider', { hasText: '微信' }).click()
-    await page.locator('.pay-sheet').getByText('支付成功', { exact: true }).click()
-    await expect.poll(() => onPage(page)).toBe('/pages/uccenter/buySucces')
+    await payOnSheet(page, '微信')
     expect(unpaidStored()).toBe(before - 1)
     await topPage(page).locator('.pay-result__back').click()
     // the list loads its tab again: the paid waybill has left "待支付"

@@ -110,3 +110,13 @@ export async function openPhone(
 export function topPage(page: Page) {
   return page.locator('section.page-frame:visible')
 }
+
+/** The page address of the app's top page, as its frame names it. */
+export function onPage(page: Page) {
+  return topPage(page).getAttribute('data-page')
+}
+
+/** The toast on screen. */
+export function toast(page: Page) {
+  return page.locator('.van-toast:visible')
+}

@@ -3,8 +3,9 @@ import type { Locator, Page, Response } from 'playwright-core'
 
 /**
  * Conditions a browser test waits for instead of a time: the page's next
- * idle moment, a panel that has stopped moving, the next drawn frame, an
- * answer the app has written down, the network back as the page sees it.
+ * idle moment, a panel that has stopped moving, the next drawn frame, a
+ * picture decoded, an answer the app has written down, the network back as
+ * the page sees it.
  */
 
 /** The page's next idle moment: what its last events queued (an answer's handlers, a redraw) has run. */
@@ -29,6 +30,11 @@ function standsStill(locator: Locator): Promise<boolean> {
 /** Waits until nothing in the element moves. */
 export async function still(locator: Locator): Promise<void> {
   await expect.poll(() => standsStill(locator), { timeout: 5000 }).toBe(true)
+}
+
+/** Whether a picture has arrived and been decoded: it is complete and has a width. */
+export function imageLoaded(image: Locator): Promise<boolean> {
+  return image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
 }
 
 /** The picker panel that is open, once it has slid in and its wheels stand still. */
