@@ -39,3 +39,12 @@ export function lengthText(length: string | number | null | undefined): string {
   const value = String(length ?? '').trim()
   return value === '' || value.endsWith('米') ? value : `${value}米`
 }
+
+/** The one truck length a source names ("9.6米"), or '' when it names none or several: a lane rate narrows by it. */
+export function oneLength(carLength: unknown): string {
+  const names = String(carLength ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean)
+  return names.length === 1 ? lengthText(names[0]) : ''
+}

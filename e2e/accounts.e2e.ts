@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { closeBrowser, onPage, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { apiRequests, idle } from './support/settled'
 
 interface Outbox {
@@ -19,7 +19,6 @@ afterAll(async () => {
   await sandbox.close()
 })
 
-const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 const outbox = (mobile: string) => sandbox.admin<Outbox>(`/admin/api/outbox?mobile=${mobile}`)
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {

@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { closeBrowser, onPage, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 
 const DRIVER = '13800000001'
 const DEMO_PASSWORD = 'korvane123'
@@ -28,7 +28,6 @@ declare global {
   }
 }
 
-const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 
 /** Violations as the page reports them (event) and as Chromium logs them (console). */
 async function watchViolations(page: Page): Promise<string[]> {

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import type { LaneRateFigures } from '../contract/api/laneRate'
 import { addQuote } from '../server/model/quotes'
 import { findAccountByMobile } from '../server/model/accounts'
 import { tomorrowsSource } from '../tests/support/sandboxClient'
-import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { closeBrowser, onPage, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { pickRegion } from './support/settled'
 import { logInOnScreen } from './support/sessions'
 
@@ -28,7 +27,6 @@ afterAll(async () => {
   await sandbox.close()
 })
 
-const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 
 const KUNMING = ['530000', '530100', '530102']
 const CHENGDU = ['510000', '510100', '510107']

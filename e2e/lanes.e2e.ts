@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { closeBrowser, onPage, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { tomorrowsSource } from '../tests/support/sandboxClient'
 import { pickRegion } from './support/settled'
 import { logInOnScreen } from './support/sessions'
@@ -22,7 +22,6 @@ afterAll(async () => {
   await sandbox.close()
 })
 
-const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 const logIn = (page: Page, mobile: string) => logInOnScreen(page, mobile, '/pages/index/index')
 
 async function openTab(page: Page, text: string, path: string) {

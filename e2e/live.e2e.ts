@@ -8,7 +8,7 @@ import { findAccountByMobile } from '../server/model/accounts'
 import { setServiceFee } from '../server/model/choice'
 import { GATEWAY_PATH } from '../server/routes/pay'
 import { chooseDirectly } from '../tests/support/directChoice'
-import { closeBrowser, launchBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { closeBrowser, launchBrowser, onPage, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { logInByApi, logInOnScreen } from './support/sessions'
 
 /**
@@ -33,7 +33,6 @@ afterAll(async () => {
   await sandbox.close()
 })
 
-const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
 /** Open sources of the shipper that the driver has not quoted on, oldest first. */

@@ -2,7 +2,7 @@ import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { closeBrowser, onPage, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { openPicker } from './support/settled'
 import { logInOnScreen } from './support/sessions'
 import { tomorrowsSource } from '../tests/support/sandboxClient'
@@ -28,7 +28,6 @@ afterAll(async () => {
   await sandbox.close()
 })
 
-const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 const logIn = (page: Page, mobile: string) => logInOnScreen(page, mobile, '/pages/index/index')
 
 async function openTab(page: Page, text: string, path: string) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { plainPicture } from '../tests/support/pictureFixtures'
-import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { closeBrowser, onPage, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { idle } from './support/settled'
 import { logInOnScreen } from './support/sessions'
 
@@ -17,7 +17,6 @@ afterAll(async () => {
   await sandbox.close()
 })
 
-const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 
 const logIn = (page: Page, mobile: string) => logInOnScreen(page, mobile, '/pages/index/index')
 

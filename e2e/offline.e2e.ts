@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { closeBrowser, onPage, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { answerKept, apiRequests, networkBack, nextFrame, openPicker } from './support/settled'
 
 /**
@@ -78,7 +78,6 @@ async function phoneOf(mobile: string) {
   return openPhone(sandbox, { storage: { token: user.token, userInfo: user, hasLogin: true } })
 }
 
-const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const bar = (page: Page) => page.locator('.offline-bar')
 const nearbyTitles = (page: Page) => topPage(page).locator('.home__list--nearby .source-row__title').allInnerTexts()

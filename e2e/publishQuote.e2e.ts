@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { closeBrowser, onPage, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { openPicker, still } from './support/settled'
 import { logInOnScreen } from './support/sessions'
 
@@ -29,7 +29,6 @@ afterAll(async () => {
   await sandbox.close()
 })
 
-const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const sources = async () => (await sandbox.admin<{ sources: SourceSummary[] }>('/admin/api/sources?status=all')).sources
 

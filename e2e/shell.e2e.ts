@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { closeBrowser, onPage, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { idle } from './support/settled'
 import { logInByApi } from './support/sessions'
 
@@ -102,7 +102,6 @@ describe('the app shell in a phone browser', () => {
 })
 
 describe('what shows over a screen goes with it', () => {
-  const onPage = (page: import('playwright-core').Page) => topPage(page).getAttribute('data-page')
 
   it('leaves no indicator and no tap block behind a sent feedback: the result screen can be used', async () => {
     const session = await logInByApi(sandbox, '13800000002')

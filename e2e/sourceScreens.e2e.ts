@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { closeBrowser, onPage, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { answersTo, idle, openPicker, pickRegion } from './support/settled'
 
 /**
@@ -61,7 +61,6 @@ async function publishSource(token: string): Promise<number> {
   return Number(answer.data.id)
 }
 
-const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 const loggedIn = (user: Record<string, unknown>) => ({ token: user.token, userInfo: user, hasLogin: true })
 
 /** The bodies of the API requests to a path, as the browser sent them. */

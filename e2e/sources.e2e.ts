@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { closeBrowser, onPage, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { logInOnScreen } from './support/sessions'
 import { pickRegion } from './support/settled'
 
@@ -51,7 +51,6 @@ async function publishSource() {
   expect(answer.code, answer.msg).toBe(200)
 }
 
-const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 
 const logInDriver = (page: Page) => logInOnScreen(page, DRIVER, '/pages/index/index')
 

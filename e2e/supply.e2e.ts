@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chinaDate, DAY_MS } from '../server/lib/time'
 import { publishForm } from '../tests/support/sourceFixtures'
-import { closeBrowser, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
+import { closeBrowser, onPage, openPhone, startSandbox, topPage, type Sandbox } from './support/harness'
 import { logInOnScreen } from './support/sessions'
 
 /**
@@ -22,7 +22,6 @@ afterAll(async () => {
   await sandbox.close()
 })
 
-const onPage = (page: Page) => topPage(page).getAttribute('data-page')
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
 const logIn = (page: Page, mobile: string) => logInOnScreen(page, mobile)

@@ -1,4 +1,4 @@
-import { lengthText } from '../../../contract/sourceFields'
+import { oneLength } from '../../../contract/sourceFields'
 import { prepared, type Db } from '../../db/database'
 import { DAY_MS } from '../../lib/time'
 
@@ -28,14 +28,6 @@ function ends(codes: unknown): [string, string] | null {
   return [pieces[0], pieces[1]]
 }
 
-/** The one truck length a source names ("9.6米"), or '' when it names none or several. */
-export function oneLength(carLength: unknown): string {
-  const names = String(carLength ?? '')
-    .split(',')
-    .map((name) => name.trim())
-    .filter(Boolean)
-  return names.length === 1 ? lengthText(names[0]) : ''
-}
 
 interface DealSource {
   status: number

@@ -1,6 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { getLaneRate, type LaneRateFigures } from '../../../contract/api/laneRate'
-import { lengthText } from '../../../contract/sourceFields'
 import type { ApiClient } from '../../common/js/request'
 import { laneEndText } from '../laneAlerts/lanes'
 
@@ -85,14 +84,6 @@ export function areaNames(area: unknown): string[] {
   return Array.isArray(area) ? area.map(String) : String(area ?? '').split(',')
 }
 
-/** The truck length a source names when it names exactly one ("9.6米"); '' otherwise. */
-export function oneLength(carLength: unknown): string {
-  const names = String(carLength ?? '')
-    .split(',')
-    .map((name) => name.trim())
-    .filter(Boolean)
-  return names.length === 1 ? lengthText(names[0]) : ''
-}
 
 export interface LaneRateRequest {
   start: unknown
