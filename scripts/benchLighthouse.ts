@@ -7,10 +7,10 @@
  * Builds the client into a fresh temporary folder (or takes the build in
  * `--dist`, with KORVANE_SECRET set to the secret it was built with), serves
  * it from a freshly seeded sandbox on 127.0.0.1 with a static page beside
- * it: the texts the driver's home shows on its first screen (the entries,
- * the tabs and the rows of the first page of the nearby list), as plain
- * HTML with a stylesheet file of its own (the server's policy allows no style
- * element in a page) and nothing else. Lighthouse 12 then measures each page with
+ * it: what the driver's home shows on its first screen (the first banner,
+ * the entries, the tabs and the rows of the first page of the nearby list
+ * with their avatars), as plain HTML with a stylesheet file of its own (the
+ * server's policy allows no style element in a page) and no script. Lighthouse 12 then measures each page with
  * its mobile defaults (a mid-range phone, simulated slow 4G and a 4× slower
  * CPU), through puppeteer-core on Chromium (KORVANE_CHROMIUM, or chromium on
  * PATH), `runs` times, the pages in turn:
@@ -87,25 +87,32 @@ const STATIC_CSS = `body{margin:0;background:#f5f5f5;font-family:sans-serif}
 .entries,.tabs{display:flex;justify-content:space-around;background:#fff;padding:15px 0;font-size:13px;color:#333}
 .tabs{margin-top:8px;padding:12px 0;font-size:15px;color:#666}
 .tabs .current{color:#e25a5a;font-weight:600}
-.row{background:#fff;margin:8px 10px 0;padding:13px 12px;border-radius:6px}
+.banner{display:block;width:100%;height:44vw;object-fit:cover;background:#e25a5a}
+.row{display:flex;background:#fff;margin:8px 10px 0;padding:13px 12px;border-radius:6px}
+.avatar{flex:none;width:46px;height:46px;border-radius:50%;margin-right:10px;background:#f0e3e3}
 .title{font-size:16px;font-weight:600;color:#333}
 .chips,.trucks{font-size:12px;color:#666;margin-top:5px}
 .route{font-size:14px;color:#333;margin-top:7px}
 `
 
-/** The driver's first screen in text: the entries, the tabs and the rows of the nearby list's first page. */
-function staticPage(rows: CargoSource[]): string {
+/**
+ * The driver's first screen as a static page: the first banner, the entries,
+ * the tabs and the rows of the nearby list's first page with their avatars.
+ */
+function staticPage(banner: string | undefined, rows: CargoSource[]): string {
   const row = (source: CargoSource) => {
     const [low, high] = String(source.goods_weight ?? '').split(',')
-    return `<div class="row"><div class="title">${escapeHtml(source.goods_name)}</div>
+    const avatar = source.user_info?.man_avatar ? `<img class="avatar" src="${escapeHtml(source.user_info.man_avatar)}" alt="">` : '<span class="avatar"></span>'
+    return `<div class="row">${avatar}<div><div class="title">${escapeHtml(source.goods_name)}</div>
 <div class="chips">${escapeHtml(source.pull_type)} ${escapeHtml(source.pay_type)} ${escapeHtml(low)}-${escapeHtml(high)}吨</div>
 <div class="route">${escapeHtml(place(source.pull_area_value))} → ${escapeHtml(place(source.give_area_value))}</div>
-<div class="trucks">${escapeHtml(source.use_car_type)} ${escapeHtml(source.car_length)} ${escapeHtml(source.car_model)}　${escapeHtml(source.quote_count ?? 0)}人 已报价</div></div>`
+<div class="trucks">${escapeHtml(source.use_car_type)} ${escapeHtml(source.car_length)} ${escapeHtml(source.car_model)}　${escapeHtml(source.quote_count ?? 0)}人 已报价</div></div></div>`
   }
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Korvane</title>
 <link rel="stylesheet" href="${STATIC_CSS_PATH}"></head>
 <body><div class="bar">首页　分享</div>
+${banner ? `<img class="banner" src="${escapeHtml(banner)}" alt="">` : ''}
 <div class="entries"><span>找货源</span><span>新闻公告</span><span>联系客服</span></div>
 <div class="tabs"><span class="current">附近货源</span><span>顺路货源</span></div>
 ${rows.map(row).join('\n')}
@@ -290,7 +297,8 @@ async function main(): Promise<void> {
         driver.token,
       )
       if (nearby.code !== 200) throw new Error(`the driver's nearby list: ${nearby.code} ${nearby.msg}`)
-      writeFileSync(join(dist, STATIC_PATH.slice(1)), staticPage(nearby.data.list))
+      const banners = await client.post<{ list: { img: string }[] }>('/banner/banner/getBannerLists', { page: 1, limit: 6 })
+      writeFileSync(join(dist, STATIC_PATH.slice(1)), staticPage(banners.data?.list?.[0]?.img, nearby.data.list))
       writeFileSync(join(dist, STATIC_CSS_PATH.slice(1)), STATIC_CSS)
       writeFileSync(join(dist, BLANK_PATH.slice(1)), '<!doctype html><title>blank</title>\n')
 
