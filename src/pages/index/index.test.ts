@@ -43,7 +43,8 @@ describe('entries and source sections by role', () => {
     expect(entries(page)).toEqual(['找货源', '新闻公告', '联系客服'])
     expect(textsOf(page, '.home__tab')).toEqual(['附近货源', '顺路货源'])
     expect(page.find('.home__tab.is-current').text()).toBe('附近货源')
-    expect(page.findAll('.home__list')).toHaveLength(2)
+    // the route list is made when its tab is first shown
+    expect(page.findAll('.home__list').map((list) => list.classes())).toEqual([expect.arrayContaining(['home__list--nearby'])])
   })
 
   it.each([
@@ -87,16 +88,23 @@ describe('entries and source sections by role', () => {
 })
 
 describe('driver tabs', () => {
-  it('shows only the list of the current tab and starts the route list on its first showing', async () => {
+  it('shows only the list of the current tab, and makes and loads the route list on its first showing, once', async () => {
     const page = await openHome()
-    const [nearby, route] = page.findAll('.home__list').map((list) => list.element as HTMLElement)
-    expect([nearby.style.display, route.style.display]).toEqual(['', 'none'])
-    const before = listForms(page).filter((form) => form.field_type === '2').length
+    const routeForms = () => listForms(page).filter((form) => form.field_type === '2')
+    expect(page.find('.home__list--route').exists()).toBe(false)
+    expect(routeForms()).toEqual([])
     await byText(page.frame(), '.home__tab', '顺路货源').trigger('click')
     await settle()
+    const [nearby, route] = page.findAll('.home__list').map((list) => list.element as HTMLElement)
     expect([nearby.style.display, route.style.display]).toEqual(['none', ''])
     expect(page.find('.home__tab.is-current').text()).toBe('顺路货源')
-    expect(listForms(page).filter((form) => form.field_type === '2').length).toBe(before + 1)
+    expect(routeForms().map((form) => [form.page, form.start_area_value, form.end_area_value])).toEqual([['1', [], []]])
+    // back and forth between the tabs keeps both lists as they are
+    await byText(page.frame(), '.home__tab', '附近货源').trigger('click')
+    await byText(page.frame(), '.home__tab', '顺路货源').trigger('click')
+    await settle()
+    expect(routeForms()).toHaveLength(1)
+    expect(page.findAll('.home__list')).toHaveLength(2)
   })
 })
 
@@ -130,14 +138,18 @@ describe('refresh on every show', () => {
     const page = await openHome()
     expect(page.fake.requestsTo('/user/user/home')).toHaveLength(1)
     expect(page.fake.loading).toEqual(['定位中...'])
-    expect(listForms(page).map((form) => [form.field_type, form.page, form.start_area_value])).toEqual([
-      ['2', '1', []],
-      ['1', '1', ['云南省', '昆明市']],
-    ])
+    expect(listForms(page).map((form) => [form.field_type, form.page, form.start_area_value])).toEqual([['1', '1', ['云南省', '昆明市']]])
   })
 
-  it('coming back as a driver runs the position lookup again and reloads both lists', async () => {
+  it.each([
+    ['before the route tab was ever shown, the nearby list alone', false, ['1']],
+    ['once the route tab was shown, both lists', true, ['1', '2']],
+  ])('coming back as a driver runs the position lookup again and reloads %s', async (_case, routeShown, kinds) => {
     const page = await openHome()
+    if (routeShown) {
+      await byText(page.frame(), '.home__tab', '顺路货源').trigger('click')
+      await settle()
+    }
     const before = listForms(page).length
     page.fake.setPosition({ latitude: 26.57, longitude: 106.71, address: { province: '贵州省', city: '贵阳市' } })
     await showAgain(page)
@@ -145,7 +157,8 @@ describe('refresh on every show', () => {
     expect(page.fake.requestsTo(BANNERS)).toHaveLength(2)
     expect(page.fake.loading).toEqual(['定位中...', '定位中...'])
     const again = listForms(page).slice(before)
-    expect(again.map((form) => [form.field_type, form.page])).toEqual(expect.arrayContaining([['1', '1'], ['2', '1']]))
+    expect(again.map((form) => form.field_type).sort()).toEqual(kinds)
+    expect(again.every((form) => form.page === '1')).toBe(true)
     expect(again.find((form) => form.field_type === '1')?.start_area_value).toEqual(['贵州省', '贵阳市'])
   })
 
