@@ -58,7 +58,7 @@ export function accountKey(user: unknown): string | null {
 }
 
 /** The parameters as one text: names in order, values as the texts they travel as, absent ones left out. */
-function paramsKey(params: FormData): string {
+export function paramsKey(params: FormData): string {
   const fields: [string, string | string[]][] = []
   for (const name of Object.keys(params).sort()) {
     const value = params[name]
