@@ -180,6 +180,21 @@ function explainGraph(timings: Map<unknown, { startTime: number; endTime: number
     return { ...timing, what }
   })
   lines.sort((a, b) => a.endTime - b.endTime)
+  // what the first screen's requests waited for, step by step back to the page
+  const name = (node: unknown) => {
+    const { type, request, childEvents, startTime } = node as { type: string; request?: { url: string }; childEvents?: { name: string; args?: { data?: { url?: string } } }[]; startTime: number }
+    if (type === 'network') return request!.url.replace(/^https?:\/\/[^/]+/, '')
+    const urls = [...new Set((childEvents ?? []).map((event) => event.args?.data?.url).filter(Boolean))].map((url) => String(url).replace(/^https?:\/\/[^/]+/, ''))
+    return `cpu@${((startTime as number) / 1000).toFixed(0)} ${urls.slice(0, 3).join(',')}`
+  }
+  for (const [node] of timings) {
+    const { type, request } = node as { type: string; request?: { url: string } }
+    if (type !== 'network' || !/getHomeList|getBannerLists/.test(request!.url)) continue
+    const deps = (at: unknown) => (at as { getDependencies(): unknown[] }).getDependencies()
+    const tree = (at: unknown, depth: number): string =>
+      depth === 0 || deps(at).length === 0 ? name(at) : `${name(at)} ← [${deps(at).map((dep) => tree(dep, depth - 1)).join(' | ')}]`
+    console.log(`    waited for: ${tree(node, 4)}`)
+  }
   for (const line of lines) if (line.endTime - line.startTime >= 1 || !line.what.startsWith('cpu')) console.log(`    ${line.startTime.toFixed(0).padStart(5)} – ${line.endTime.toFixed(0).padStart(5)} ms  ${line.what}`)
 }
 

@@ -3,6 +3,7 @@ import type { FakeAnswer } from '../../../tests/support/fakePlatform'
 import { createFakePlatform } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { DRIVER, MERCHANT, SHIPPER, byText, formOf, pagedSources, settle, textsOf } from '../../../tests/support/sourcesFixture'
+import { until } from '../../../tests/support/realTime'
 import { routesConfig } from '../../router/routes'
 
 const LIST = '/goods/goods/getHomeList'
@@ -109,10 +110,13 @@ describe('driver tabs', () => {
 })
 
 describe('banners', () => {
-  it('loads six at most and shows them through the image address rule', async () => {
+  it('loads six at most and shows them through the image address rule, the first at once and the others once the first screen is drawn', async () => {
     const page = await openHome()
     expect(page.fake.requestsTo(BANNERS).map((r) => r.form)).toEqual([{ page: '1', limit: '6' }])
-    expect(page.findAll('.home__banner-img').map((img) => img.attributes('src'))).toEqual(['https://img.test/uploads/b1.png', 'https://cdn.test/b2.png'])
+    const pictures = () => page.findAll('.home__banner-img').map((img) => img.attributes('src'))
+    expect(pictures()[0]).toBe('https://img.test/uploads/b1.png')
+    await until(() => pictures().length === 2, 'the other banners')
+    expect(pictures()).toEqual(['https://img.test/uploads/b1.png', 'https://cdn.test/b2.png'])
   })
 
   it('an empty answer leaves the carousel empty', async () => {

@@ -1,6 +1,6 @@
 import type { Endpoint, FormData, ParamsOf } from '../../../../contract'
 import type { HttpAnswer } from '../../../platform/types'
-import { paramsKey } from './answerCache'
+import { paramsKey } from './paramsKey'
 import { sendForm, type SendDeps, type SentRequest } from './send'
 
 /**
