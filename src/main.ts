@@ -6,7 +6,6 @@ import { keepDialogsAccessible } from './platform/web/dialogAccess'
 import { createSandboxShare } from './platform/sandbox'
 import type { PlatformPay } from './platform/types'
 import { bindHashHistory, parseHash } from './router/hashHistory'
-import { preparePageLoaders } from './router/pageComponents'
 import { runShellWorker } from './app/shellWorker'
 import { afterFirstScreen } from './app/firstScreen'
 import { takeFirstScreen } from './early'
@@ -53,11 +52,7 @@ bindHashHistory(korvane.context.$mRouter, window)
 // a tapped notice opens its screen once the start-up has placed the first one (its code in a chunk of its own,
 // fetched once the first screen has what it asked for)
 void korvane.start().then(() =>
-  afterFirstScreen(korvane.context.events, () => {
-    void import('./app/pushNotices').then(({ listenForNotices }) => listenForNotices(window, korvane.context))
-    // the way to the other pages, before the first tap on one
-    preparePageLoaders()
-  }),
+  afterFirstScreen(korvane.context.events, () => void import('./app/pushNotices').then(({ listenForNotices }) => listenForNotices(window, korvane.context))),
 )
 
 if (import.meta.env.PROD) runShellWorker(window, { entry: import.meta.url })

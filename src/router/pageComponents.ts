@@ -27,8 +27,3 @@ export function loadPageComponent(path: string): Promise<Component> | undefined 
     return loader().then((module) => module.default)
   })
 }
-
-/** Fetches the table of the other pages ahead of their first opening. */
-export function preparePageLoaders(): void {
-  void pageLoaders().catch(() => undefined)
-}
