@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { FakeAnswer } from '../../../tests/support/fakePlatform'
+import type { FakeAnswer, RecordedRequest } from '../../../tests/support/fakePlatform'
 import { createFakePlatform } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { DRIVER, MERCHANT, SHIPPER, byText, formOf, pagedSources, settle, textsOf } from '../../../tests/support/sourcesFixture'
@@ -10,8 +10,10 @@ const LIST = '/goods/goods/getHomeList'
 const BANNERS = '/banner/banner/getBannerLists'
 const badges = (news: number) => ({ msg: 0, news, quote: 0, order: { confirm: 0, transit: 0, done: 0, cancel: 0 }, goods: { owner_publish: 0, driver_order: 0 } })
 
+type Answering = FakeAnswer | ((request: RecordedRequest) => Promise<FakeAnswer>)
+
 async function openHome(
-  options: { user?: object; news?: number; banners?: FakeAnswer; config?: object; sourceUrl?: string } = {},
+  options: { user?: object; news?: number; banners?: Answering; list?: Answering; config?: object; sourceUrl?: string } = {},
 ): Promise<MountedPage> {
   const fake = createFakePlatform({
     storage: { userInfo: options.user ?? DRIVER, token: 't', remoteWebconfig: options.config ?? { server_tel: '4000000001', complaint_tel: '4000000002' } },
@@ -19,7 +21,7 @@ async function openHome(
   fake.setPosition({ latitude: 25.04, longitude: 102.71, address: { province: '云南省', city: '昆明市' } })
   fake.on('/user/user/home', { code: 200, data: badges(options.news ?? 0) })
   fake.on(BANNERS, options.banners ?? { code: 200, data: { list: [{ id: 1, img: '/uploads/b1.png' }, { id: 2, img: 'https://cdn.test/b2.png' }], count: 2 } })
-  fake.on(LIST, pagedSources(2))
+  fake.on(LIST, options.list ?? pagedSources(2))
   fake.on('/user/integral/add', { code: 200, data: null })
   const page = await mountPage(fake, routesConfig.main, { config: { sourceUrl: options.sourceUrl ?? 'https://img.test' } })
   await settle()
@@ -188,6 +190,36 @@ describe('refresh on every show', () => {
     await showAgain(page)
     expect(page.fake.loading).toEqual(['定位中...'])
     expect(listForms(page).slice(before)).toEqual([{ start_area_value: ['云南省', '昆明市'], end_area_value: [], page: '1', limit: '10' }])
+  })
+})
+
+/** An answer held until the test releases it. */
+function held(answer: (request: RecordedRequest) => FakeAnswer) {
+  let release = () => undefined as void
+  const responder = (request: RecordedRequest) => new Promise<FakeAnswer>((done) => (release = () => done(answer(request))))
+  return { responder, release: () => release() }
+}
+
+describe('the first screen', () => {
+  it.each([
+    ['a driver, once its banners and its first rows are there', DRIVER, 'list' as const],
+    ['another role, once its banners are there', { ...DRIVER, group_id: 4 }, 'banners' as const],
+  ])('tells the app that it has what it asked for: %s, and only on its first show', async (_case, user, last) => {
+    const answer = held(last === 'list' ? pagedSources(2) : () => ({ code: 200, data: { list: [], count: 0 } }))
+    const page = await openHome({ user, [last]: answer.responder })
+    const told: unknown[] = []
+    page.context.events.on('firstScreen', (payload) => told.push(payload))
+    await settle()
+    expect(told).toEqual([])
+    answer.release()
+    await settle()
+    expect(told).toEqual([{}])
+    if (last === 'list') expect(page.findAll('.source-row')).toHaveLength(2)
+    answer.release()
+    await showAgain(page)
+    answer.release()
+    await settle()
+    expect(told).toEqual([{}])
   })
 })
 
