@@ -2,7 +2,7 @@
  * Lighthouse on the home tab, beside a static page of the same text on the
  * same server, in one run:
  *
- *   npx tsx scripts/benchLighthouse.ts [--runs 5] [--who driver,visitor] [--dist <folder>]
+ *   npx tsx scripts/benchLighthouse.ts [--runs 5] [--who driver,visitor] [--dist <folder>] [--before <folder>] [--explain]
  *
  * Builds the client into a fresh temporary folder (or takes the build in
  * `--dist`, with KORVANE_SECRET set to the secret it was built with), serves
@@ -19,6 +19,11 @@
  * - the home as the demo driver: the login is in the phone's storage before
  *   the measured load (Lighthouse runs with `disableStorageReset`);
  * - the home as a visitor who is not logged in.
+ *
+ * With `--before`, a build made earlier (with the same secret) is measured
+ * in the same run, from a second sandbox, its pages interleaved with the
+ * others'. `--explain` prints, for the first run, where the main thread's
+ * time went and what the first row's simulated paint waited for.
  *
  * Every load runs in a browser of its own with an empty profile (so nothing
  * is cached and no worker is installed), on a phone that has agreed to the
@@ -50,6 +55,7 @@ const OPTIONS = benchOptions(process.argv, {
   runs: { kind: 'count', fallback: 5 },
   who: { kind: 'text', fallback: 'driver,visitor' },
   dist: { kind: 'text', fallback: '' },
+  before: { kind: 'text', fallback: '' },
   explain: { kind: 'switch' },
 })
 const PREBUILT = OPTIONS.dist ? resolve(OPTIONS.dist) : undefined
@@ -301,11 +307,24 @@ async function main(): Promise<void> {
       })
       if (build.status !== 0) throw new Error('the client build failed')
     }
-    const app = buildServer({ dbPath: join(work, 'korvane.db'), secret: SECRET, adminPassword: 'lighthouse-console', staticDir: dist })
-    try {
+    const servers: { close(): Promise<unknown> }[] = []
+    /** the pages written into the builds, taken out again at the end (a build given with --dist or --before stays as it was) */
+    const written: string[] = []
+    const write = (path: string, text: string) => {
+      writeFileSync(path, text)
+      written.push(path)
+    }
+    /** A freshly seeded sandbox serving a build, with the page the phone's storage is set on and the demo driver logged in. */
+    const serve = async (folder: string, name: string) => {
+      const app = buildServer({ dbPath: join(work, `${name}.db`), secret: SECRET, adminPassword: 'lighthouse-console', staticDir: folder })
+      servers.push(app)
+      write(join(folder, BLANK_PATH.slice(1)), '<!doctype html><title>blank</title>\n')
       const base = await app.listen({ host: '127.0.0.1', port: 0 })
       const client = sandboxClient(overNetwork(base), { secret: SECRET })
-      const driver = await client.logIn(DEMO_ACCOUNTS.driver)
+      return { base, client, driver: await client.logIn(DEMO_ACCOUNTS.driver) }
+    }
+    try {
+      const { base, client, driver } = await serve(dist, 'korvane')
       const nearby = await client.post<{ list: CargoSource[] }>(
         '/goods/goods/getHomeList',
         { page: 1, limit: 10, start_area_value: ['云南省', '昆明市'], end_area_value: [], field_type: 1 },
@@ -313,22 +332,24 @@ async function main(): Promise<void> {
       )
       if (nearby.code !== 200) throw new Error(`the driver's nearby list: ${nearby.code} ${nearby.msg}`)
       const banners = await client.post<{ list: { img: string }[] }>('/banner/banner/getBannerLists', { page: 1, limit: 6 })
-      writeFileSync(join(dist, STATIC_PATH.slice(1)), staticPage(banners.data?.list?.[0]?.img, nearby.data.list))
-      writeFileSync(join(dist, STATIC_CSS_PATH.slice(1)), STATIC_CSS)
-      writeFileSync(join(dist, BLANK_PATH.slice(1)), '<!doctype html><title>blank</title>\n')
+      write(join(dist, STATIC_PATH.slice(1)), staticPage(banners.data?.list?.[0]?.img, nearby.data.list))
+      write(join(dist, STATIC_CSS_PATH.slice(1)), STATIC_CSS)
 
-      const pages: { name: string; url: string; storage: Record<string, unknown>; withRow: boolean }[] = [
-        { name: 'static page', url: base + STATIC_PATH, storage: {}, withRow: false },
+      const pages: { name: string; base: string; url: string; storage: Record<string, unknown>; withRow: boolean }[] = [
+        { name: 'static page', base, url: base + STATIC_PATH, storage: {}, withRow: false },
       ]
-      if (WHO.includes('driver')) {
-        pages.push({ name: 'home, driver', url: `${base}/`, storage: { token: driver.token, userInfo: driver, hasLogin: true }, withRow: true })
+      const homes = (at: { base: string; driver: typeof driver }, suffix: string) => {
+        const login = { token: at.driver.token, userInfo: at.driver, hasLogin: true }
+        if (WHO.includes('driver')) pages.push({ name: `home, driver${suffix}`, base: at.base, url: `${at.base}/`, storage: login, withRow: true })
+        if (WHO.includes('visitor')) pages.push({ name: `home, logged out${suffix}`, base: at.base, url: `${at.base}/`, storage: {}, withRow: false })
       }
-      if (WHO.includes('visitor')) pages.push({ name: 'home, logged out', url: `${base}/`, storage: {}, withRow: false })
+      homes({ base, driver }, '')
+      if (OPTIONS.before) homes(await serve(resolve(OPTIONS.before), 'before'), ' (before)')
 
       const results = new Map<string, Measured[]>(pages.map((page) => [page.name, []]))
       for (let run = 1; run <= OPTIONS.runs; run++) {
         for (const page of pages) {
-          const measured = await measure(page.url, base, page.storage, chromium, page.withRow, OPTIONS.explain && run === 1)
+          const measured = await measure(page.url, page.base, page.storage, chromium, page.withRow, OPTIONS.explain && run === 1)
           results.get(page.name)!.push(measured)
           console.log(
             `run ${run} ${page.name}: LCP ${ms(measured.lcp)}, first row ${ms(measured.firstRow)}, TBT ${ms(measured.tbt)}, main thread ${ms(measured.mainThread)}; LCP element ${measured.lcpElement.slice(0, 90)}`,
@@ -356,9 +377,12 @@ async function main(): Promise<void> {
       for (const [name] of missing) console.log(`\n${name}: some runs had no "${FIRST_ROW}" mark`)
       const again = [`npx tsx scripts/benchLighthouse.ts --runs ${OPTIONS.runs} --who ${WHO.join(',')}`]
       if (PREBUILT) again.unshift('KORVANE_SECRET=…')
-      console.log(`\nagain: ${again.join(' ')}${PREBUILT ? ' --dist <the same build>' : ''}`)
+      if (PREBUILT) again.push('--dist <the same build>')
+      if (OPTIONS.before) again.push('--before <the same earlier build>')
+      console.log(`\nagain: ${again.join(' ')}`)
     } finally {
-      await app.close()
+      for (const server of servers) await server.close()
+      for (const path of written) rmSync(path, { force: true })
     }
   } finally {
     rmSync(work, { recursive: true, force: true })

@@ -9,7 +9,7 @@ import { DRIVER, MERCHANT, SHIPPER, formOf, pagedSources, settle, until } from '
 import { sendHomeFirstRequests } from './firstRequests'
 
 const LIST = '/goods/goods/getHomeList'
-const FIRST_PATHS = ['/index/system/getConfig', '/index/system/updateInfo', '/user/user/home', '/banner/banner/getBannerLists']
+const FIRST_PATHS = ['/banner/banner/getBannerLists', '/index/system/getConfig', '/index/system/updateInfo', '/user/user/home']
 const KUNMING: PhonePosition = { latitude: 25.04, longitude: 102.71, address: { province: '云南省', city: '昆明市' } }
 const badges = { msg: 0, news: 0, quote: 0, order: { confirm: 0, transit: 0, done: 0, cancel: 0 }, goods: { owner_publish: 0, driver_order: 0 } }
 

@@ -9,11 +9,10 @@ import type { PhonePosition, PlatformPosition, PlatformStorage } from '../../pla
 
 /**
  * The requests of a start on the home, sent while the app's code still loads
- * so that its rows come as soon as the app can draw them: the start-up's
- * remote configuration and version check, then what the home's first show
- * asks for, the badge counts, the banners and, for a logged-in account, its
- * first list, whose start is the province and city of the position lookup
- * begun here. The app's own calls take these requests over
+ * so that its rows come as soon as the app can draw them: the banners, the
+ * start-up's remote configuration and version check, the badge counts and,
+ * for a logged-in account, its first list, whose start is the province and
+ * city of the position lookup begun here. The app's own calls take these requests over
  * (request/early.ts), and the list takes over the lookup: the names sent are
  * those the list would send. The first banner's picture is fetched as soon
  * as its address is known.
@@ -62,9 +61,7 @@ function firstBannerPath(body: unknown): string | undefined {
 }
 
 export function sendHomeFirstRequests({ storage, position, early, now, imageAddress, preloadImage }: HomeFirstRequestsDeps): HomeFirstRequests {
-  void early.send(getConfig, {})
-  void early.send(updateInfoPath, {})
-  void early.send(home, {})
+  // the banners first: the largest picture of the screen waits for their answer
   early.send(getBannerLists, BANNER_PAGE).then(
     (answer) => {
       const path = firstBannerPath(answer.data)
@@ -72,6 +69,9 @@ export function sendHomeFirstRequests({ storage, position, early, now, imageAddr
     },
     () => undefined,
   )
+  void early.send(getConfig, {})
+  void early.send(updateInfoPath, {})
+  void early.send(home, {})
 
   const role = loggedInRole(storage)
   if (!role) return { takePosition: () => undefined }
