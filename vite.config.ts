@@ -46,8 +46,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontPlugin(),
-    // the home's first requests leave from a small script of their own; the list's region table comes with it
-    earlyScriptPlugin({ entry: 'src/early.ts', preload: ['src/common/js/regions/nearestCity.ts'] }),
+    // the home's first requests leave from a small script of their own
+    earlyScriptPlugin('src/early.ts'),
     launchLogoPlugin(),
     pushWorkerPlugin(),
     pwa(),

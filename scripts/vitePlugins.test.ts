@@ -98,21 +98,21 @@ describe('the script the page runs first', () => {
   const root = resolve('/project')
   const chunk = (fileName: string, fields: Record<string, unknown>) => ({ type: 'chunk', fileName, imports: [], moduleIds: [], facadeModuleId: null, isEntry: false, ...fields })
   const bundle = {
-    early: chunk('assets/early-1.js', { isEntry: true, facadeModuleId: join(root, 'src/early.ts'), imports: ['assets/runtime-1.js'] }),
+    early: chunk('assets/early-1.js', { isEntry: true, facadeModuleId: join(root, 'src/early.ts'), imports: ['assets/shared-1.js'] }),
+    shared: chunk('assets/shared-1.js', { imports: ['assets/runtime-1.js'] }),
     runtime: chunk('assets/runtime-1.js', {}),
     index: chunk('assets/index-1.js', { isEntry: true, facadeModuleId: join(root, 'src/main.ts'), imports: ['assets/early-1.js', 'assets/runtime-1.js'] }),
-    table: chunk('assets/table-1.js', { moduleIds: [join(root, 'src/seats.ts'), join(root, 'src/nearest.ts')], imports: ['assets/runtime-1.js'] }),
   }
   const page = '<head><title>x</title><script type="module" crossorigin src="/assets/index-1.js"></script>\n<link rel="modulepreload" crossorigin href="/assets/runtime-1.js"></head>'
 
-  function plugin(preload: string[]) {
-    const made = earlyScriptPlugin({ entry: 'src/early.ts', preload })
+  function plugin() {
+    const made = earlyScriptPlugin('src/early.ts')
     ;(made.configResolved as (config: { root: string; base: string }) => void)({ root, base: '/' })
     return made
   }
 
-  it('is an entry of its own, named ahead of the app’s script with the chunks to fetch from the start', () => {
-    const made = plugin(['src/nearest.ts'])
+  it('is an entry of its own, named ahead of the app’s script with what it imports', () => {
+    const made = plugin()
     const config = (made.config as (config: { root: string }, env: { command: string }) => { build: { rolldownOptions: { input: Record<string, string> } } })(
       { root },
       { command: 'build' },
@@ -122,17 +122,17 @@ describe('the script the page runs first', () => {
     const at = (text: string) => html.indexOf(text)
     expect(at('<script type="module" crossorigin src="/assets/early-1.js">')).toBeGreaterThan(-1)
     expect(at('src="/assets/early-1.js"')).toBeLessThan(at('src="/assets/index-1.js"'))
-    expect(at('href="/assets/table-1.js"')).toBeLessThan(at('src="/assets/index-1.js"'))
+    expect(at('<link rel="modulepreload" crossorigin href="/assets/shared-1.js">')).toBeLessThan(at('src="/assets/index-1.js"'))
     // what the page already fetches is named once
     expect(html.split('href="/assets/runtime-1.js"')).toHaveLength(2)
   })
 
-  it('stops the build on a module to preload that no chunk holds', () => {
-    expect(() => htmlHandler(plugin(['src/elsewhere.ts']))(page, { bundle })).toThrow(/src\/elsewhere\.ts/)
+  it('stops the build when the entry is not in it', () => {
+    expect(() => htmlHandler(plugin())(page, { bundle: { index: bundle.index } })).toThrow(/src\/early\.ts/)
   })
 
   it('is named as a module of the sources while serving for development', () => {
-    expect(htmlHandler(plugin([]))(page, {})).toEqual([{ tag: 'script', attrs: { type: 'module', src: '/src/early.ts' }, injectTo: 'head-prepend' }])
+    expect(htmlHandler(plugin())(page, {})).toEqual([{ tag: 'script', attrs: { type: 'module', src: '/src/early.ts' }, injectTo: 'head-prepend' }])
   })
 })
 

@@ -98,25 +98,17 @@ export function iconFontPlugin(): Plugin {
   }
 }
 
-interface EarlyScriptOptions {
-  /** the module the page runs first, ahead of the app's own script (relative to the project root) */
-  entry: string
-  /** modules the app imports on demand whose chunks the page fetches from the start, since the first screen needs them at once */
-  preload?: string[]
-}
-
 /**
- * A script of its own that the page runs before the app's: built as an entry
- * of its own, named in the page ahead of the app's script (with what it
- * imports fetched beside it), so that it runs as soon as its few bytes have
- * arrived while the app's code still loads. The app imports from it like
- * from any module and gets the same instance. The chunks named in `preload`
- * are fetched from the start as well, not first when their import comes.
+ * A script of its own that the page runs before the app's: `entry` (relative
+ * to the project root) is built as an entry of its own and named in the page
+ * ahead of the app's script, with what it imports fetched beside it, so that
+ * it runs as soon as its few bytes have arrived while the app's code still
+ * loads. The app imports from it like from any module and gets the same
+ * instance.
  */
-export function earlyScriptPlugin({ entry, preload = [] }: EarlyScriptOptions): Plugin {
+export function earlyScriptPlugin(entry: string): Plugin {
   let root = process.cwd()
   let base = '/'
-  const absolute = (path: string) => resolve(root, path)
   return {
     name: 'korvane-early-script',
     config(config, env) {
@@ -136,27 +128,18 @@ export function earlyScriptPlugin({ entry, preload = [] }: EarlyScriptOptions): 
           return [{ tag: 'script', attrs: { type: 'module', src: `${base}${entry}` }, injectTo: 'head-prepend' }]
         }
         const chunks = Object.values(context.bundle).filter((file) => file.type === 'chunk')
-        // the entry a module starts, else the chunk that holds it
-        const byModule = (path: string) =>
-          chunks.find((chunk) => chunk.facadeModuleId === absolute(path)) ?? chunks.find((chunk) => chunk.moduleIds.includes(absolute(path)))
-        const script = byModule(entry)
+        const script = chunks.find((chunk) => chunk.facadeModuleId === resolve(root, entry))
         if (!script) throw new Error(`the early script ${entry} is not in the build`)
-        const preloaded = new Set<string>()
+        const imported = new Set<string>()
         const withImports = (fileName: string) => {
-          if (preloaded.has(fileName)) return
-          preloaded.add(fileName)
-          for (const imported of chunks.find((chunk) => chunk.fileName === fileName)?.imports ?? []) withImports(imported)
+          if (imported.has(fileName)) return
+          imported.add(fileName)
+          for (const next of chunks.find((chunk) => chunk.fileName === fileName)?.imports ?? []) withImports(next)
         }
-        for (const imported of script.imports) withImports(imported)
-        for (const path of preload) {
-          const chunk = byModule(path)
-          if (!chunk) throw new Error(`the module ${path} to preload is in no chunk`)
-          withImports(chunk.fileName)
-        }
-        preloaded.delete(script.fileName)
+        for (const fileName of script.imports) withImports(fileName)
         const tags = [
           `<script type="module" crossorigin src="${base}${script.fileName}"></script>`,
-          ...[...preloaded].filter((fileName) => !html.includes(`${base}${fileName}"`)).map((fileName) => `<link rel="modulepreload" crossorigin href="${base}${fileName}">`),
+          ...[...imported].filter((fileName) => !html.includes(`${base}${fileName}"`)).map((fileName) => `<link rel="modulepreload" crossorigin href="${base}${fileName}">`),
         ]
         // ahead of the app's script: module scripts run in the order the page names them
         const at = html.search(/<script type="module"/)
