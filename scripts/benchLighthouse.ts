@@ -10,10 +10,11 @@
  * it: what the driver's home shows on its first screen (the first banner,
  * the entries, the tabs and the rows of the first page of the nearby list
  * with their avatars), as plain HTML with a stylesheet file of its own (the
- * server's policy allows no style element in a page) and no script. Lighthouse 12 then measures each page with
- * its mobile defaults (a mid-range phone, simulated slow 4G and a 4× slower
- * CPU), through puppeteer-core on Chromium (KORVANE_CHROMIUM, or chromium on
- * PATH), `runs` times, the pages in turn:
+ * server's policy allows no style element in a page) and no script.
+ * Lighthouse 12 then measures each page with its mobile defaults (a
+ * mid-range phone, simulated slow 4G and a 4× slower CPU), through
+ * puppeteer-core on Chromium (KORVANE_CHROMIUM, or chromium on PATH), `runs`
+ * times, the pages in turn:
  *
  * - the static page;
  * - the home as the demo driver: the login is in the phone's storage before
@@ -33,7 +34,10 @@
  * simulates LCP, of FCP, TBT and the main thread's work, with the ratios to
  * the static page's, and each run's LCP element. Lighthouse fetches nothing
  * but the pages it is given: a request that leaves the sandbox is reported.
- * Everything it makes is removed at the end.
+ * The first row's mark is simulated by Lighthouse's own estimate of LCP cut
+ * at the mark's moment of the trace instead of at the largest paint's.
+ * Everything it makes is removed at the end, the pages written into a given
+ * build included.
  */
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
