@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { loadSandboxSettings } from './server/sandboxSettings.ts'
-import { iconFontPlugin, precompressPlugin } from './scripts/vitePlugins.ts'
+import { earlyScriptPlugin, iconFontPlugin, launchLogoPlugin, precompressPlugin } from './scripts/vitePlugins.ts'
 import { pwa } from './build/pwa.ts'
 import { pushWorkerPlugin } from './build/pushWorker.ts'
 
@@ -42,7 +42,17 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   css: { postcss: { plugins: [noOutsideFonts] } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontPlugin(), pushWorkerPlugin(), pwa(), precompressPlugin()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontPlugin(),
+    // the home's first requests leave from a small script of their own
+    earlyScriptPlugin('src/early.ts'),
+    launchLogoPlugin(),
+    pushWorkerPlugin(),
+    pwa(),
+    precompressPlugin(),
+  ],
   server: {
     proxy: {
       '/api.php': `http://127.0.0.1:${process.env.PORT || 8080}`,

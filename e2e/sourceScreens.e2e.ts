@@ -76,20 +76,17 @@ function recordRequests(page: Page, path: string) {
 const whole = (node: Locator) => node.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)
 
 describe('the home of a logged-in driver', () => {
-  it('asks for each of its two lists once on the first load', async () => {
+  it('asks for the nearby list once on the first load, and for the route list once when its tab is first shown', async () => {
     const { page, context } = await openPhone(sandbox, { storage: loggedIn(driverLogin) })
     const lists = recordRequests(page, '/goods/goods/getHomeList')
     const answered = answersTo(page, '/goods/goods/getHomeList')
     await page.goto('/')
     const home = topPage(page)
     await expect.poll(() => home.locator('.home__list--nearby .source-row').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    // both lists have their answers and the screen has done what they ask of it
-    await expect.poll(() => answered.length, { timeout: 10000 }).toBeGreaterThanOrEqual(2)
+    // the list has its answer and the screen has done what it asks of it
+    await expect.poll(() => answered.length, { timeout: 10000 }).toBeGreaterThanOrEqual(1)
     await idle(page)
-    expect(lists.map((body) => [body.get('field_type'), body.getAll('start_area_value[]')])).toEqual([
-      ['2', []],
-      ['1', ['云南省', '昆明市']],
-    ])
+    expect(lists.map((body) => [body.get('field_type'), body.getAll('start_area_value[]')])).toEqual([['1', ['云南省', '昆明市']]])
     // rows share their width: the way of using the truck and both places are never cut
     const rows = home.locator('.home__list--nearby .source-row')
     for (let i = 0; i < Math.min(await rows.count(), 6); i++) {
@@ -106,6 +103,8 @@ describe('the home of a logged-in driver', () => {
 
     // a route nobody loads along: the empty text centred, in lines of about one length
     await home.getByRole('tab', { name: '顺路货源' }).click()
+    await expect.poll(() => lists.length, { timeout: 10000 }).toBe(2)
+    expect([lists[1].get('field_type'), lists[1].getAll('start_area_value[]')]).toEqual(['2', []])
     const route = home.locator('.home__list--route')
     await route.locator('.route-bar__item--first').click()
     await pickRegion(page, ['澳门', null, null])

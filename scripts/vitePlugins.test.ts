@@ -5,7 +5,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { holdsIconFont, iconFontSubset, iconRules, iconsNamed } from './iconFont'
-import { precompress, PRECOMPRESS_FROM_BYTES } from './vitePlugins'
+import type { Plugin } from 'vite'
+import { logo } from './logo'
+import { earlyScriptPlugin, launchLogoPlugin, precompress, PRECOMPRESS_FROM_BYTES } from './vitePlugins'
 
 let dir = ''
 beforeEach(() => {
@@ -87,4 +89,65 @@ describe('the icon font cut down', () => {
       await browser.close()
     }
   }, 60_000)
+})
+
+type HtmlHandler = (html: string, context: { bundle?: Record<string, unknown> }) => string | { tag: string; attrs: Record<string, string> }[]
+const htmlHandler = (plugin: Plugin) => (plugin.transformIndexHtml as unknown as { handler: HtmlHandler }).handler.bind(plugin)
+
+describe('the script the page runs first', () => {
+  const root = resolve('/project')
+  const chunk = (fileName: string, fields: Record<string, unknown>) => ({ type: 'chunk', fileName, imports: [], moduleIds: [], facadeModuleId: null, isEntry: false, ...fields })
+  const bundle = {
+    early: chunk('assets/early-1.js', { isEntry: true, facadeModuleId: join(root, 'src/early.ts'), imports: ['assets/shared-1.js'] }),
+    shared: chunk('assets/shared-1.js', { imports: ['assets/runtime-1.js'] }),
+    runtime: chunk('assets/runtime-1.js', {}),
+    index: chunk('assets/index-1.js', { isEntry: true, facadeModuleId: join(root, 'src/main.ts'), imports: ['assets/early-1.js', 'assets/runtime-1.js'] }),
+  }
+  const page = '<head><title>x</title><script type="module" crossorigin src="/assets/index-1.js"></script>\n<link rel="modulepreload" crossorigin href="/assets/runtime-1.js"></head>'
+
+  function plugin() {
+    const made = earlyScriptPlugin('src/early.ts')
+    ;(made.configResolved as (config: { root: string; base: string }) => void)({ root, base: '/' })
+    return made
+  }
+
+  it('is an entry of its own, named ahead of the app’s script with what it imports', () => {
+    const made = plugin()
+    const config = (made.config as (config: { root: string }, env: { command: string }) => { build: { rolldownOptions: { input: Record<string, string> } } })(
+      { root },
+      { command: 'build' },
+    )
+    expect(config.build.rolldownOptions.input).toEqual({ index: join(root, 'index.html'), early: join(root, 'src/early.ts') })
+    const html = htmlHandler(made)(page, { bundle }) as string
+    const at = (text: string) => html.indexOf(text)
+    expect(at('<script type="module" crossorigin src="/assets/early-1.js">')).toBeGreaterThan(-1)
+    expect(at('src="/assets/early-1.js"')).toBeLessThan(at('src="/assets/index-1.js"'))
+    expect(at('<link rel="modulepreload" crossorigin href="/assets/shared-1.js">')).toBeLessThan(at('src="/assets/index-1.js"'))
+    // what the page already fetches is named once
+    expect(html.split('href="/assets/runtime-1.js"')).toHaveLength(2)
+  })
+
+  it('stops the build when the entry is not in it', () => {
+    expect(() => htmlHandler(plugin())(page, { bundle: { index: bundle.index } })).toThrow(/src\/early\.ts/)
+  })
+
+  it('is named as a module of the sources while serving for development', () => {
+    expect(htmlHandler(plugin())(page, {})).toEqual([{ tag: 'script', attrs: { type: 'module', src: '/src/early.ts' }, injectTo: 'head-prepend' }])
+  })
+})
+
+describe('the logo drawn into the page', () => {
+  const page = '<link rel="icon" href="launch-logo.svg" /><div class="launch"><!-- launch logo --><div class="launch__name">Korvane</div></div>'
+
+  it('replaces the launch picture and the page icon by the logo itself, asking for no file', () => {
+    const html = htmlHandler(launchLogoPlugin())(page, {}) as string
+    expect(html).not.toMatch(/launch-logo\.svg|launch logo|<img/)
+    expect(html).toContain('<svg class="launch__logo" aria-hidden="true"')
+    const icon = /<link rel="icon" href="data:image\/svg\+xml,([^"]*)"/.exec(html)?.[1]
+    expect(decodeURIComponent(icon ?? '').replace(/'/g, '"')).toBe(logo(192).replace(/\s*\n\s*/g, ''))
+  })
+
+  it('stops the build when the page marks no place for it', () => {
+    expect(() => htmlHandler(launchLogoPlugin())('<div class="launch"></div>', {})).toThrow(/launch logo/)
+  })
 })

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { holdsIconFont, iconFontSubset, iconRules, iconsNamed, ICON_FONT_FACE } from './iconFont.ts'
+import { logo } from './logo.ts'
 
 /** Files worth compressing: text; pictures and fonts are compressed already. */
 const TEXT_FILES = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/
@@ -96,3 +97,81 @@ export function iconFontPlugin(): Plugin {
     },
   }
 }
+
+/**
+ * A script of its own that the page runs before the app's: `entry` (relative
+ * to the project root) is built as an entry of its own and named in the page
+ * ahead of the app's script, with what it imports fetched beside it, so that
+ * it runs as soon as its few bytes have arrived while the app's code still
+ * loads. The app imports from it like from any module and gets the same
+ * instance.
+ */
+export function earlyScriptPlugin(entry: string): Plugin {
+  let root = process.cwd()
+  let base = '/'
+  return {
+    name: 'korvane-early-script',
+    config(config, env) {
+      if (env.command !== 'build') return
+      const at = resolve(config.root ?? process.cwd())
+      return { build: { rolldownOptions: { input: { index: resolve(at, 'index.html'), early: resolve(at, entry) } } } }
+    },
+    configResolved(config) {
+      root = config.root
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) {
+          // served for development: the module itself, ahead of the app's
+          return [{ tag: 'script', attrs: { type: 'module', src: `${base}${entry}` }, injectTo: 'head-prepend' }]
+        }
+        const chunks = Object.values(context.bundle).filter((file) => file.type === 'chunk')
+        const script = chunks.find((chunk) => chunk.facadeModuleId === resolve(root, entry))
+        if (!script) throw new Error(`the early script ${entry} is not in the build`)
+        const imported = new Set<string>()
+        const withImports = (fileName: string) => {
+          if (imported.has(fileName)) return
+          imported.add(fileName)
+          for (const next of chunks.find((chunk) => chunk.fileName === fileName)?.imports ?? []) withImports(next)
+        }
+        for (const fileName of script.imports) withImports(fileName)
+        const tags = [
+          `<script type="module" crossorigin src="${base}${script.fileName}"></script>`,
+          ...[...imported].filter((fileName) => !html.includes(`${base}${fileName}"`)).map((fileName) => `<link rel="modulepreload" crossorigin href="${base}${fileName}">`),
+        ]
+        // ahead of the app's script: module scripts run in the order the page names them
+        const at = html.search(/<script type="module"/)
+        if (at < 0) throw new Error('the page names no module script')
+        return html.slice(0, at) + tags.join('\n    ') + '\n    ' + html.slice(at)
+      },
+    },
+  }
+}
+
+/**
+ * The logo drawn into the page itself: the launch screen's picture and the
+ * page's icon cost no request of their own, and the first scripts have the
+ * connections to themselves. The page marks their places with the comment
+ * `<!-- launch logo -->` and the icon address `launch-logo.svg`.
+ */
+export function launchLogoPlugin(): Plugin {
+  return {
+    name: 'korvane-launch-logo',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(LAUNCH_LOGO_MARK) || !html.includes(LAUNCH_ICON_MARK)) throw new Error('the page marks no place for the launch logo')
+        const picture = logo(72).replace('<svg ', '<svg class="launch__logo" aria-hidden="true" ')
+        // in an address only these characters of the drawing need escaping, once its quotes are single
+        const drawing = logo(192).replace(/\s*\n\s*/g, '').replace(/"/g, "'")
+        const icon = `data:image/svg+xml,${drawing.replace(/[#%<>]/g, (c) => encodeURIComponent(c))}`
+        return html.replace(LAUNCH_LOGO_MARK, picture).replace(LAUNCH_ICON_MARK, `href="${icon}"`)
+      },
+    },
+  }
+}
+
+const LAUNCH_LOGO_MARK = '<!-- launch logo -->'
+const LAUNCH_ICON_MARK = 'href="launch-logo.svg"'

@@ -7,15 +7,20 @@ import { createSandboxShare } from './platform/sandbox'
 import type { PlatformPay } from './platform/types'
 import { bindHashHistory, parseHash } from './router/hashHistory'
 import { runShellWorker } from './app/shellWorker'
-// The home tab, which every start shows first, comes with the app's own script
-// rather than as chunks of its own; the router still opens it like any page.
-import './pages/index/index.vue'
+import { afterFirstScreen } from './app/firstScreen'
+import { takeFirstScreen } from './early'
 
 const settings = buildSettings()
 const config = createProfiles(settings).production
 // Simulated share and payment only while the app talks to the sandbox server.
 const talksToSandbox = !settings.baseUrl || import.meta.env.KORVANE_SANDBOX === 'true'
 const platform = createWebPlatform(window)
+// the home's first requests and its position lookup began in the page's first script
+const first = takeFirstScreen()
+if (first) {
+  const own = platform.position
+  platform.position = { ...own, current: () => first.takePosition() ?? own.current() }
+}
 if (talksToSandbox) {
   platform.share = createSandboxShare(platform.ui)
   // the simulated payment loads with its first use, not with the app
@@ -39,11 +44,15 @@ const korvane = createKorvaneApp(platform, {
   // the app's own address, without its page: the home of whoever opens a shared link
   settings: createAppSettings(settings, new URL('./', window.location.href).href),
   location: parseHash(window.location.hash),
+  early: first?.requests,
 })
 korvane.app.mount('#app')
 keepDialogsAccessible(document)
 bindHashHistory(korvane.context.$mRouter, window)
-// a tapped notice opens its screen once the start-up has placed the first one (its code in a chunk of its own)
-void korvane.start().then(() => import('./app/pushNotices').then(({ listenForNotices }) => listenForNotices(window, korvane.context)))
+// a tapped notice opens its screen once the start-up has placed the first one (its code in a chunk of its own,
+// fetched once the first screen has what it asked for)
+void korvane.start().then(() =>
+  afterFirstScreen(korvane.context.events, () => void import('./app/pushNotices').then(({ listenForNotices }) => listenForNotices(window, korvane.context))),
+)
 
 if (import.meta.env.PROD) runShellWorker(window, { entry: import.meta.url })

@@ -5,6 +5,7 @@ import App from '../App.vue'
 import type { AppSettings, WebsiteConfig } from '../common/js/config'
 import { filters } from '../common/js/filters'
 import { createApiClient } from '../common/js/request'
+import type { EarlyRequests } from '../common/js/request/early'
 import { createUtil } from '../common/js/util'
 import { createValidator } from '../common/js/validator'
 import type { Platform } from '../platform/types'
@@ -15,12 +16,15 @@ import { createStore } from '../store'
 import { APP_CONTEXT, type AppContext } from './context'
 import { createEventBus } from '../common/js/events'
 import { createLiveScreens } from '../common/js/live/screens'
+import { afterFirstScreen } from './firstScreen'
 
 interface KorvaneAppOptions {
   config: WebsiteConfig
   settings: AppSettings
   /** the page to open over the home tab, when the address names one */
   location?: { path: string; query: Query }
+  /** requests of the first screen sent before the app was made, for the API client to take over */
+  early?: EarlyRequests
 }
 
 export interface KorvaneApp {
@@ -30,11 +34,11 @@ export interface KorvaneApp {
   start(): Promise<void>
 }
 
-export function createKorvaneApp(phone: Platform, { config, settings, location }: KorvaneAppOptions): KorvaneApp {
+export function createKorvaneApp(phone: Platform, { config, settings, location, early }: KorvaneAppOptions): KorvaneApp {
   const router = createRouter()
   // sheets, questions and the loading indicator go with the screen that showed them
   const platform = tieOverlaysToPages(phone, router)
-  const http = createApiClient({ config, platform, relaunch: (path) => router.reLaunchPath(path) })
+  const http = createApiClient({ config, platform, relaunch: (path) => router.reLaunchPath(path), early })
   const util = createUtil({ platform, config, settings, http })
   const events = createEventBus()
   const pinia = createPinia()
@@ -99,7 +103,7 @@ export function createKorvaneApp(phone: Platform, { config, settings, location }
       )
     }
     watch(() => store.token, load)
-    setTimeout(load, 0)
+    afterFirstScreen(events, load)
   }
 
   return {

@@ -1,6 +1,6 @@
-import { ANY_AREA } from '../../contract/regions'
 import { useApp } from '../app/context'
 import type { PhonePosition } from '../platform/types'
+import { regionNamesOf } from './positionNames'
 
 const LOCATING_TEXT = '定位中...'
 const POSITION_FAILED_TEXT = '定位失败,请打开定位或到开阔处重试'
@@ -24,15 +24,6 @@ interface CoordsLookupHandlers {
   onMissing?(): void
   /** The position was denied or could not be found; the failure toast has been shown. */
   onFailure?(): void
-}
-
-/** The names a position gives the filters: province then city, each when present; ["不限"] without address. */
-function regionNamesOf(position: PhonePosition): string[] {
-  if (!position.address) return [ANY_AREA]
-  const names: string[] = []
-  if (position.address.province) names.push(position.address.province)
-  if (position.address.city) names.push(position.address.city)
-  return names
 }
 
 function isCoordinate(value: unknown): value is number {

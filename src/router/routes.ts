@@ -142,7 +142,7 @@ export const tabBar = {
   ] satisfies TabConfig[],
 }
 
-export const FIRST_PAGE = '/pages/index/index'
+export { FIRST_PAGE } from './address'
 
 /** "/pages/x/y" for "pages/x/y" and "/pages/x/y" alike. */
 export function normalizePath(path: string): string {

@@ -7,6 +7,8 @@ interface AppEvents {
   sessionEnding: Record<string, never>
   /** the logout or the deletion failed: the login goes on */
   sessionKept: Record<string, never>
+  /** the first screen has what it first asked for: the home its banners and its first rows (or their failures) */
+  firstScreen: Record<string, never>
 }
 
 export interface EventBus {

@@ -1,9 +1,9 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import type { DataOf, Endpoint, ParamsOf } from '../../../contract'
+import { PAGE_SIZE } from './pageSize'
 import type { ApiClient } from './request'
 
-/** One page size for every list of the app. */
-export const PAGE_SIZE = 10
+export { PAGE_SIZE }
 
 type PagedListState = 'idle' | 'loading' | 'done' | 'error'
 

@@ -2,6 +2,7 @@ import type { Envelope, VersionRecord } from '../../../contract'
 import { updateInfoPath } from '../../../contract/api/system'
 import type { OsName, Platform, ShareScene, ToastIcon } from '../../platform/types'
 import type { AppSettings, WebsiteConfig } from './config'
+import { imageAddress } from './imageAddress'
 import type { ApiClient } from './request'
 
 interface ShareOptions {
@@ -38,8 +39,6 @@ export interface Util {
   stringSplit(text: string | null | undefined, separator: string): string
 }
 
-const FULL_ADDRESS = /^https?:\/\/[\w.]/
-
 export function createUtil(deps: { platform: Platform; config: WebsiteConfig; settings: AppSettings; http: ApiClient }): Util {
   const { platform, config, settings, http } = deps
 
@@ -54,10 +53,7 @@ export function createUtil(deps: { platform: Platform; config: WebsiteConfig; se
       platform.ui.hideLoading()
     },
     reImg(path) {
-      if (path === undefined || path === null || path === '') return ''
-      const text = String(path)
-      if (FULL_ADDRESS.test(text)) return text
-      return config.sourceUrl + text
+      return imageAddress(path, config.sourceUrl)
     },
     callPhone(number) {
       if (number === undefined || number === null || number === '') {

@@ -144,6 +144,16 @@ describe('start-up of the two instances', () => {
     expect(requests()).toHaveLength(2)
   })
 
+  it('a route list made while its tab is shown loads once, and never again from the tab', async () => {
+    const { wrapper, requests } = mountList({ idx: 1, curIndex: 1 })
+    await settle()
+    expect(requests()).toHaveLength(1)
+    await wrapper.setProps({ curIndex: 0 })
+    await wrapper.setProps({ curIndex: 1 })
+    await settle()
+    expect(requests()).toHaveLength(1)
+  })
+
   it('the route list is not reloaded while its tab is never shown', async () => {
     const { wrapper, requests } = mountList({ idx: 1, curIndex: 0 })
     await settle()

@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import type { FakeAnswer } from '../../../tests/support/fakePlatform'
+import type { FakeAnswer, RecordedRequest } from '../../../tests/support/fakePlatform'
 import { createFakePlatform } from '../../../tests/support/fakePlatform'
 import { mountPage, type MountedPage } from '../../../tests/support/mountPage'
 import { DRIVER, MERCHANT, SHIPPER, byText, formOf, pagedSources, settle, textsOf } from '../../../tests/support/sourcesFixture'
+import { until } from '../../../tests/support/realTime'
 import { routesConfig } from '../../router/routes'
 
 const LIST = '/goods/goods/getHomeList'
 const BANNERS = '/banner/banner/getBannerLists'
 const badges = (news: number) => ({ msg: 0, news, quote: 0, order: { confirm: 0, transit: 0, done: 0, cancel: 0 }, goods: { owner_publish: 0, driver_order: 0 } })
 
+type Answering = FakeAnswer | ((request: RecordedRequest) => Promise<FakeAnswer>)
+
 async function openHome(
-  options: { user?: object; news?: number; banners?: FakeAnswer; config?: object; sourceUrl?: string } = {},
+  options: { user?: object; news?: number; banners?: Answering; list?: Answering; config?: object; sourceUrl?: string } = {},
 ): Promise<MountedPage> {
   const fake = createFakePlatform({
     storage: { userInfo: options.user ?? DRIVER, token: 't', remoteWebconfig: options.config ?? { server_tel: '4000000001', complaint_tel: '4000000002' } },
@@ -18,7 +21,7 @@ async function openHome(
   fake.setPosition({ latitude: 25.04, longitude: 102.71, address: { province: '云南省', city: '昆明市' } })
   fake.on('/user/user/home', { code: 200, data: badges(options.news ?? 0) })
   fake.on(BANNERS, options.banners ?? { code: 200, data: { list: [{ id: 1, img: '/uploads/b1.png' }, { id: 2, img: 'https://cdn.test/b2.png' }], count: 2 } })
-  fake.on(LIST, pagedSources(2))
+  fake.on(LIST, options.list ?? pagedSources(2))
   fake.on('/user/integral/add', { code: 200, data: null })
   const page = await mountPage(fake, routesConfig.main, { config: { sourceUrl: options.sourceUrl ?? 'https://img.test' } })
   await settle()
@@ -43,7 +46,8 @@ describe('entries and source sections by role', () => {
     expect(entries(page)).toEqual(['找货源', '新闻公告', '联系客服'])
     expect(textsOf(page, '.home__tab')).toEqual(['附近货源', '顺路货源'])
     expect(page.find('.home__tab.is-current').text()).toBe('附近货源')
-    expect(page.findAll('.home__list')).toHaveLength(2)
+    // the route list is made when its tab is first shown
+    expect(page.findAll('.home__list').map((list) => list.classes())).toEqual([expect.arrayContaining(['home__list--nearby'])])
   })
 
   it.each([
@@ -87,24 +91,34 @@ describe('entries and source sections by role', () => {
 })
 
 describe('driver tabs', () => {
-  it('shows only the list of the current tab and starts the route list on its first showing', async () => {
+  it('shows only the list of the current tab, and makes and loads the route list on its first showing, once', async () => {
     const page = await openHome()
-    const [nearby, route] = page.findAll('.home__list').map((list) => list.element as HTMLElement)
-    expect([nearby.style.display, route.style.display]).toEqual(['', 'none'])
-    const before = listForms(page).filter((form) => form.field_type === '2').length
+    const routeForms = () => listForms(page).filter((form) => form.field_type === '2')
+    expect(page.find('.home__list--route').exists()).toBe(false)
+    expect(routeForms()).toEqual([])
     await byText(page.frame(), '.home__tab', '顺路货源').trigger('click')
     await settle()
+    const [nearby, route] = page.findAll('.home__list').map((list) => list.element as HTMLElement)
     expect([nearby.style.display, route.style.display]).toEqual(['none', ''])
     expect(page.find('.home__tab.is-current').text()).toBe('顺路货源')
-    expect(listForms(page).filter((form) => form.field_type === '2').length).toBe(before + 1)
+    expect(routeForms().map((form) => [form.page, form.start_area_value, form.end_area_value])).toEqual([['1', [], []]])
+    // back and forth between the tabs keeps both lists as they are
+    await byText(page.frame(), '.home__tab', '附近货源').trigger('click')
+    await byText(page.frame(), '.home__tab', '顺路货源').trigger('click')
+    await settle()
+    expect(routeForms()).toHaveLength(1)
+    expect(page.findAll('.home__list')).toHaveLength(2)
   })
 })
 
 describe('banners', () => {
-  it('loads six at most and shows them through the image address rule', async () => {
+  it('loads six at most and shows them through the image address rule, the first at once and the others once the first screen is drawn', async () => {
     const page = await openHome()
     expect(page.fake.requestsTo(BANNERS).map((r) => r.form)).toEqual([{ page: '1', limit: '6' }])
-    expect(page.findAll('.home__banner-img').map((img) => img.attributes('src'))).toEqual(['https://img.test/uploads/b1.png', 'https://cdn.test/b2.png'])
+    const pictures = () => page.findAll('.home__banner-img').map((img) => img.attributes('src'))
+    expect(pictures()[0]).toBe('https://img.test/uploads/b1.png')
+    await until(() => pictures().length === 2, 'the other banners')
+    expect(pictures()).toEqual(['https://img.test/uploads/b1.png', 'https://cdn.test/b2.png'])
   })
 
   it('an empty answer leaves the carousel empty', async () => {
@@ -130,14 +144,18 @@ describe('refresh on every show', () => {
     const page = await openHome()
     expect(page.fake.requestsTo('/user/user/home')).toHaveLength(1)
     expect(page.fake.loading).toEqual(['定位中...'])
-    expect(listForms(page).map((form) => [form.field_type, form.page, form.start_area_value])).toEqual([
-      ['2', '1', []],
-      ['1', '1', ['云南省', '昆明市']],
-    ])
+    expect(listForms(page).map((form) => [form.field_type, form.page, form.start_area_value])).toEqual([['1', '1', ['云南省', '昆明市']]])
   })
 
-  it('coming back as a driver runs the position lookup again and reloads both lists', async () => {
+  it.each([
+    ['before the route tab was ever shown, the nearby list alone', false, ['1']],
+    ['once the route tab was shown, both lists', true, ['1', '2']],
+  ])('coming back as a driver runs the position lookup again and reloads %s', async (_case, routeShown, kinds) => {
     const page = await openHome()
+    if (routeShown) {
+      await byText(page.frame(), '.home__tab', '顺路货源').trigger('click')
+      await settle()
+    }
     const before = listForms(page).length
     page.fake.setPosition({ latitude: 26.57, longitude: 106.71, address: { province: '贵州省', city: '贵阳市' } })
     await showAgain(page)
@@ -145,7 +163,8 @@ describe('refresh on every show', () => {
     expect(page.fake.requestsTo(BANNERS)).toHaveLength(2)
     expect(page.fake.loading).toEqual(['定位中...', '定位中...'])
     const again = listForms(page).slice(before)
-    expect(again.map((form) => [form.field_type, form.page])).toEqual(expect.arrayContaining([['1', '1'], ['2', '1']]))
+    expect(again.map((form) => form.field_type).sort()).toEqual(kinds)
+    expect(again.every((form) => form.page === '1')).toBe(true)
     expect(again.find((form) => form.field_type === '1')?.start_area_value).toEqual(['贵州省', '贵阳市'])
   })
 
@@ -171,6 +190,36 @@ describe('refresh on every show', () => {
     await showAgain(page)
     expect(page.fake.loading).toEqual(['定位中...'])
     expect(listForms(page).slice(before)).toEqual([{ start_area_value: ['云南省', '昆明市'], end_area_value: [], page: '1', limit: '10' }])
+  })
+})
+
+/** An answer held until the test releases it. */
+function held(answer: (request: RecordedRequest) => FakeAnswer) {
+  let release = () => undefined as void
+  const responder = (request: RecordedRequest) => new Promise<FakeAnswer>((done) => (release = () => done(answer(request))))
+  return { responder, release: () => release() }
+}
+
+describe('the first screen', () => {
+  it.each([
+    ['a driver, once its banners and its first rows are there', DRIVER, 'list' as const],
+    ['another role, once its banners are there', { ...DRIVER, group_id: 4 }, 'banners' as const],
+  ])('tells the app that it has what it asked for: %s, and only on its first show', async (_case, user, last) => {
+    const answer = held(last === 'list' ? pagedSources(2) : () => ({ code: 200, data: { list: [], count: 0 } }))
+    const page = await openHome({ user, [last]: answer.responder })
+    const told: unknown[] = []
+    page.context.events.on('firstScreen', (payload) => told.push(payload))
+    await settle()
+    expect(told).toEqual([])
+    answer.release()
+    await settle()
+    expect(told).toEqual([{}])
+    if (last === 'list') expect(page.findAll('.source-row')).toHaveLength(2)
+    answer.release()
+    await showAgain(page)
+    answer.release()
+    await settle()
+    expect(told).toEqual([{}])
   })
 })
 

@@ -93,7 +93,8 @@ describe('where a login leads', () => {
     await fill('13800000002', 'korvane123')
     await submit()
     await settle()
-    expect(t.fake.lastToast()).toBe('登录成功')
+    // the login's own toast; the home opened after it may show its own failures on this fake server
+    expect(t.fake.toasts[0]?.title).toBe('登录成功')
     expect(t.top()).toBe('/pages/index/index')
     expect(t.router.stack).toHaveLength(0)
   })

@@ -1,10 +1,11 @@
 import type { OpenPanels } from '../panels'
-import type { OsName, Platform, PlatformPay, PlatformPosition, PlatformShare } from '../types'
+import type { Platform, PlatformPay, PlatformPosition, PlatformShare } from '../types'
 import { createIdbStorage } from './answerStorage'
 import { createWebEventStreams, createWebVisibility } from './eventStreams'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { createWebPosition, positionSettings } from './position'
+import { osNameOf, PRIVACY_KEY } from './privacyAgreement'
 import { privacyMessageHtml } from './privacyPrompt'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
@@ -17,13 +18,6 @@ interface WebPlatform extends Platform {
   panels: OpenPanels
 }
 
-function osNameOf(userAgent: string): OsName {
-  if (/android/i.test(userAgent)) return 'android'
-  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
-  return 'other'
-}
-
-const PRIVACY_KEY = 'korvane.privacyAgreed'
 
 const noShare: PlatformShare = {
   providers: async () => [],

@@ -1,5 +1,7 @@
 import type { Endpoint, FormData } from '../../../../contract'
 import type { PlatformAsyncStorage } from '../../../platform/types'
+import { whenIdle } from '../whenIdle'
+import { paramsKey } from './paramsKey'
 
 /**
  * The last answers of the read paths, kept per account so that a screen
@@ -57,17 +59,6 @@ export function accountKey(user: unknown): string | null {
   return null
 }
 
-/** The parameters as one text: names in order, values as the texts they travel as, absent ones left out. */
-function paramsKey(params: FormData): string {
-  const fields: [string, string | string[]][] = []
-  for (const name of Object.keys(params).sort()) {
-    const value = params[name]
-    if (value === undefined || value === null) continue
-    fields.push([name, Array.isArray(value) ? value.map(String) : String(value)])
-  }
-  return JSON.stringify(fields)
-}
-
 function isFirstPage(params: FormData): boolean {
   const page = params.page
   return page === undefined || page === null || page === '' || Number(page) === 1
@@ -106,10 +97,6 @@ interface AnswerCacheDeps {
   later?: (run: () => void) => void
 }
 
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 })
-  else setTimeout(run, 200)
-}
 
 export function createAnswerCache({ storage, now, limit = KEPT_PER_ACCOUNT, later = whenIdle }: AnswerCacheDeps): AnswerCache {
   let tick = 0

@@ -1,11 +1,12 @@
 import * as v from 'valibot'
 import { readonly, ref, type Ref } from 'vue'
 import { UNDER_REVIEW_CODE, type DataOf, type Endpoint, type Envelope, type FormData, type ParamsOf } from '../../../../contract'
-import { encodeForm } from '../../../../contract/wire'
 import { TOAST_MS, type Platform } from '../../../platform/types'
 import type { WebsiteConfig } from '../config'
 import { accountKey, createAnswerCache, type AnswerCache, type CacheTicket } from './answerCache'
+import type { EarlyRequests } from './early'
 import { createFeatures, saysNoSuchPath, type Features } from './features'
+import { sendForm, type SentRequest } from './send'
 
 /** What `success` receives: the HTTP answer whose `data` is the envelope. */
 export interface ApiAnswer<T = unknown> {
@@ -82,18 +83,16 @@ export interface ApiClientDeps {
   relaunch: (path: string) => void
   /** the kept answers; by default on the platform's answer storage, none without one */
   answers?: AnswerCache | null
+  /** requests of the first screen sent before the client was made, taken over by the calls that ask for the same */
+  early?: EarlyRequests
 }
 
-export const REQUEST_TIMEOUT_MS = 60000
+export { REQUEST_TIMEOUT_MS } from './send'
 export const EXPIRY_GUARD_MS = 20000
 export const LOGIN_PAGE = '/pages/login/index'
 export const REVIEW_STATUS_PAGE = '/pages/uccenter/subSucces'
 
-export function createApiClient({ config, platform, relaunch, answers: given }: ApiClientDeps): ApiClient {
-  const fixedHeaders = {
-    'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
-    secret: config.secret,
-  }
+export function createApiClient({ config, platform, relaunch, answers: given, early }: ApiClientDeps): ApiClient {
   let expiryGuard = false
   const answers =
     given !== undefined ? given : platform.answerStorage ? createAnswerCache({ storage: platform.answerStorage, now: () => platform.now() }) : null
@@ -108,13 +107,9 @@ export function createApiClient({ config, platform, relaunch, answers: given }: 
     return accountKey(platform.storage.get<unknown>('userInfo'))
   }
 
-  function requestHeaders(): Record<string, string> {
+  function storedToken(): string {
     const token = platform.storage.get<unknown>('token')
-    return {
-      ...fixedHeaders,
-      token: typeof token === 'string' ? token : '',
-      timestamp: String(platform.now()),
-    }
+    return typeof token === 'string' ? token : ''
   }
 
   function toEnvelope(body: unknown): Envelope<never> {
@@ -144,18 +139,16 @@ export function createApiClient({ config, platform, relaunch, answers: given }: 
     return !tokenSent
   }
 
-  /** One request; `quiet` when its answer goes to no handler but `complete` (see answerStep). */
-  async function send<T>(path: string, data?: FormData): Promise<ApiAnswer<T> & { quiet: boolean }> {
-    const headers = requestHeaders()
-    const answer = await platform.http.post({
-      url: config.baseUrl + path,
-      headers,
-      body: encodeForm(data),
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    })
+  /**
+   * One request, or the answer of one already on its way (`sent`); `quiet`
+   * when its answer goes to no handler but `complete` (see answerStep).
+   */
+  async function send<T>(path: string, data?: FormData, sent?: SentRequest): Promise<ApiAnswer<T> & { quiet: boolean }> {
+    const request = sent ?? sendForm({ config, storage: platform.storage, http: platform.http, now: () => platform.now() }, path, data)
+    const answer = await request.answer
     const envelope = toEnvelope(answer.data) as Envelope<T>
     showingOld.value = false
-    const quiet = answerStep(envelope, headers.token !== '')
+    const quiet = answerStep(envelope, request.token !== '')
     // a loading indicator the caller showed ends with the request it waited for
     if (quiet) platform.ui.hideLoading()
     return { statusCode: answer.status, data: envelope, quiet }
@@ -200,12 +193,14 @@ export function createApiClient({ config, platform, relaunch, answers: given }: 
       )
     },
     call(endpoint, params, handlers) {
+      // the same request sent before the app was made: its answer is this call's
+      const sent = early?.take(endpoint.path, params as FormData, storedToken())
       const ticket = answers?.ticket(currentAccount(), endpoint, params as FormData) ?? null
       const settled = (deliver: () => void) => {
         guarded(endpoint.path, deliver)
         guarded(endpoint.path, handlers.complete)
       }
-      send(endpoint.path, params as FormData).then(
+      send(endpoint.path, params as FormData, sent).then(
         (answer) => {
           if (answer.quiet) return settled(() => undefined)
           const result = checked(endpoint, answer.data)
