@@ -16,6 +16,7 @@ import captchaAddress from './016-captcha-address'
 import eventJournal from './017-event-journal'
 import lanes from './018-lanes'
 import pushSubscriptions from './019-push-subscriptions'
+import nearbySearch from './024-nearby-search'
 
 export interface Migration {
   /** strictly increasing; never renumber one that has shipped */
@@ -44,4 +45,5 @@ export const MIGRATIONS: readonly Migration[] = [
   eventJournal,
   lanes,
   pushSubscriptions,
+  nearbySearch,
 ]

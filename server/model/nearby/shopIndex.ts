@@ -1,0 +1,332 @@
+import { prepared, type Db } from '../../db/database'
+import { unitVector } from '../geo'
+import type { PointTable } from './nearestWalk'
+
+/** ASCII letters in lower case: LIKE compares them so, and every other character as it is. */
+export function foldCase(text: string): string {
+  return /[A-Z]/.test(text) ? text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()) : text
+}
+
+/** Two characters (UTF-16 units) side by side, as one number. */
+const pairKey = (text: string, at: number) => text.charCodeAt(at) * 65536 + text.charCodeAt(at + 1)
+
+/** The keys of every pair of characters a keyword match must hold. */
+export function pairKeys(keyword: string): number[] {
+  const keys: number[] = []
+  for (let i = 0; i + 1 < keyword.length; i++) keys.push(pairKey(keyword, i))
+  return keys
+}
+
+/** A growing list of slots. */
+class Slots {
+  data = new Int32Array(4)
+  length = 0
+
+  push(slot: number): void {
+    if (this.length === this.data.length) {
+      const grown = new Int32Array(this.data.length * 2)
+      grown.set(this.data)
+      this.data = grown
+    }
+    this.data[this.length++] = slot
+  }
+
+  remove(slot: number): void {
+    const at = this.data.subarray(0, this.length).indexOf(slot)
+    if (at < 0) return
+    this.data[at] = this.data[--this.length]
+  }
+
+  view(): Int32Array {
+    return this.data.subarray(0, this.length)
+  }
+}
+
+/** What the index keeps of a shop. */
+export interface IndexedShop {
+  id: number
+  accountId: number
+  status: number
+  expiry: number | null
+  name: string
+  description: string
+  lat: number | null
+  lng: number | null
+  /** the categories it is linked to: its chain's */
+  categories: readonly number[]
+}
+
+/** categories kept in a slot's own row; a shop linked to more keeps the rest aside */
+const CATEGORIES_PER_SLOT = 3
+
+/**
+ * The shops a search can find, in memory: each live shop in a slot, with its
+ * position (and its vector on the unit sphere), review state, end of year,
+ * keeper, categories and texts; besides them the slots of each category, of
+ * each keeper, and of each pair of characters of the names and service
+ * lines, so that a keyword is looked for only in the shops that hold its
+ * rarest pair. Kept in step with the table through the marks of the shops
+ * written (see `shopIndexOf`).
+ */
+export class ShopIndex implements PointTable {
+  /** the search version of the table when the index was last in step with it */
+  version = -1
+  /** the highest mark of a written shop read */
+  mark = 0
+
+  ids = new Float64Array(0)
+  lats = new Float64Array(0)
+  lngs = new Float64Array(0)
+  xs = new Float64Array(0)
+  ys = new Float64Array(0)
+  zs = new Float64Array(0)
+  /** the end of the certification year; NaN: none */
+  expiries = new Float64Array(0)
+  statuses = new Int32Array(0)
+  accounts = new Float64Array(0)
+  live = new Uint8Array(0)
+  private categoryRows = new Int32Array(0)
+  private categoryCounts = new Uint8Array(0)
+  private moreCategories = new Map<number, number[]>()
+  /** names and service lines, case folded */
+  names: string[] = []
+  lines: string[] = []
+
+  /** slots in use or freed: every live slot is below it */
+  end = 0
+  private liveCount = 0
+  private readonly slotOf = new Map<number, number>()
+  private readonly freed: number[] = []
+  private readonly pairs = new Map<number, Slots>()
+  private readonly byCategory = new Map<number, Slots>()
+  private readonly byAccount = new Map<number, number[]>()
+
+  get size(): number {
+    return this.liveCount
+  }
+
+  /** The slots of a category's shops; empty for a category without any. */
+  slotsOfCategory(categoryId: number): Int32Array {
+    return this.byCategory.get(categoryId)?.view() ?? new Int32Array(0)
+  }
+
+  /** The slots of the shops holding a pair of characters in the name or the service line. */
+  slotsOfPair(key: number): Int32Array {
+    return this.pairs.get(key)?.view() ?? new Int32Array(0)
+  }
+
+  /** The live slots of a keeper's shops. */
+  slotsOfAccount(accountId: number): readonly number[] {
+    return this.byAccount.get(accountId) ?? []
+  }
+
+  inCategory(slot: number, categoryId: number): boolean {
+    const from = slot * CATEGORIES_PER_SLOT
+    for (let i = 0; i < this.categoryCounts[slot]; i++) if (this.categoryRows[from + i] === categoryId) return true
+    return this.moreCategories.get(slot)?.includes(categoryId) ?? false
+  }
+
+  /** Whether the name or the service line holds the (folded) keyword. */
+  holds(slot: number, keyword: string): boolean {
+    return this.names[slot].includes(keyword) || this.lines[slot].includes(keyword)
+  }
+
+  placed(slot: number): boolean {
+    return !Number.isNaN(this.lats[slot])
+  }
+
+  /** Listed for everyone at `now`: passed by the review, its certification year running. */
+  listed(slot: number, now: number): boolean {
+    return this.statuses[slot] === 2 && this.expiries[slot] > now
+  }
+
+  /** Puts a shop in (again, when it is in already). */
+  put(shop: IndexedShop): void {
+    let slot = this.slotOf.get(shop.id)
+    if (slot !== undefined) this.unlink(slot)
+    else {
+      slot = this.freed.pop() ?? this.end++
+      if (slot >= this.ids.length) this.grow(Math.max(1024, slot * 2))
+      this.slotOf.set(shop.id, slot)
+      this.liveCount++
+    }
+    this.live[slot] = 1
+    this.ids[slot] = shop.id
+    const placed = shop.lat !== null && shop.lng !== null
+    this.lats[slot] = placed ? shop.lat! : NaN
+    this.lngs[slot] = placed ? shop.lng! : NaN
+    const [x, y, z] = placed ? unitVector({ lat: shop.lat!, lng: shop.lng! }) : [NaN, NaN, NaN]
+    this.xs[slot] = x
+    this.ys[slot] = y
+    this.zs[slot] = z
+    this.statuses[slot] = shop.status
+    this.expiries[slot] = shop.expiry ?? NaN
+    this.accounts[slot] = shop.accountId
+    this.names[slot] = foldCase(shop.name)
+    this.lines[slot] = foldCase(shop.description)
+    const categories = [...new Set(shop.categories)]
+    this.categoryCounts[slot] = Math.min(CATEGORIES_PER_SLOT, categories.length)
+    categories.slice(0, CATEGORIES_PER_SLOT).forEach((id, i) => (this.categoryRows[slot * CATEGORIES_PER_SLOT + i] = id))
+    if (categories.length > CATEGORIES_PER_SLOT) this.moreCategories.set(slot, categories.slice(CATEGORIES_PER_SLOT))
+    this.link(slot)
+  }
+
+  /** Takes a shop out; nothing for one that is not in. */
+  remove(id: number): void {
+    const slot = this.slotOf.get(id)
+    if (slot === undefined) return
+    this.unlink(slot)
+    this.slotOf.delete(id)
+    this.live[slot] = 0
+    this.names[slot] = this.lines[slot] = ''
+    this.freed.push(slot)
+    this.liveCount--
+  }
+
+  private categoriesOf(slot: number): number[] {
+    const from = slot * CATEGORIES_PER_SLOT
+    return [...this.categoryRows.subarray(from, from + this.categoryCounts[slot]), ...(this.moreCategories.get(slot) ?? [])]
+  }
+
+  /** The distinct pairs of characters of a slot's name and service line (never one across the two). */
+  private pairsOf(slot: number): number[] {
+    const keys = [...pairKeys(this.names[slot]), ...pairKeys(this.lines[slot])].sort((a, b) => a - b)
+    return keys.filter((key, i) => i === 0 || key !== keys[i - 1])
+  }
+
+  private link(slot: number): void {
+    for (const key of this.pairsOf(slot)) {
+      let list = this.pairs.get(key)
+      if (!list) this.pairs.set(key, (list = new Slots()))
+      list.push(slot)
+    }
+    for (const id of this.categoriesOf(slot)) {
+      let list = this.byCategory.get(id)
+      if (!list) this.byCategory.set(id, (list = new Slots()))
+      list.push(slot)
+    }
+    const account = this.accounts[slot]
+    const own = this.byAccount.get(account)
+    if (own) own.push(slot)
+    else this.byAccount.set(account, [slot])
+  }
+
+  private unlink(slot: number): void {
+    for (const key of this.pairsOf(slot)) {
+      const list = this.pairs.get(key)!
+      list.remove(slot)
+      if (!list.length) this.pairs.delete(key)
+    }
+    for (const id of this.categoriesOf(slot)) {
+      const list = this.byCategory.get(id)!
+      list.remove(slot)
+      if (!list.length) this.byCategory.delete(id)
+    }
+    const account = this.accounts[slot]
+    const own = this.byAccount.get(account)!.filter((other) => other !== slot)
+    if (own.length) this.byAccount.set(account, own)
+    else this.byAccount.delete(account)
+    this.moreCategories.delete(slot)
+    this.categoryCounts[slot] = 0
+  }
+
+  private grow(capacity: number): void {
+    const floats = (old: Float64Array) => {
+      const next = new Float64Array(capacity)
+      next.set(old)
+      return next
+    }
+    this.ids = floats(this.ids)
+    this.lats = floats(this.lats)
+    this.lngs = floats(this.lngs)
+    this.xs = floats(this.xs)
+    this.ys = floats(this.ys)
+    this.zs = floats(this.zs)
+    this.expiries = floats(this.expiries)
+    this.accounts = floats(this.accounts)
+    const statuses = new Int32Array(capacity)
+    statuses.set(this.statuses)
+    this.statuses = statuses
+    const live = new Uint8Array(capacity)
+    live.set(this.live)
+    this.live = live
+    const categoryRows = new Int32Array(capacity * CATEGORIES_PER_SLOT)
+    categoryRows.set(this.categoryRows)
+    this.categoryRows = categoryRows
+    const categoryCounts = new Uint8Array(capacity)
+    categoryCounts.set(this.categoryCounts)
+    this.categoryCounts = categoryCounts
+  }
+}
+
+const SHOP_COLUMNS = `s.id, s.account_id, s.status, s.expiry_time, s.name, s.description, s.latitude, s.longitude,
+  (SELECT group_concat(l.category_id) FROM shop_category_links l WHERE l.shop_id = s.id)`
+
+type ShopValues = [number, number, number, number | null, string, string, number | null, number | null, string | null]
+
+function indexedShop(values: ShopValues): IndexedShop {
+  const [id, accountId, status, expiry, name, description, lat, lng, categories] = values
+  return { id, accountId, status, expiry, name, description, lat, lng, categories: categories ? categories.split(',').map(Number) : [] }
+}
+
+function searchVersion(db: Db): number {
+  return prepared(db, 'SELECT n FROM shop_search_version WHERE id = 1').pluck().get() as number
+}
+
+function highestMark(db: Db): number {
+  return prepared(db, 'SELECT coalesce(max(version), 0) FROM shop_search_changes').pluck().get() as number
+}
+
+/** Every live shop of the table, read in one go. */
+function readWhole(db: Db): ShopIndex {
+  return db.transaction(() => {
+    const index = new ShopIndex()
+    index.version = searchVersion(db)
+    index.mark = highestMark(db)
+    const rows = prepared(db, `SELECT ${SHOP_COLUMNS} FROM shops s WHERE s.deleted_at IS NULL ORDER BY s.id`).raw(true).iterate() as Iterable<ShopValues>
+    for (const values of rows) index.put(indexedShop(values))
+    return index
+  })()
+}
+
+/** Past this many shops written since the index last looked, it is read whole again rather than shop by shop. */
+const MOST_READ_ONE_BY_ONE = 20_000
+
+/** Reads again the shops marked since the index last looked; false when there are too many of them. */
+function readWritten(db: Db, index: ShopIndex): boolean {
+  return db.transaction(() => {
+    const version = searchVersion(db)
+    const marked = prepared(db, 'SELECT shop_id, version FROM shop_search_changes WHERE version > ? ORDER BY version LIMIT ?')
+      .raw(true)
+      .all(index.mark, MOST_READ_ONE_BY_ONE + 1) as [number, number][]
+    if (marked.length > MOST_READ_ONE_BY_ONE) return false
+    const ids = marked.map(([id]) => id)
+    const rows = prepared(db, `SELECT ${SHOP_COLUMNS} FROM shops s WHERE s.id IN (SELECT value FROM json_each(?)) AND s.deleted_at IS NULL`)
+      .raw(true)
+      .all(JSON.stringify(ids)) as ShopValues[]
+    const found = new Set<number>()
+    for (const values of rows) {
+      index.put(indexedShop(values))
+      found.add(values[0])
+    }
+    for (const id of ids) if (!found.has(id)) index.remove(id)
+    if (marked.length) index.mark = marked[marked.length - 1][1]
+    index.version = version
+    return true
+  })()
+}
+
+const indexes = new WeakMap<Db, ShopIndex>()
+
+/**
+ * The index of a database's shops, in step with its table: while no shop
+ * was written (the search version is the one seen) it stands as it is;
+ * otherwise the shops marked since are read again, or every shop when many
+ * were written.
+ */
+export function shopIndexOf(db: Db): ShopIndex {
+  let index = indexes.get(db)
+  if (index && searchVersion(db) === index.version) return index
+  if (!index || !readWritten(db, index)) indexes.set(db, (index = readWhole(db)))
+  return index
+}
