@@ -129,27 +129,83 @@ class LastOnTop {
   }
 }
 
-/**
- * The least distance, in metres, from `from` to any point of the grid's
- * box outside the rows `r0..r1` and columns `c0..c1` (Infinity when that
- * square covers the grid). South and north of it a point lies at least the
- * difference of latitude away; east and west at least as far as the
- * meridian of the square's edge, whatever its latitude, the box's far edge
- * counted round the other side of the globe.
- */
-export function distanceOutside(grid: PointGrid, from: LngLat, r0: number, r1: number, c0: number, c1: number): number {
-  let least = Infinity
-  if (r0 > 0) least = Math.min(least, rad(from.lat - (grid.minLat + r0 * grid.cellLat)) * EARTH_RADIUS_M)
-  if (r1 < grid.rows - 1) least = Math.min(least, rad(grid.minLat + (r1 + 1) * grid.cellLat - from.lat) * EARTH_RADIUS_M)
-  const farEdge = grid.minLng + grid.cols * grid.cellLng
-  const meridian = (degrees: number) => {
-    const apart = rad(Math.min(90, Math.max(0, degrees)))
-    return Math.asin(Math.min(1, Math.cos(rad(from.lat)) * Math.sin(apart))) * EARTH_RADIUS_M
-  }
-  if (c0 > 0) least = Math.min(least, meridian(Math.min(from.lng - (grid.minLng + c0 * grid.cellLng), 360 - (from.lng - grid.minLng))))
-  if (c1 < grid.cols - 1) least = Math.min(least, meridian(Math.min(grid.minLng + (c1 + 1) * grid.cellLng - from.lng, 360 - (farEdge - from.lng))))
-  return Math.max(0, least)
+/** The difference of two longitudes round the globe, in degrees from 0 to 180. */
+function lngApart(a: number, b: number): number {
+  const d = Math.abs(a - b) % 360
+  return d > 180 ? 360 - d : d
 }
+
+/**
+ * The least distance, in metres, from `from` to any point of a cell: at
+ * least the difference of latitude to the cell's rows, and at least the
+ * distance to the nearer meridian of its columns (round the globe), whatever
+ * the latitude there.
+ */
+export function cellDistance(grid: PointGrid, from: LngLat, row: number, col: number): number {
+  const south = grid.minLat + row * grid.cellLat
+  const north = south + grid.cellLat
+  const lat = from.lat < south ? south - from.lat : from.lat > north ? from.lat - north : 0
+  // how far east of the cell's west edge the position stands, round the globe
+  const east = (((from.lng - (grid.minLng + col * grid.cellLng)) % 360) + 360) % 360
+  const lng = east <= grid.cellLng ? 0 : Math.min(90, east - grid.cellLng, 360 - east)
+  const meridian = Math.asin(Math.min(1, Math.cos(rad(from.lat)) * Math.sin(rad(lng))))
+  return Math.max(rad(lat), meridian) * EARTH_RADIUS_M
+}
+
+/** A queue of cells, the nearest (by `cellDistance`) first. */
+class NearestCellFirst {
+  private readonly cells: number[] = []
+  private readonly distances: number[] = []
+
+  get size(): number {
+    return this.cells.length
+  }
+
+  get nearest(): number {
+    return this.distances[0]
+  }
+
+  push(cell: number, distance: number): void {
+    const { cells, distances } = this
+    let i = cells.length
+    cells.push(cell)
+    distances.push(distance)
+    while (i > 0) {
+      const parent = (i - 1) >> 1
+      if (distances[parent] <= distance) break
+      cells[i] = cells[parent]
+      distances[i] = distances[parent]
+      i = parent
+    }
+    cells[i] = cell
+    distances[i] = distance
+  }
+
+  pop(): number {
+    const { cells, distances } = this
+    const top = cells[0]
+    const cell = cells.pop()!
+    const distance = distances.pop()!
+    if (cells.length) {
+      let i = 0
+      for (;;) {
+        const left = 2 * i + 1
+        if (left >= cells.length) break
+        const child = left + 1 < cells.length && distances[left + 1] < distances[left] ? left + 1 : left
+        if (distances[child] >= distance) break
+        cells[i] = cells[child]
+        distances[i] = distances[child]
+        i = child
+      }
+      cells[i] = cell
+      distances[i] = distance
+    }
+    return top
+  }
+}
+
+/** The marks of the cells a walk has queued, kept with the grid: a walk is one pass of a number, not a fresh array. */
+const queuedMarks = new WeakMap<PointGrid, { marks: Int32Array; pass: number }>()
 
 export interface Walk {
   /** the nearest, nearest first (the newer first at one distance) */
@@ -160,8 +216,8 @@ export interface Walk {
 
 /**
  * The `need` nearest points of a grid that `keep` accepts, with `extra`
- * candidates among them. The walk visits the cells ring by ring outward
- * from the position's and stops once no cell left can hold a point nearer
+ * candidates among them. The walk takes the cells nearest first, outward
+ * from the position's, and stops once no cell left can hold a point nearer
  * than the `need`-th found: its cost is the neighbourhood of the page, not
  * the number of points. A point is measured in whole metres only when its
  * straight line through the sphere says it may still be among them.
@@ -179,13 +235,34 @@ export function walkNearest(
   for (const item of extra) best.offer(item)
   const [x, y, z] = unitVector(from)
   const { rows, cols, start, slots } = grid
-  const pr = Math.floor((from.lat - grid.minLat) / grid.cellLat)
-  const pc = Math.floor((from.lng - grid.minLng) / grid.cellLng)
+  let queued = queuedMarks.get(grid)
+  if (!queued) queuedMarks.set(grid, (queued = { marks: new Int32Array(rows * cols), pass: 0 }))
+  const pass = ++queued.pass
+  const marks = queued.marks
   // a metre past the last kept: a point there may round to its whole metre and come first as the newer
   let bound = best.full ? chordSquaredOfKm((best.last.distance + 1) / 1000) : Infinity
   let examined = 0
-  const visit = (row: number, col: number) => {
+  const queue = new NearestCellFirst()
+  const enqueue = (row: number, col: number) => {
     const cell = row * cols + col
+    if (marks[cell] === pass) return
+    marks[cell] = pass
+    queue.push(cell, cellDistance(grid, from, row, col))
+  }
+  // the nearest cell: the position's row and column, or the nearest of them (round the globe)
+  const row = Math.min(rows - 1, Math.max(0, Math.floor((from.lat - grid.minLat) / grid.cellLat)))
+  const inCol = Math.floor((from.lng - grid.minLng) / grid.cellLng)
+  const col =
+    inCol >= 0 && inCol < cols
+      ? inCol
+      : lngApart(from.lng, grid.minLng) <= lngApart(from.lng, grid.minLng + cols * grid.cellLng)
+        ? 0
+        : cols - 1
+  enqueue(row, col)
+  // cells are taken nearest first; from each its neighbours are queued (the columns' ends neighbours round the globe),
+  // so every cell nearer than the one taken has been taken before it
+  while (queue.size && !(best.full && queue.nearest > best.last.distance + 1)) {
+    const cell = queue.pop()
     for (let i = start[cell]; i < start[cell + 1]; i++) {
       const slot = slots[i]
       examined++
@@ -193,28 +270,15 @@ export function walkNearest(
       const dy = table.ys[slot] - y
       const dz = table.zs[slot] - z
       if (dx * dx + dy * dy + dz * dz > bound || !keep(slot)) continue
-      const item = { id: table.ids[slot], distance: distanceMetres(from, { lat: table.lats[slot], lng: table.lngs[slot] }) }
-      best.offer(item)
+      best.offer({ id: table.ids[slot], distance: distanceMetres(from, { lat: table.lats[slot], lng: table.lngs[slot] }) })
       if (best.full) bound = chordSquaredOfKm((best.last.distance + 1) / 1000)
     }
-  }
-  // the first ring that reaches the grid, for a position outside it
-  const first = Math.max(0, -pr, pr - (rows - 1), -pc, pc - (cols - 1))
-  for (let r = first; ; r++) {
-    const r0 = Math.max(0, pr - r)
-    const r1 = Math.min(rows - 1, pr + r)
-    const c0 = Math.max(0, pc - r)
-    const c1 = Math.min(cols - 1, pc + r)
-    for (let row = r0; row <= r1; row++) {
-      if (row === pr - r || row === pr + r) {
-        for (let col = c0; col <= c1; col++) visit(row, col)
-      } else {
-        if (pc - r >= 0 && pc - r < cols) visit(row, pc - r)
-        if (r > 0 && pc + r >= 0 && pc + r < cols) visit(row, pc + r)
-      }
-    }
-    const outside = distanceOutside(grid, from, pr - r, pr + r, pc - r, pc + r)
-    if (outside === Infinity || (best.full && outside > best.last.distance + 1)) break
+    const r = Math.floor(cell / cols)
+    const c = cell - r * cols
+    if (r > 0) enqueue(r - 1, c)
+    if (r < rows - 1) enqueue(r + 1, c)
+    enqueue(r, c > 0 ? c - 1 : cols - 1)
+    enqueue(r, c < cols - 1 ? c + 1 : 0)
   }
   return { nearest: best.items.sort((a, b) => a.distance - b.distance || b.id - a.id), examined }
 }
