@@ -295,6 +295,19 @@ describe('the search kept in step with the shops', () => {
     expect(names(kept)).toEqual(Array.from({ length: 10 }, (_, i) => `汽修${22 + i}`))
   })
 
+  it('shows the counters of a listed shop as they stand after a view, a call and an edit by hand', async () => {
+    const h = server()
+    clearShops(h)
+    const id = addShop(h, { name: 'counted', at: offset(HERE, 10, 0) })
+    const shown = async () => (await search(h, { ...at(), page: 1 })).list.find((shop) => shop.id === id)!
+    expect(await shown()).toMatchObject({ hit_num: 0, service_num: 0, phone: '13900001111' })
+    expect((await h.post('/shop/shop/view', { shop_id: id }, { token: h.tokenFor(DEMO.driver) })).code).toBe(200)
+    expect((await h.post('/shop/shop/callphone', { shop_id: id }, { token: h.tokenFor(DEMO.driver) })).code).toBe(200)
+    expect(await shown()).toMatchObject({ hit_num: 1, service_num: 1 })
+    h.ctx.db.prepare("UPDATE shops SET phone = '13900002222', address = '人民西路8号' WHERE id = ?").run(id)
+    expect(await shown()).toMatchObject({ hit_num: 1, phone: '13900002222', address: '人民西路8号' })
+  })
+
   it('keeps the index in step with the shops as they are written', async () => {
     const h = server()
     clearShops(h)

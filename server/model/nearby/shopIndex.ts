@@ -1,6 +1,7 @@
 import { prepared, type Db } from '../../db/database'
 import { unitVector } from '../geo'
 import type { PointTable } from './nearestWalk'
+import type { ListedShopRow } from './shopRecord'
 
 /** ASCII letters in lower case: LIKE compares them so, and every other character as it is. */
 export function foldCase(text: string): string {
@@ -59,6 +60,40 @@ export interface IndexedShop {
 /** categories kept in a slot's own row; a shop linked to more keeps the rest aside */
 const CATEGORIES_PER_SLOT = 3
 
+/** Whether two values stand for the same (NaN for none is the same as NaN). */
+const same = (a: number, b: number) => a === b || (Number.isNaN(a) && Number.isNaN(b))
+
+/** rows of listed shops kept, the least recently shown going first */
+const MOST_ROWS = 50_000
+
+/**
+ * The rows of the shops lists showed last, as read from the table: a page
+ * shows them again without reading them. A shop's row goes as soon as the
+ * shop is written (its counters too).
+ */
+class KeptRows {
+  private readonly rows = new Map<number, ListedShopRow>()
+
+  get(id: number): ListedShopRow | undefined {
+    const row = this.rows.get(id)
+    if (row) {
+      this.rows.delete(id)
+      this.rows.set(id, row)
+    }
+    return row
+  }
+
+  keep(row: ListedShopRow): void {
+    this.rows.delete(row.id)
+    this.rows.set(row.id, row)
+    if (this.rows.size > MOST_ROWS) this.rows.delete(this.rows.keys().next().value!)
+  }
+
+  forget(id: number): void {
+    this.rows.delete(id)
+  }
+}
+
 /**
  * The shops a search can find, in memory: each live shop in a slot, with its
  * position (and its vector on the unit sphere), review state, end of year,
@@ -66,13 +101,14 @@ const CATEGORIES_PER_SLOT = 3
  * each keeper, and of each pair of characters of the names and service
  * lines, so that a keyword is looked for only in the shops that hold its
  * rarest pair. Kept in step with the table through the marks of the shops
- * written (see `shopIndexOf`).
+ * written (see `shopIndexOf`), with the rows of the shops listed last.
  */
 export class ShopIndex implements PointTable {
-  /** the search version of the table when the index was last in step with it */
-  version = -1
-  /** the highest mark of a written shop read */
+  /** the highest mark of a written shop read: the index is in step with the table up to it */
   mark = 0
+  /** moved by every change of what a search finds or where (not by a counter, say) */
+  foundVersion = 0
+  readonly rows = new KeptRows()
 
   ids = new Float64Array(0)
   lats = new Float64Array(0)
@@ -143,36 +179,57 @@ export class ShopIndex implements PointTable {
   /** Puts a shop in (again, when it is in already). */
   put(shop: IndexedShop): void {
     let slot = this.slotOf.get(shop.id)
-    if (slot !== undefined) this.unlink(slot)
-    else {
+    const fresh = slot === undefined
+    if (slot === undefined) {
       slot = this.freed.pop() ?? this.end++
       if (slot >= this.ids.length) this.grow(Math.max(1024, slot * 2))
       this.slotOf.set(shop.id, slot)
       this.liveCount++
     }
+    const name = foldCase(shop.name)
+    const line = foldCase(shop.description)
+    const categories = [...new Set(shop.categories)]
+    const old = fresh ? [] : this.categoriesOf(slot)
+    // the lists of pairs, categories and keepers change only with the texts, the categories or the keeper
+    const relink =
+      fresh ||
+      name !== this.names[slot] ||
+      line !== this.lines[slot] ||
+      shop.accountId !== this.accounts[slot] ||
+      categories.length !== old.length ||
+      categories.some((id) => !old.includes(id))
+    const placed = shop.lat !== null && shop.lng !== null
+    const lat = placed ? shop.lat! : NaN
+    const lng = placed ? shop.lng! : NaN
+    const expiry = shop.expiry ?? NaN
+    const found = relink || shop.status !== this.statuses[slot] || !same(expiry, this.expiries[slot]) || !same(lat, this.lats[slot]) || !same(lng, this.lngs[slot])
+    if (relink && !fresh) this.unlink(slot)
     this.live[slot] = 1
     this.ids[slot] = shop.id
-    const placed = shop.lat !== null && shop.lng !== null
-    this.lats[slot] = placed ? shop.lat! : NaN
-    this.lngs[slot] = placed ? shop.lng! : NaN
-    const [x, y, z] = placed ? unitVector({ lat: shop.lat!, lng: shop.lng! }) : [NaN, NaN, NaN]
+    this.lats[slot] = lat
+    this.lngs[slot] = lng
+    const [x, y, z] = placed ? unitVector({ lat, lng }) : [NaN, NaN, NaN]
     this.xs[slot] = x
     this.ys[slot] = y
     this.zs[slot] = z
     this.statuses[slot] = shop.status
-    this.expiries[slot] = shop.expiry ?? NaN
+    this.expiries[slot] = expiry
     this.accounts[slot] = shop.accountId
-    this.names[slot] = foldCase(shop.name)
-    this.lines[slot] = foldCase(shop.description)
-    const categories = [...new Set(shop.categories)]
-    this.categoryCounts[slot] = Math.min(CATEGORIES_PER_SLOT, categories.length)
-    categories.slice(0, CATEGORIES_PER_SLOT).forEach((id, i) => (this.categoryRows[slot * CATEGORIES_PER_SLOT + i] = id))
-    if (categories.length > CATEGORIES_PER_SLOT) this.moreCategories.set(slot, categories.slice(CATEGORIES_PER_SLOT))
-    this.link(slot)
+    this.names[slot] = name
+    this.lines[slot] = line
+    if (relink) {
+      this.categoryCounts[slot] = Math.min(CATEGORIES_PER_SLOT, categories.length)
+      categories.slice(0, CATEGORIES_PER_SLOT).forEach((id, i) => (this.categoryRows[slot * CATEGORIES_PER_SLOT + i] = id))
+      if (categories.length > CATEGORIES_PER_SLOT) this.moreCategories.set(slot, categories.slice(CATEGORIES_PER_SLOT))
+      this.link(slot)
+    }
+    if (found) this.foundVersion++
+    this.rows.forget(shop.id)
   }
 
   /** Takes a shop out; nothing for one that is not in. */
   remove(id: number): void {
+    this.rows.forget(id)
     const slot = this.slotOf.get(id)
     if (slot === undefined) return
     this.unlink(slot)
@@ -181,6 +238,7 @@ export class ShopIndex implements PointTable {
     this.names[slot] = this.lines[slot] = ''
     this.freed.push(slot)
     this.liveCount--
+    this.foundVersion++
   }
 
   private categoriesOf(slot: number): number[] {
@@ -269,10 +327,7 @@ function indexedShop(values: ShopValues): IndexedShop {
   return { id, accountId, status, expiry, name, description, lat, lng, categories: categories ? categories.split(',').map(Number) : [] }
 }
 
-function searchVersion(db: Db): number {
-  return prepared(db, 'SELECT n FROM shop_search_version WHERE id = 1').pluck().get() as number
-}
-
+/** The mark of the last write of a shop: while it stands, no shop was written. */
 function highestMark(db: Db): number {
   return prepared(db, 'SELECT coalesce(max(version), 0) FROM shop_search_changes').pluck().get() as number
 }
@@ -281,7 +336,6 @@ function highestMark(db: Db): number {
 function readWhole(db: Db): ShopIndex {
   return db.transaction(() => {
     const index = new ShopIndex()
-    index.version = searchVersion(db)
     index.mark = highestMark(db)
     const rows = prepared(db, `SELECT ${SHOP_COLUMNS} FROM shops s WHERE s.deleted_at IS NULL ORDER BY s.id`).raw(true).iterate() as Iterable<ShopValues>
     for (const values of rows) index.put(indexedShop(values))
@@ -295,7 +349,6 @@ const MOST_READ_ONE_BY_ONE = 20_000
 /** Reads again the shops marked since the index last looked; false when there are too many of them. */
 function readWritten(db: Db, index: ShopIndex): boolean {
   return db.transaction(() => {
-    const version = searchVersion(db)
     const marked = prepared(db, 'SELECT shop_id, version FROM shop_search_changes WHERE version > ? ORDER BY version LIMIT ?')
       .raw(true)
       .all(index.mark, MOST_READ_ONE_BY_ONE + 1) as [number, number][]
@@ -311,7 +364,6 @@ function readWritten(db: Db, index: ShopIndex): boolean {
     }
     for (const id of ids) if (!found.has(id)) index.remove(id)
     if (marked.length) index.mark = marked[marked.length - 1][1]
-    index.version = version
     return true
   })()
 }
@@ -320,13 +372,13 @@ const indexes = new WeakMap<Db, ShopIndex>()
 
 /**
  * The index of a database's shops, in step with its table: while no shop
- * was written (the search version is the one seen) it stands as it is;
+ * was written (the last mark is the one seen) it stands as it is;
  * otherwise the shops marked since are read again, or every shop when many
  * were written.
  */
 export function shopIndexOf(db: Db): ShopIndex {
   let index = indexes.get(db)
-  if (index && searchVersion(db) === index.version) return index
+  if (index && highestMark(db) === index.mark) return index
   if (!index || !readWritten(db, index)) indexes.set(db, (index = readWhole(db)))
   return index
 }

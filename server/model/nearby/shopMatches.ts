@@ -16,7 +16,7 @@ export interface MatchRule {
  * how many).
  */
 export interface Matches {
-  /** the index version they were read at */
+  /** the version of what the index finds they were read at */
   version: number
   readAt: number
   /** the matches with a position, by cell */
@@ -87,7 +87,7 @@ function readMatches(index: ShopIndex, rule: MatchRule, now: number): Matches {
   const unplacedNewest = newest.filter((slot) => !index.placed(slot))
   const until = (slots: Int32Array) => Float64Array.from(slots, (slot) => index.expiries[slot]).sort()
   return {
-    version: index.version,
+    version: index.foundVersion,
     readAt: now,
     grid: buildGrid(index, placed),
     placedUntil: until(placed),
@@ -115,7 +115,7 @@ export function matchesOf(index: ShopIndex, rule: MatchRule, now: number): Match
   if (!rules) kept.set(index, (rules = new Map()))
   const key = `${rule.categoryId ?? ''}|${foldCase(rule.keyword)}`
   const hit = rules.get(key)
-  if (hit && hit.version === index.version && hit.readAt <= now) {
+  if (hit && hit.version === index.foundVersion && hit.readAt <= now) {
     const { placed, unplaced } = listedCounts(hit, now)
     if ((placed + unplaced) * 4 >= hit.newest.length * 3) {
       rules.delete(key)
@@ -123,7 +123,7 @@ export function matchesOf(index: ShopIndex, rule: MatchRule, now: number): Match
       return hit
     }
   }
-  for (const [other, one] of rules) if (one.version !== index.version) rules.delete(other)
+  for (const [other, one] of rules) if (one.version !== index.foundVersion) rules.delete(other)
   rules.delete(key)
   const matches = readMatches(index, rule, now)
   rules.set(key, matches)

@@ -7,12 +7,24 @@ import { foldCase, shopIndexOf, type ShopIndex } from './shopIndex'
 import type { ShopSearch } from './shopQuery'
 import { distanceMetres, LISTED_COLUMNS, listedShopRows, nearbyRecord, type ListedShopRow } from './shopRecord'
 
-function rowsByIds(db: Db, ids: readonly number[]): Map<number, ListedShopRow> {
-  if (!ids.length) return new Map()
+/** The rows of some shops: those the index keeps, the others read (and kept). */
+function rowsByIds(db: Db, index: ShopIndex, ids: readonly number[]): Map<number, ListedShopRow> {
+  const rows = new Map<number, ListedShopRow>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const row = index.rows.get(id)
+    if (row) rows.set(id, row)
+    else missing.push(id)
+  }
+  if (!missing.length) return rows
   const values = prepared(db, `SELECT ${LISTED_COLUMNS} FROM shops s WHERE s.id IN (SELECT value FROM json_each(?))`)
     .raw(true)
-    .all(JSON.stringify(ids)) as unknown[][]
-  return new Map(listedShopRows(values).map((row) => [row.id, row]))
+    .all(JSON.stringify(missing)) as unknown[][]
+  for (const row of listedShopRows(values)) {
+    index.rows.keep(row)
+    rows.set(row.id, row)
+  }
+  return rows
 }
 
 /** The viewer's own matches that are not listed, which the viewer's searches show besides the listed ones, newest first. */
@@ -78,14 +90,14 @@ export function searchShops(db: Db, search: ShopSearch): PageOf<NearbyShop> {
   const end = Math.min(offset + limit, total)
   const from = search.from
   if (!from) {
-    const rows = rowsByIds(db, newestIds(index, matches.newest, own, search.now, offset, end))
+    const rows = rowsByIds(db, index, newestIds(index, matches.newest, own, search.now, offset, end))
     return { list: [...rows.values()].sort((a, b) => b.id - a.id).map((row) => nearbyRecord(row, null)), count: total }
   }
 
   const placedEnd = Math.min(end, placed)
   const nearest = offset < placedEnd ? nearestOf(index, matches, own, search, placedEnd).slice(offset) : []
   const unplaced = end > placed ? newestIds(index, matches.unplacedNewest, ownUnplaced, search.now, Math.max(0, offset - placed), end - placed) : []
-  const rows = rowsByIds(db, [...nearest.map((item) => item.id), ...unplaced])
+  const rows = rowsByIds(db, index, [...nearest.map((item) => item.id), ...unplaced])
   const list = nearest.flatMap((item) => {
     const row = rows.get(item.id)
     return row ? [nearbyRecord(row, from)] : []
