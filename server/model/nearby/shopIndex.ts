@@ -135,7 +135,10 @@ export class ShopIndex implements PointTable {
   private readonly freed: number[] = []
   private readonly pairs = new Map<number, Slots>()
   private readonly byCategory = new Map<number, Slots>()
-  private readonly byAccount = new Map<number, number[]>()
+  /** a keeper's slot, or slots when there are more (a keeper has one live shop) */
+  private readonly byAccount = new Map<number, number | number[]>()
+  /** the pairs of one slot, while they are added or taken out */
+  private scratch = new Float64Array(64)
 
   get size(): number {
     return this.liveCount
@@ -153,7 +156,8 @@ export class ShopIndex implements PointTable {
 
   /** The live slots of a keeper's shops. */
   slotsOfAccount(accountId: number): readonly number[] {
-    return this.byAccount.get(accountId) ?? []
+    const own = this.byAccount.get(accountId)
+    return own === undefined ? [] : typeof own === 'number' ? [own] : own
   }
 
   inCategory(slot: number, categoryId: number): boolean {
@@ -246,10 +250,18 @@ export class ShopIndex implements PointTable {
     return [...this.categoryRows.subarray(from, from + this.categoryCounts[slot]), ...(this.moreCategories.get(slot) ?? [])]
   }
 
-  /** The distinct pairs of characters of a slot's name and service line (never one across the two). */
-  private pairsOf(slot: number): number[] {
-    const keys = [...pairKeys(this.names[slot]), ...pairKeys(this.lines[slot])].sort((a, b) => a - b)
-    return keys.filter((key, i) => i === 0 || key !== keys[i - 1])
+  /** The distinct pairs of characters of a slot's name and service line (never one across the two), in order. */
+  private pairsOf(slot: number): Float64Array {
+    const name = this.names[slot]
+    const line = this.lines[slot]
+    const most = Math.max(0, name.length - 1) + Math.max(0, line.length - 1)
+    if (most > this.scratch.length) this.scratch = new Float64Array(most * 2)
+    let n = 0
+    for (const text of [name, line]) for (let i = 0; i + 1 < text.length; i++) this.scratch[n++] = pairKey(text, i)
+    const keys = this.scratch.subarray(0, n).sort()
+    let distinct = 0
+    for (let i = 0; i < n; i++) if (i === 0 || keys[i] !== keys[distinct - 1]) keys[distinct++] = keys[i]
+    return keys.subarray(0, distinct)
   }
 
   private link(slot: number): void {
@@ -265,8 +277,7 @@ export class ShopIndex implements PointTable {
     }
     const account = this.accounts[slot]
     const own = this.byAccount.get(account)
-    if (own) own.push(slot)
-    else this.byAccount.set(account, [slot])
+    this.byAccount.set(account, own === undefined ? slot : [...(typeof own === 'number' ? [own] : own), slot])
   }
 
   private unlink(slot: number): void {
@@ -281,8 +292,8 @@ export class ShopIndex implements PointTable {
       if (!list.length) this.byCategory.delete(id)
     }
     const account = this.accounts[slot]
-    const own = this.byAccount.get(account)!.filter((other) => other !== slot)
-    if (own.length) this.byAccount.set(account, own)
+    const own = this.slotsOfAccount(account).filter((other) => other !== slot)
+    if (own.length) this.byAccount.set(account, own.length === 1 ? own[0] : own)
     else this.byAccount.delete(account)
     this.moreCategories.delete(slot)
     this.categoryCounts[slot] = 0
