@@ -22,7 +22,7 @@
  * end.
  */
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -31,6 +31,7 @@ import { Worker } from 'node:worker_threads'
 import { encodeForm, type FormData } from '../contract'
 import { apiHeaders } from '../tests/support/sandboxClient'
 import { benchOptions } from './benchOptions'
+import { writesSoFar } from './processWrites'
 import type { CheckOutcome } from './benchNearby'
 
 const SECRET = 'BenchSecret0123456'
@@ -108,20 +109,6 @@ const OPTIONS = {
 /** The run's options; the sandbox's child process takes its own arguments instead. */
 const options = process.argv[2] === '--serve' ? null : benchOptions(process.argv, OPTIONS)
 
-/** What the seed wrote, from the kernel's count of this process's I/O (zeros where there is none). */
-function writesSoFar(): { bytes: number; calls: number } {
-  try {
-    const io = new Map(
-      readFileSync('/proc/self/io', 'utf8')
-        .trim()
-        .split('\n')
-        .map((line) => line.split(': ') as [string, string]),
-    )
-    return { bytes: Number(io.get('wchar') ?? 0), calls: Number(io.get('syscw') ?? 0) }
-  } catch {
-    return { bytes: 0, calls: 0 }
-  }
-}
 
 // ---------------------------------------------------------------- the sandbox (child process)
 

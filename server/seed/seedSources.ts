@@ -170,9 +170,11 @@ export interface SeedSourcesOptions {
   driverIds: readonly number[]
   count: number
   seed: number
+  /** sources written in one transaction when the caller holds none */
+  perCommit?: number
 }
 
-/** sources written in one transaction when the caller holds none */
+/** sources written in one transaction when the caller holds none, unless told otherwise */
 const SOURCES_PER_COMMIT = 50_000
 
 /**
@@ -243,7 +245,7 @@ export function insertSeedSources(ctx: ServerContext, options: SeedSourcesOption
       }
     }
   }
-  writeInBatches(ctx.db, options.count, SOURCES_PER_COMMIT, (from, to) => {
+  writeInBatches(ctx.db, options.count, options.perCommit ?? SOURCES_PER_COMMIT, (from, to) => {
     for (let i = from; i < to; i++) addOne(i)
   })
   return ids

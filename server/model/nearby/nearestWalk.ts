@@ -39,7 +39,7 @@ const EARTH_RADIUS_M = 6371008.8
 const rad = (degrees: number) => (degrees * Math.PI) / 180
 
 /** points a cell holds on average */
-const POINTS_PER_CELL = 8
+const POINTS_PER_CELL = 4
 /** no cell narrower than this many degrees of latitude (about 100 m) */
 const SMALLEST_CELL_DEGREES = 0.001
 
