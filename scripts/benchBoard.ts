@@ -438,6 +438,8 @@ async function main(): Promise<void> {
           `writing ${gb(counts.written)} in ${counts.writeCalls.toLocaleString('en')} calls for a file of ${gb(counts.fileBytes)}`,
       )
       if (explainSizes.includes(total)) printPlans(total, ready)
+      // the seed's shape: what each case counts, the same for the same totals whatever the seed's speed
+      console.log(`\ncounts of the cases: ${ready.plans.filter((one) => one.count !== null).map((one) => `${one.label} ${one.count}`).join('; ')}`)
       printCheck(ready)
       const all = (await cases(ready.detailId, ready.repairId)).filter((one, i) => i === 0 || one.label.includes(run.only))
       const results = new Map<string, { rps: number[]; p50: number[]; p99: number[]; errors: number }>()

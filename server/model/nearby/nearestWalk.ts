@@ -237,6 +237,10 @@ export function walkNearest(
   const { rows, cols, start, slots } = grid
   let queued = queuedMarks.get(grid)
   if (!queued) queuedMarks.set(grid, (queued = { marks: new Int32Array(rows * cols), pass: 0 }))
+  if (queued.pass === 0x7fffffff) {
+    queued.marks.fill(0)
+    queued.pass = 0
+  }
   const pass = ++queued.pass
   const marks = queued.marks
   // a metre past the last kept: a point there may round to its whole metre and come first as the newer
