@@ -414,13 +414,13 @@ function printCheck(ready: Ready): void {
 }
 
 async function main(): Promise<void> {
-  const run = options!
-  const total = run.sources
-  const seconds = run.seconds
-  const runs = run.runs
-  const connList = numberList('conns', run.conns)
+  const given = options!
+  const total = given.sources
+  const seconds = given.seconds
+  const runs = given.runs
+  const connList = numberList('conns', given.conns)
   if (!connList.length) throw new Error('--conns takes at least one number of connections')
-  const explainSizes = numberList('explain', run.explain)
+  const explainSizes = numberList('explain', given.explain)
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-board-'))
   try {
     for (const size of explainSizes.filter((size) => size !== total)) {
@@ -428,7 +428,7 @@ async function main(): Promise<void> {
       printPlans(size, child.ready)
       await child.stop()
     }
-    const { ready, stop } = await startChild(join(dir, 'board.db'), total, false, zeroOrMore('shops', run.shops))
+    const { ready, stop } = await startChild(join(dir, 'board.db'), total, false, zeroOrMore('shops', given.shops))
     try {
       const { counts } = ready
       const gb = (bytes: number) => `${(bytes / 1e9).toFixed(2)} GB`
@@ -441,7 +441,7 @@ async function main(): Promise<void> {
       // the seed's shape: what each case counts, the same for the same totals whatever the seed's speed
       console.log(`\ncounts of the cases: ${ready.plans.filter((one) => one.count !== null).map((one) => `${one.label} ${one.count}`).join('; ')}`)
       printCheck(ready)
-      const all = (await cases(ready.detailId, ready.repairId)).filter((one, i) => i === 0 || one.label.includes(run.only))
+      const all = (await cases(ready.detailId, ready.repairId)).filter((one, i) => i === 0 || one.label.includes(given.only))
       const results = new Map<string, { rps: number[]; p50: number[]; p99: number[]; errors: number }>()
       const singles = new Map<string, number[]>()
       for (let run = 0; run < runs; run++) {
