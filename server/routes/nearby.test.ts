@@ -121,11 +121,16 @@ describe('search around a position', () => {
     ['补胎', ['老王轮胎']],
     ['%', ['百分%之百']],
     ['_', []],
-  ])('matches the keyword %s inside the name or the service line, wildcards as themselves', async (keyword, expected) => {
+    ['lng', ['LNG加气站']],
+    ['DIESEL', ['LNG加气站']],
+    ['汽修发', []],
+    ['站Die', []],
+  ])('matches the keyword %s inside the name or the service line, ASCII letters in either case, wildcards as themselves', async (keyword, expected) => {
     const h = server()
     addShop(h, { name: '顺达汽修', description: '发动机大修', at: offset(HERE, 10, 0) })
     addShop(h, { name: '老王轮胎', description: '补胎换胎，汽修', at: offset(HERE, 20, 0) })
     addShop(h, { name: '百分%之百', description: '', at: offset(HERE, 30, 0) })
+    addShop(h, { name: 'LNG加气站', description: 'Diesel 柴油', at: offset(HERE, 40, 0) })
     const page = await search(h, { ...at(), keyword, page: 1, page_size: 10 })
     expect(names(page)).toEqual(expected)
     expect(page.count).toBe(expected.length)
