@@ -4,17 +4,22 @@
  *
  *   npx tsx scripts/benchBoard.ts [--sources 100000] [--shops 0] [--seconds 4] [--runs 3] [--conns 50,200] [--explain 10000,100000] [--accept-encoding "br, gzip"] [--only "nearby shops"]
  *
+ * Every option has its fallback (shown), so the script runs with none.
  * A child process seeds a sandbox on a database in a fresh temporary folder
  * (the demo data, then generated sources up to the total), prints the query
  * plans of every case and listens on 127.0.0.1. This process then loads it
  * from worker threads over keep-alive connections: each case for `seconds`,
  * at each number of connections, `runs` times in turn, and prints the
  * medians (requests per second, p50 and p99 latency) and the time of one
- * request alone. EXPLAIN QUERY PLAN is printed for each size of --explain.
- * --shops adds that many shops (as scripts/benchNearby.ts makes them) and
- * the nearby shop search around Kunming to the cases. --only keeps the
- * cases whose label holds the text, beside the cheapest path.
- * Everything it makes is removed at the end.
+ * request alone. EXPLAIN QUERY PLAN is printed for each size of --explain
+ * ("0": none). The seed's time, bytes written and write calls are printed
+ * (from /proc/self/io where there is one). --shops adds that many shops (as
+ * scripts/benchNearby.ts makes them) and the nearby cases of that script
+ * (its fixed keyword set, from Kunming's centre and from a new place each
+ * request) to the cases, after checking every page of them against a
+ * brute-force sort of the table. --only keeps the cases whose label holds
+ * the text, beside the cheapest path. Everything it makes is removed at the
+ * end.
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -24,8 +29,10 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { encodeForm, type FormData } from '../contract'
-import { KUNMING_CENTRE } from '../server/seed/seedNearby'
 import { apiHeaders } from '../tests/support/sandboxClient'
+import { benchOptions } from './benchOptions'
+import { writesSoFar } from './processWrites'
+import type { CheckOutcome } from './benchNearby'
 
 /** The client secret of the benchmarks' sandboxes. */
 export const SECRET = 'BenchSecret0123456'
@@ -33,22 +40,20 @@ export const SECRET = 'BenchSecret0123456'
 interface Case {
   label: string
   path: string
-  form: FormData
+  /** the same form every request, or the form of request `i` */
+  form: FormData | ((i: number) => FormData)
 }
 
 const DRIVER = '13800000001'
 
-function cases(detailId: number, repairId: number | null): Case[] {
+/** the places of the moving nearby cases: the load cycles through them, each thread from its own start */
+const MOVING_PLACES = 20_000
+
+async function cases(detailId: number, repairId: number | null): Promise<Case[]> {
   const list = '/goods/goods/getGoodsList'
-  const position = { latitude: KUNMING_CENTRE.lat, longitude: KUNMING_CENTRE.lng }
+  const { movingPlaces, nearbyCases } = await import('./benchNearby')
   const shops: Case[] =
-    repairId === null
-      ? []
-      : [
-          { label: 'nearby shops: 维修保养, "汽修", page 1', path: '/shop/shop/search', form: { cat_id: repairId, keyword: '汽修', ...position, page: 1, page_size: 10 } },
-          { label: 'nearby shops: 维修保养, "汽修", page 5', path: '/shop/shop/search', form: { cat_id: repairId, keyword: '汽修', ...position, page: 5, page_size: 10 } },
-          { label: 'nearby shops: 维修保养, page 1', path: '/shop/shop/search', form: { cat_id: repairId, ...position, page: 1, page_size: 10 } },
-        ]
+    repairId === null ? [] : nearbyCases(repairId, movingPlaces(MOVING_PLACES)).map(({ label, form }) => ({ label, path: '/shop/shop/search', form }))
   return [
     { label: 'updateInfo (cheapest path)', path: '/index/system/updateInfo', form: {} },
     { label: 'page 1, no filter', path: list, form: { page: 1, limit: 10 } },
@@ -78,10 +83,33 @@ function cases(detailId: number, repairId: number | null): Case[] {
   ]
 }
 
-function flagValue(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`)
-  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback
+/** Whole numbers of a list option ("50,200"); "0" in it stands for none. */
+function numberList(name: string, text: string): number[] {
+  const items = text.split(',').map((item) => item.trim())
+  if (items.some((item) => !/^\d+$/.test(item))) throw new Error(`--${name} takes whole numbers joined by ",", not "${text}"`)
+  return items.map(Number).filter(Boolean)
 }
+
+/** A count that may be 0. */
+function zeroOrMore(name: string, text: string): number {
+  if (!/^\d+$/.test(text)) throw new Error(`--${name} takes a whole number, not "${text}"`)
+  return Number(text)
+}
+
+const OPTIONS = {
+  sources: { kind: 'count', fallback: 100_000 },
+  shops: { kind: 'text', fallback: '0' },
+  seconds: { kind: 'count', fallback: 4 },
+  runs: { kind: 'count', fallback: 3 },
+  conns: { kind: 'text', fallback: '50,200' },
+  explain: { kind: 'text', fallback: '10000,100000' },
+  'accept-encoding': { kind: 'text', fallback: '' },
+  only: { kind: 'text', fallback: '' },
+} as const
+
+/** The run's options; the sandbox's child process takes its own arguments instead. */
+const options = process.argv[2] === '--serve' ? null : benchOptions(process.argv, OPTIONS)
+
 
 // ---------------------------------------------------------------- the sandbox (child process)
 
@@ -91,13 +119,15 @@ interface Ready {
   detailId: number
   /** the category of the shop search, when shops were added */
   repairId: number | null
-  counts: { sources: number; open: number; quotes: number; shops: number; seedMs: number }
+  counts: { sources: number; open: number; quotes: number; shops: number; seedMs: number; sourcesMs: number; written: number; writeCalls: number; fileBytes: number }
   plans: { label: string; count: number | null; plans: { sql: string; plan: string[] }[] }[]
+  /** the nearby pages checked against a brute-force sort, when shops were added */
+  check: CheckOutcome | null
 }
 
 async function serve(dbPath: string, total: number, explainOnly: boolean, shopTotal: number): Promise<void> {
   const { buildServer } = await import('../server/app')
-  const { seedShops } = await import('./benchNearby')
+  const { checkAgainstBruteForce, seedShops } = await import('./benchNearby')
   const { insertSeedSources, SEED_DRIVERS, SEED_SHIPPERS } = await import('../server/seed/seedSources')
   const { findAccountByMobile } = await import('../server/model/accounts')
   const { issueToken } = await import('../server/model/tokens')
@@ -123,19 +153,21 @@ async function serve(dbPath: string, total: number, explainOnly: boolean, shopTo
   const ctx = app.korvane
   const id = (mobile: string) => findAccountByMobile(ctx.db, mobile)!.id
   const started = Date.now()
+  const before = writesSoFar()
   const present = Number(db.prepare('SELECT count(*) FROM goods').pluck().get())
-  db.transaction(() => {
-    insertSeedSources(ctx, {
-      ownerIds: [id('13800000002'), id('13800000003'), ...SEED_SHIPPERS.map((s) => id(s.mobile))],
-      driverIds: [id(DRIVER), ...SEED_DRIVERS.map((d) => id(d.mobile))],
-      count: Math.max(0, total - present),
-      seed: 7,
-    })
-  })()
+  insertSeedSources(ctx, {
+    ownerIds: [id('13800000002'), id('13800000003'), ...SEED_SHIPPERS.map((s) => id(s.mobile))],
+    driverIds: [id(DRIVER), ...SEED_DRIVERS.map((d) => id(d.mobile))],
+    count: Math.max(0, total - present),
+    seed: 7,
+  })
+  const sourcesMs = Date.now() - started
   const chains = shopTotal > 0 ? seedShops(db, shopTotal, Date.now()) : null
   const repairId = chains ? chains.find((chain) => chain.cn === '维修保养')!.c : null
   db.pragma('optimize')
   const seedMs = Date.now() - started
+  const after = writesSoFar()
+  const fileBytes = Number(db.pragma('page_count', { simple: true })) * Number(db.pragma('page_size', { simple: true }))
   const [sources, open, quotes, shops] = db
     .prepare('SELECT (SELECT count(*) FROM goods), (SELECT count(*) FROM goods WHERE status = 2), (SELECT count(*) FROM quotes), (SELECT count(*) FROM shops)')
     .raw()
@@ -144,10 +176,11 @@ async function serve(dbPath: string, total: number, explainOnly: boolean, shopTo
   const token = issueToken(db, id(DRIVER), Date.now())
 
   const plans: Ready['plans'] = []
-  for (const one of cases(detailId, repairId)) {
+  for (const one of await cases(detailId, repairId)) {
     if (one.path.endsWith('updateInfo')) continue
     capture = []
-    const response = await app.inject({ method: 'POST', url: `/api.php${one.path}`, headers: headersOf(token), payload: encodeForm(one.form) })
+    const form = typeof one.form === 'function' ? one.form(0) : one.form
+    const response = await app.inject({ method: 'POST', url: `/api.php${one.path}`, headers: headersOf(token), payload: encodeForm(form) })
     const ran = capture
     capture = null
     const body = response.json() as { code: number; msg: string; data: { count?: number } }
@@ -169,7 +202,19 @@ async function serve(dbPath: string, total: number, explainOnly: boolean, shopTo
     plans.push({ label: one.label, count: typeof body.data.count === 'number' ? body.data.count : null, plans: explained })
   }
 
-  const ready: Omit<Ready, 'port'> = { token, detailId, repairId, counts: { sources, open, quotes, shops, seedMs }, plans }
+  let check: CheckOutcome | null = null
+  if (repairId !== null) {
+    const ask = async (form: FormData) => {
+      const response = await app.inject({ method: 'POST', url: '/api.php/shop/shop/search', headers: headersOf(token), payload: encodeForm(form) })
+      return (response.json() as { data: { list: { id: number; distance?: number }[]; count: number } }).data
+    }
+    const nearby = (await cases(detailId, repairId)).filter((one) => one.path === '/shop/shop/search')
+    const { nearbyCases, movingPlaces } = await import('./benchNearby')
+    check = await checkAgainstBruteForce(db, ask, repairId, nearbyCases(repairId, movingPlaces(MOVING_PLACES)).filter((one) => nearby.some((c) => c.label === one.label)), 20, Date.now())
+  }
+
+  const counts = { sources, open, quotes, shops, seedMs, sourcesMs, written: after.bytes - before.bytes, writeCalls: after.calls - before.calls, fileBytes }
+  const ready: Omit<Ready, 'port'> = { token, detailId, repairId, counts, plans, check }
   if (explainOnly) {
     process.stdout.write(JSON.stringify({ ...ready, port: 0 }) + '\n')
     await app.close()
@@ -180,8 +225,8 @@ async function serve(dbPath: string, total: number, explainOnly: boolean, shopTo
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
 }
 
-/** --accept-encoding "br, gzip" asks for compressed answers, as a browser does; by default none are asked for. */
-const ACCEPT_ENCODING = flagValue('accept-encoding', '')
+/** --accept-encoding "br, gzip" asks for compressed answers, as a browser does; by default none are asked for. The child is told it by the environment. */
+const ACCEPT_ENCODING = options?.['accept-encoding'] ?? process.env.KORVANE_BENCH_ACCEPT_ENCODING ?? ''
 
 function headersOf(token: string): Record<string, string> {
   const headers: Record<string, string> = apiHeaders({ secret: SECRET, token })
@@ -201,6 +246,7 @@ function startChild(dbPath: string, total: number, explainOnly: boolean, shops =
 export function serveChild<T>(script: string, args: readonly string[]): Promise<{ ready: T; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, KORVANE_BENCH_ACCEPT_ENCODING: ACCEPT_ENCODING },
   })
   return new Promise((resolve, reject) => {
     let out = ''
@@ -232,7 +278,8 @@ export function serveChild<T>(script: string, args: readonly string[]): Promise<
 export interface LoadJob {
   port: number
   path: string
-  body: string
+  /** the bodies sent in turn (one: the same every request), each thread from its own start */
+  bodies: string[]
   token: string
   conns: number
   ms: number
@@ -255,7 +302,9 @@ interface LoadResult {
 const LOAD_WORKER = `
 const http = require('node:http')
 const { parentPort, workerData: job } = require('node:worker_threads')
-function request(agent, path = job.path, body = job.body) {
+let turn = job.firstBody
+const nextBody = () => job.bodies[turn++ % job.bodies.length]
+function request(agent, path = job.path, body = nextBody()) {
   return new Promise((resolve) => {
     const headers = { ...job.headers, 'content-length': Buffer.byteLength(body) }
     const req = http.request({ host: '127.0.0.1', port: job.port, method: 'POST', path: '/api.php' + path, agent, headers }, (res) => {
@@ -306,12 +355,12 @@ export function request(agent: http.Agent, job: LoadJob): Promise<boolean> {
       },
     )
     req.on('error', () => resolve(false))
-    req.end(job.body)
+    req.end(job.bodies[0])
   })
 }
 
 function jobHeaders(job: LoadJob): Record<string, string | number> {
-  return { ...headersOf(job.token), 'content-length': Buffer.byteLength(job.body) }
+  return { ...headersOf(job.token), 'content-length': Buffer.byteLength(job.bodies[0]) }
 }
 
 const THREADS = 4
@@ -322,7 +371,8 @@ export async function load(job: LoadJob): Promise<{ rps: number; p50: number; p9
     Array.from({ length: threads }, (_, i) => {
       const conns = Math.floor(job.conns / threads) + (i < job.conns % threads ? 1 : 0)
       return new Promise<LoadResult>((resolve, reject) => {
-        const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { ...job, conns, headers: jobHeaders(job) } })
+        const firstBody = Math.floor((i * job.bodies.length) / threads)
+        const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { ...job, conns, firstBody, headers: jobHeaders(job) } })
         worker.once('message', (result: LoadResult) => resolve(result))
         worker.once('error', reject)
       })
@@ -338,7 +388,7 @@ async function alone(job: Omit<LoadJob, 'conns' | 'ms'>, runs = 40): Promise<num
   const samples: number[] = []
   for (let i = 0; i < runs + 5; i++) {
     const start = performance.now()
-    await request(agent, { ...job, conns: 1, ms: 0 })
+    await request(agent, { ...job, bodies: [job.bodies[i % job.bodies.length]], conns: 1, ms: 0 })
     if (i >= 5) samples.push(performance.now() - start)
   }
   agent.destroy()
@@ -363,12 +413,28 @@ function printPlans(size: number, ready: Ready): void {
   }
 }
 
+/** The bodies of a case: its one form, or the form of each place of a moving case. */
+function bodiesOf(one: Case): string[] {
+  const form = one.form
+  return typeof form === 'function' ? Array.from({ length: MOVING_PLACES }, (_, i) => encodeForm(form(i))) : [encodeForm(form)]
+}
+
+function printCheck(ready: Ready): void {
+  const check = ready.check
+  if (!check) return
+  console.log(`\nnearby matches (listed): ${Object.entries(check.matches).map(([rule, n]) => `${rule}: ${n.toLocaleString('en')}`).join('; ')}`)
+  console.log(`brute-force sort agrees on ${check.agreeing} of ${check.pages} pages (${((100 * check.agreeing) / check.pages).toFixed(1)} %)`)
+  if (check.firstDifference) console.log(`  first difference: ${check.firstDifference}`)
+}
+
 async function main(): Promise<void> {
-  const total = Number(flagValue('sources', '100000'))
-  const seconds = Number(flagValue('seconds', '4'))
-  const runs = Number(flagValue('runs', '3'))
-  const connList = flagValue('conns', '50,200').split(',').map(Number)
-  const explainSizes = flagValue('explain', '10000,100000').split(',').map(Number).filter(Boolean)
+  const given = options!
+  const total = given.sources
+  const seconds = given.seconds
+  const runs = given.runs
+  const connList = numberList('conns', given.conns)
+  if (!connList.length) throw new Error('--conns takes at least one number of connections')
+  const explainSizes = numberList('explain', given.explain)
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-board-'))
   try {
     for (const size of explainSizes.filter((size) => size !== total)) {
@@ -376,21 +442,26 @@ async function main(): Promise<void> {
       printPlans(size, child.ready)
       await child.stop()
     }
-    const { ready, stop } = await startChild(join(dir, 'board.db'), total, false, Number(flagValue('shops', '0')))
+    const { ready, stop } = await startChild(join(dir, 'board.db'), total, false, zeroOrMore('shops', given.shops))
     try {
       const { counts } = ready
+      const gb = (bytes: number) => `${(bytes / 1e9).toFixed(2)} GB`
       console.log(
-        `\nsources ${counts.sources.toLocaleString('en')} (open ${counts.open.toLocaleString('en')}), quotes ${counts.quotes.toLocaleString('en')}, shops ${counts.shops.toLocaleString('en')}; seeded in ${(counts.seedMs / 1000).toFixed(1)} s`,
+        `\nsources ${counts.sources.toLocaleString('en')} (open ${counts.open.toLocaleString('en')}), quotes ${counts.quotes.toLocaleString('en')}, shops ${counts.shops.toLocaleString('en')}; ` +
+          `seeded in ${(counts.seedMs / 1000).toFixed(1)} s (the sources in ${(counts.sourcesMs / 1000).toFixed(1)} s), ` +
+          `writing ${gb(counts.written)} in ${counts.writeCalls.toLocaleString('en')} calls for a file of ${gb(counts.fileBytes)}`,
       )
       if (explainSizes.includes(total)) printPlans(total, ready)
-      const only = flagValue('only', '')
-      const all = cases(ready.detailId, ready.repairId).filter((one, i) => i === 0 || one.label.includes(only))
+      // the seed's shape: what each case counts, the same for the same totals whatever the seed's speed
+      console.log(`\ncounts of the cases: ${ready.plans.filter((one) => one.count !== null).map((one) => `${one.label} ${one.count}`).join('; ')}`)
+      printCheck(ready)
+      const all = (await cases(ready.detailId, ready.repairId)).filter((one, i) => i === 0 || one.label.includes(given.only))
       const results = new Map<string, { rps: number[]; p50: number[]; p99: number[]; errors: number }>()
       const singles = new Map<string, number[]>()
       for (let run = 0; run < runs; run++) {
         for (const conns of connList) {
           for (const one of all) {
-            const job = { port: ready.port, path: one.path, body: encodeForm(one.form), token: ready.token, conns, ms: seconds * 1000 }
+            const job = { port: ready.port, path: one.path, bodies: bodiesOf(one), token: ready.token, conns, ms: seconds * 1000 }
             const result = await load(job)
             const key = `${conns}|${one.label}`
             const slot = results.get(key) ?? { rps: [], p50: [], p99: [], errors: 0 }
@@ -404,7 +475,7 @@ async function main(): Promise<void> {
         }
         for (const one of all) {
           const list = singles.get(one.label) ?? []
-          list.push(await alone({ port: ready.port, path: one.path, body: encodeForm(one.form), token: ready.token }))
+          list.push(await alone({ port: ready.port, path: one.path, bodies: bodiesOf(one), token: ready.token }))
           singles.set(one.label, list)
         }
       }

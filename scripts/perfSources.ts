@@ -2,13 +2,15 @@
  * Times the Sources tab's first page against a sandbox holding 10,000
  * cargo sources:
  *
- *   npx tsx scripts/perfSources.ts [sources] [runs]
+ *   npx tsx scripts/perfSources.ts [--sources 10000] [--runs 50]
  *
  * Builds the sandbox on a database file in a fresh temporary folder, seeds
- * the demo data, adds generated sources up to the total, then asks
- * /goods/goods/getGoodsList for page 1 (unfiltered and with filters), in
- * process and over HTTP on 127.0.0.1, and prints the median and the 90th
- * percentile of each. Everything it makes is removed at the end.
+ * the demo data, adds generated sources up to the total (printing the time,
+ * and the bytes and write calls of the process's I/O where /proc/self/io
+ * tells them), then asks /goods/goods/getGoodsList for page 1 (unfiltered
+ * and with filters), in process and over HTTP on 127.0.0.1, and prints the
+ * median and the 90th percentile of each. Everything it makes is removed at
+ * the end.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,10 +21,15 @@ import { insertSeedSources, SEED_DRIVERS, SEED_SHIPPERS } from '../server/seed/s
 import { findAccountByMobile } from '../server/model/accounts'
 import { issueToken } from '../server/model/tokens'
 import { apiHeaders } from '../tests/support/sandboxClient'
+import { benchOptions } from './benchOptions'
+import { writesSoFar } from './processWrites'
 
-const TOTAL = Number(process.argv[2] ?? 10_000)
-const RUNS = Number(process.argv[3] ?? 50)
+const { sources: TOTAL, runs: RUNS } = benchOptions(process.argv, {
+  sources: { kind: 'count', fallback: 10_000 },
+  runs: { kind: 'count', fallback: 50 },
+})
 const SECRET = 'PerfSecret01234567'
+
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
@@ -50,17 +57,21 @@ async function main(): Promise<void> {
     const id = (mobile: string) => findAccountByMobile(ctx.db, mobile)!.id
     const present = Number(ctx.db.prepare('SELECT count(*) FROM goods').pluck().get())
     const started = Date.now()
-    ctx.db.transaction(() => {
-      insertSeedSources(ctx, {
-        ownerIds: [id('13800000002'), id('13800000003'), ...SEED_SHIPPERS.map((s) => id(s.mobile))],
-        driverIds: [id('13800000001'), ...SEED_DRIVERS.map((d) => id(d.mobile))],
-        count: Math.max(0, TOTAL - present),
-        seed: 7,
-      })
-    })()
+    const before = writesSoFar()
+    insertSeedSources(ctx, {
+      ownerIds: [id('13800000002'), id('13800000003'), ...SEED_SHIPPERS.map((s) => id(s.mobile))],
+      driverIds: [id('13800000001'), ...SEED_DRIVERS.map((d) => id(d.mobile))],
+      count: Math.max(0, TOTAL - present),
+      seed: 7,
+    })
     ctx.db.pragma('optimize')
+    const after = writesSoFar()
     const counts = ctx.db.prepare('SELECT (SELECT count(*) FROM goods), (SELECT count(*) FROM goods WHERE status = 2), (SELECT count(*) FROM quotes)').raw().get() as number[]
-    console.log(`sources ${counts[0]} (open ${counts[1]}), quotes ${counts[2]}; generated in ${Date.now() - started} ms`)
+    const fileBytes = Number(ctx.db.pragma('page_count', { simple: true })) * Number(ctx.db.pragma('page_size', { simple: true }))
+    console.log(
+      `sources ${counts[0]} (open ${counts[1]}), quotes ${counts[2]}; generated in ${Date.now() - started} ms, ` +
+        `writing ${((after.bytes - before.bytes) / 1e6).toFixed(0)} MB in ${(after.calls - before.calls).toLocaleString('en')} calls for a file of ${(fileBytes / 1e6).toFixed(0)} MB`,
+    )
 
     const token = issueToken(ctx.db, id('13800000001'), clock)
     const headers = apiHeaders({ secret: SECRET, token, now: clock })

@@ -1,5 +1,6 @@
 import type { SourceStatus } from '../../contract'
 import { prepared, type Db } from '../db/database'
+import { columns, writeTrucks, type SourceInput } from './sources/writes'
 
 interface SourceHistory {
   status: SourceStatus
@@ -10,15 +11,20 @@ interface SourceHistory {
   reviewedAt: number | null
 }
 
-/** Gives a source just written the state and times of one published earlier: the demo sources' past. */
-export function backdateSource(db: Db, id: number, history: SourceHistory): void {
-  prepared(db, 'UPDATE goods SET status = ?, overrule_msg = ?, published_at = ?, reviewed_at = ?, created_at = ?, updated_at = ? WHERE id = ?').run(
-    history.status,
-    history.overruleMsg,
-    history.publishedAt,
-    history.reviewedAt,
-    history.publishedAt,
-    history.publishedAt,
-    id,
-  )
+/**
+ * A source of the owner published earlier, in the state and with the times
+ * of its past: the demo sources. Written in the caller's transaction (a
+ * seed writes many in one).
+ */
+export function addPastSource(db: Db, ownerId: number, input: SourceInput, history: SourceHistory): number {
+  const values: Record<string, unknown> = columns(input)
+  const names = Object.keys(values)
+  const result = prepared(
+    db,
+    `INSERT INTO goods (owner_id, status, overrule_msg, published_at, reviewed_at, created_at, updated_at, ${names.join(', ')})
+     VALUES (@owner_id, @status, @overrule_msg, @published_at, @reviewed_at, @published_at, @published_at, ${names.map((name) => `@${name}`).join(', ')})`,
+  ).run({ ...values, owner_id: ownerId, status: history.status, overrule_msg: history.overruleMsg, published_at: history.publishedAt, reviewed_at: history.reviewedAt })
+  const id = Number(result.lastInsertRowid)
+  writeTrucks(db, id, input)
+  return id
 }

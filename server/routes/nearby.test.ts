@@ -3,8 +3,6 @@ import type { CategoryGroup, CategoryTile, NearbyShop } from '../../contract/api
 import type { FormData, PageOf } from '../../contract'
 import { DEMO, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { addShop, categoryId, clearShops, offset } from '../../tests/support/shopFixtures'
-import { explainCount, explainSearch } from '../model/nearby/shopQuery'
-import { FIRST_RADIUS_KM, KEPT_POSITIONS_MOST } from '../model/nearby/shopSearch'
 
 const server = useHarness()
 
@@ -123,11 +121,16 @@ describe('search around a position', () => {
     ['补胎', ['老王轮胎']],
     ['%', ['百分%之百']],
     ['_', []],
-  ])('matches the keyword %s inside the name or the service line, wildcards as themselves', async (keyword, expected) => {
+    ['lng', ['LNG加气站']],
+    ['DIESEL', ['LNG加气站']],
+    ['汽修发', []],
+    ['站Die', []],
+  ])('matches the keyword %s inside the name or the service line, ASCII letters in either case, wildcards as themselves', async (keyword, expected) => {
     const h = server()
     addShop(h, { name: '顺达汽修', description: '发动机大修', at: offset(HERE, 10, 0) })
     addShop(h, { name: '老王轮胎', description: '补胎换胎，汽修', at: offset(HERE, 20, 0) })
     addShop(h, { name: '百分%之百', description: '', at: offset(HERE, 30, 0) })
+    addShop(h, { name: 'LNG加气站', description: 'Diesel 柴油', at: offset(HERE, 40, 0) })
     const page = await search(h, { ...at(), keyword, page: 1, page_size: 10 })
     expect(names(page)).toEqual(expected)
     expect(page.count).toBe(expected.length)
@@ -187,26 +190,7 @@ describe('search around a position', () => {
   })
 })
 
-describe('the search scales on its indexes', () => {
-  const query = (h: Harness, categoryId: number | null) => ({ categoryId, keyword: '汽修', from: HERE, viewerId: null, paging: { page: 1, limit: 10, offset: 0 }, now: h.clock.now() })
-
-  it.each([
-    ['a category, in a small box', true, FIRST_RADIUS_KM],
-    ['a category, in a box across the country', true, 3000],
-    ['every category', false, FIRST_RADIUS_KM],
-  ])('for %s walks the box of a position index, then reads each shop found by its key', (_, withCategory, km) => {
-    const h = server()
-    const steps = explainSearch(h.ctx.db, query(h, withCategory ? categoryId(h, '汽车服务', '维修保养') : null), HERE, km)
-    // the category's own index is bounded in all six coordinates (category, latitude, longitude), the other in four
-    expect(steps[0]).toMatch(withCategory ? /^SCAN g VIRTUAL TABLE INDEX 2:([A-F]\d){6}$/ : /^SCAN g VIRTUAL TABLE INDEX 2:([A-F]\d){4}$/)
-    expect(steps.slice(1)).toEqual(['SEARCH s USING INTEGER PRIMARY KEY (rowid=?)'])
-  })
-
-  it('counts the matches of a category on its index', () => {
-    const h = server()
-    expect(explainCount(h.ctx.db, query(h, categoryId(h, '汽车服务', '维修保养')))[0]).toMatch(/^SEARCH l USING (COVERING )?INDEX shop_category_links_category \(category_id=\?\)$/)
-  })
-
+describe('the search kept in step with the shops', () => {
   it('counts again after a write or when a counted year ends', async () => {
     const h = server()
     clearShops(h)
@@ -221,7 +205,7 @@ describe('the search scales on its indexes', () => {
     expect((await search(h, { ...at(), page: 1 })).count).toBe(2)
   })
 
-  it('starts where the last phone near by found its page, and still answers the nearest shops from anywhere near', async () => {
+  it('answers the nearest shops from anywhere near, one phone after another', async () => {
     const h = server()
     clearShops(h)
     // four shops just north of here; a phone 3.9 km south, in the same few kilometres, has one more shop 1 km south of it
@@ -249,7 +233,7 @@ describe('the search scales on its indexes', () => {
     }
   }
 
-  it('answers a keyword from its kept matches in the order the boxes give, and again after each write or end of a year', async () => {
+  it('answers a keyword in the order of every shop, and again after each write or end of a year', async () => {
     const h = server()
     clearShops(h)
     let seed = 7
@@ -289,11 +273,11 @@ describe('the search scales on its indexes', () => {
     expect(await check()).toEqual(['汽修 nearest', ...first].filter((name) => !ended(name)))
   })
 
-  it('finds a keyword of more matches than are kept through the boxes', async () => {
+  it('finds a keyword of thousands of matches, page by page, and again after one is deleted', async () => {
     const h = server()
     clearShops(h)
     const now = h.clock.now()
-    const total = KEPT_POSITIONS_MOST + 1
+    const total = 5001
     const db = h.ctx.db
     db.prepare(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
@@ -309,11 +293,24 @@ describe('the search scales on its indexes', () => {
     const page = await search(h, { ...at(), keyword: '汽修', page: 3, page_size: 10 })
     expect(page.count).toBe(total)
     expect(names(page)).toEqual(Array.from({ length: 10 }, (_, i) => `汽修${21 + i}`))
-    // one fewer is kept, and answers the same
+    // the nearest goes
     db.prepare("DELETE FROM shops WHERE name = '汽修1'").run()
     const kept = await search(h, { ...at(), keyword: '汽修', page: 3, page_size: 10 })
     expect(kept.count).toBe(total - 1)
     expect(names(kept)).toEqual(Array.from({ length: 10 }, (_, i) => `汽修${22 + i}`))
+  })
+
+  it('shows the counters of a listed shop as they stand after a view, a call and an edit by hand', async () => {
+    const h = server()
+    clearShops(h)
+    const id = addShop(h, { name: 'counted', at: offset(HERE, 10, 0) })
+    const shown = async () => (await search(h, { ...at(), page: 1 })).list.find((shop) => shop.id === id)!
+    expect(await shown()).toMatchObject({ hit_num: 0, service_num: 0, phone: '13900001111' })
+    expect((await h.post('/shop/shop/view', { shop_id: id }, { token: h.tokenFor(DEMO.driver) })).code).toBe(200)
+    expect((await h.post('/shop/shop/callphone', { shop_id: id }, { token: h.tokenFor(DEMO.driver) })).code).toBe(200)
+    expect(await shown()).toMatchObject({ hit_num: 1, service_num: 1 })
+    h.ctx.db.prepare("UPDATE shops SET phone = '13900002222', address = '人民西路8号' WHERE id = ?").run(id)
+    expect(await shown()).toMatchObject({ hit_num: 1, phone: '13900002222', address: '人民西路8号' })
   })
 
   it('keeps the index in step with the shops as they are written', async () => {

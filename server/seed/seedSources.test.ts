@@ -4,7 +4,7 @@ import { tables } from '../../src/common/js/regions/tables'
 import { DEMO, DEMO_PASSWORD, startHarness, useHarness, type Harness } from '../../tests/support/serverHarness'
 import { verifyPassword } from '../lib/crypto'
 import { findAccountByMobile } from '../model/accounts'
-import { SEED_PLACES, SEED_SHIPPERS } from './seedSources'
+import { insertSeedSources, SEED_PLACES, SEED_SHIPPERS } from './seedSources'
 
 const server = useHarness()
 
@@ -66,6 +66,35 @@ describe('demo sources', () => {
     const h = server()
     for (const { mobile } of SEED_SHIPPERS) {
       expect(await verifyPassword(DEMO_PASSWORD, findAccountByMobile(h.ctx.db, mobile)!.password_hash)).toBe(false)
+    }
+  })
+})
+
+describe('many generated sources', () => {
+  const generated = (h: Harness) => {
+    const id = (mobile: string) => findAccountByMobile(h.ctx.db, mobile)!.id
+    return { ownerIds: [id(DEMO.shipper), id(DEMO.merchant)], driverIds: [id(DEMO.driver)], count: 1200, seed: 11 }
+  }
+  const written = (h: Harness) => ({
+    goods: h.ctx.db.prepare('SELECT * FROM goods ORDER BY id').raw().all(),
+    trucks: h.ctx.db.prepare('SELECT * FROM goods_trucks ORDER BY goods_id, kind, name').raw().all(),
+    quotes: h.ctx.db.prepare('SELECT * FROM quotes ORDER BY id').raw().all(),
+  })
+  const settings = (h: Harness) => ['temp_store', 'cache_size', 'wal_autocheckpoint'].map((name) => h.ctx.db.pragma(name, { simple: true }))
+
+  it('are the same rows written in batches of their own as in the caller’s one transaction, and the connection’s settings stay', async () => {
+    const inOne = await startHarness()
+    try {
+      const h = server()
+      const before = settings(h)
+      const ids = insertSeedSources(h.ctx, { ...generated(h), perCommit: 250 })
+      expect(settings(h)).toEqual(before)
+      const one = inOne.ctx.db.transaction(() => insertSeedSources(inOne.ctx, generated(inOne)))()
+      expect(ids).toEqual(one)
+      expect(ids).toHaveLength(1200)
+      expect(written(h)).toEqual(written(inOne))
+    } finally {
+      await inOne.close()
     }
   })
 })

@@ -6,8 +6,9 @@ import { addBanner } from '../model/bannerSeeding'
 import { LOADING_WAYS, TRUCK_LENGTHS, TRUCK_TYPES, USE_WAYS } from '../model/carOptions'
 import { readLoadingWindow } from '../model/pullTime'
 import { addPastQuote } from '../model/quotes'
-import { backdateSource } from '../model/sourceSeeding'
-import { createSource, type Area, type SourceInput } from '../model/sources/writes'
+import { writeInBatches } from '../db/batchWrites'
+import { addPastSource } from '../model/sourceSeeding'
+import type { Area, SourceInput } from '../model/sources/writes'
 import type { SeedInput } from './seed'
 
 /** Places the demo sources load and unload at: [province, city, district] names and codes, as the region tables name them. */
@@ -169,12 +170,19 @@ export interface SeedSourcesOptions {
   driverIds: readonly number[]
   count: number
   seed: number
+  /** sources written in one transaction when the caller holds none */
+  perCommit?: number
 }
+
+/** sources written in one transaction when the caller holds none, unless told otherwise */
+const SOURCES_PER_COMMIT = 50_000
 
 /**
  * Inserts generated sources with quotes. Most are open and load within the
  * next week of the clock; some are under review, refused, expired or
- * cancelled. About a third of the open ones have quotes.
+ * cancelled. About a third of the open ones have quotes. Each source is
+ * written once, in its state and with its past times, in transactions of
+ * many sources (see `writeInBatches`), or in the caller's transaction.
  */
 export function insertSeedSources(ctx: ServerContext, options: SeedSourcesOptions): number[] {
   const pick = picker(seededRandom(options.seed))
@@ -182,7 +190,7 @@ export function insertSeedSources(ctx: ServerContext, options: SeedSourcesOption
   const ids: number[] = []
   const yunnan = SEED_PLACES.filter((place) => place[0] === '云南省')
 
-  for (let i = 0; i < options.count; i++) {
+  const addOne = (i: number) => {
     const from = pick.chance(0.3) ? pick(yunnan) : pick(SEED_PLACES)
     let to = pick(SEED_PLACES)
     while (to[4] === from[4]) to = pick(SEED_PLACES)
@@ -220,12 +228,11 @@ export function insertSeedSources(ctx: ServerContext, options: SeedSourcesOption
       remarks: pick(REMARKS),
     }
     const ownerId = options.ownerIds[i % options.ownerIds.length]
-    const id = createSource(ctx.db, ownerId, input, status, now)
     // published some time before now, and before the loading day of an expired source
     const latest = expired ? Math.min(now, window.until - DAY_MS) : now
     const publishedAt = latest - pick.int(1, 14 * 24) * 3600_000
     const reason = status === 3 ? '货物信息不完整，请补充装卸货详细地址' : ''
-    backdateSource(ctx.db, id, { status, overruleMsg: reason, publishedAt, reviewedAt: status === 1 ? null : publishedAt + 1800_000 })
+    const id = addPastSource(ctx.db, ownerId, input, { status, overruleMsg: reason, publishedAt, reviewedAt: status === 1 ? null : publishedAt + 1800_000 })
     ids.push(id)
 
     if (status === 2 && options.driverIds.length && pick.chance(0.35)) {
@@ -238,6 +245,9 @@ export function insertSeedSources(ctx: ServerContext, options: SeedSourcesOption
       }
     }
   }
+  writeInBatches(ctx.db, options.count, options.perCommit ?? SOURCES_PER_COMMIT, (from, to) => {
+    for (let i = from; i < to; i++) addOne(i)
+  })
   return ids
 }
 

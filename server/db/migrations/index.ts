@@ -20,6 +20,7 @@ import pushPosition from './020-push-position'
 import laneDeals from './021-lane-deals'
 import receipts from './022-receipts'
 import ratings from './023-ratings'
+import nearbySearch from './024-nearby-search'
 
 export interface Migration {
   /** strictly increasing; never renumber one that has shipped */
@@ -52,4 +53,5 @@ export const MIGRATIONS: readonly Migration[] = [
   laneDeals,
   receipts,
   ratings,
+  nearbySearch,
 ]

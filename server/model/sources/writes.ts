@@ -77,7 +77,8 @@ function round6(value: number): number {
   return Math.round(value * 1e6) / 1e6
 }
 
-function columns(input: SourceInput) {
+/** The columns of a source's row that its form gives. */
+export function columns(input: SourceInput) {
   const place = placeSource(input.pull, input.give)
   return {
     goods_name: input.goods_name,
@@ -117,7 +118,7 @@ type Columns = ReturnType<typeof columns>
  * fields: every write of `car_length` or `car_model` goes through here, in
  * the transaction of that write.
  */
-function writeTrucks(db: Db, id: number, input: Pick<SourceInput, 'car_length' | 'car_model'>): void {
+export function writeTrucks(db: Db, id: number, input: Pick<SourceInput, 'car_length' | 'car_model'>): void {
   prepared(db, 'DELETE FROM goods_trucks WHERE goods_id = ?').run(id)
   const insert = prepared(db, 'INSERT OR IGNORE INTO goods_trucks (goods_id, kind, name) VALUES (?, ?, ?)')
   for (const [kind, names] of [['length', input.car_length], ['model', input.car_model]] as const) {
