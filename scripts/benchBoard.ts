@@ -325,7 +325,7 @@ async function run() {
   // measures the load, not connections opened all at once waiting to be accepted
   await Promise.all(Array.from({ length: job.conns }, () => request(agent, '/index/system/updateInfo', '')))
   const until = performance.now() + job.ms
-  const steps = job.steps || [{ path: job.path, body: job.body }]
+  const steps = job.steps || [{ path: job.path }]
   await Promise.all(Array.from({ length: job.conns }, async () => {
     while (performance.now() < until) {
       const start = performance.now()

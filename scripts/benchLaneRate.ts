@@ -314,7 +314,7 @@ async function serve(dbPath: string, samples: number, queryCount: number): Promi
 /** Each body in turn on one keep-alive connection for `ms`, every request timed. */
 async function oneConnection(port: number, token: string, path: string, bodies: readonly string[], ms: number): Promise<{ p50: number; p99: number; n: number; slowest: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
-  const job = (body: string): LoadJob => ({ port, path, body, token, conns: 1, ms })
+  const job = (body: string): LoadJob => ({ port, path, bodies: [body], token, conns: 1, ms })
   // the connection is open before the window starts
   await request(agent, job(bodies[0]))
   const latencies: number[] = []
@@ -334,11 +334,11 @@ async function oneConnection(port: number, token: string, path: string, bodies: 
 /** Each body once on one keep-alive connection, every request timed. */
 async function eachOnce(port: number, token: string, path: string, bodies: readonly string[]): Promise<{ p50: number; p99: number; n: number; slowest: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
-  await request(agent, { port, path: CHEAPEST.path, body: CHEAPEST.body, token, conns: 1, ms: 0 })
+  await request(agent, { port, path: CHEAPEST.path, bodies: [CHEAPEST.body], token, conns: 1, ms: 0 })
   const latencies: number[] = []
   for (const body of bodies) {
     const start = performance.now()
-    if (!(await request(agent, { port, path, body, token, conns: 1, ms: 0 }))) throw new Error(`${path} failed: ${body}`)
+    if (!(await request(agent, { port, path, bodies: [body], token, conns: 1, ms: 0 }))) throw new Error(`${path} failed: ${body}`)
     latencies.push(performance.now() - start)
   }
   agent.destroy()
@@ -410,7 +410,7 @@ async function main(): Promise<void> {
         note(`${LEVEL_NAMES[one.level]}, asked again`, await oneConnection(ready.port, ready.driverToken, RATE_PATH, one.bodies, ms))
       }
       for (const screen of screens) {
-        const job = { port: ready.port, path: screen.steps[0].path, body: screen.steps[0].body, steps: screen.steps, token: screen.token, conns: options.conns, ms }
+        const job = { port: ready.port, path: screen.steps[0].path, bodies: [screen.steps[0].body], steps: screen.steps, token: screen.token, conns: options.conns, ms }
         noteLoad(screen.label, await load(job))
         if (screen.steps.some((step) => step.path === RATE_PATH)) {
           // a deal written (or taken back) every 100 ms, each making every kept rate be read again

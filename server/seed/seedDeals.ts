@@ -3,9 +3,9 @@ import { chinaDate, DAY_MS } from '../lib/time'
 import { findAccountByMobile } from '../model/accounts'
 import { regionSeat, roadDistanceKm } from '../model/geo'
 import { addPastDoneWaybill } from '../model/laneRates/seeding'
-import { backdateSource } from '../model/sourceSeeding'
+import { addPastSource } from '../model/sourceSeeding'
 import { readLoadingWindow } from '../model/pullTime'
-import { createSource, type Area } from '../model/sources/writes'
+import type { Area } from '../model/sources/writes'
 import type { SeedInput } from './seed'
 import { SEED_DRIVERS, SEED_PLACES, SEED_SHIPPERS, seededRandom } from './seedSources'
 
@@ -95,7 +95,7 @@ export function seedDeals(ctx: ServerContext, _input: SeedInput): void {
         const delivered = transport + Math.floor((km / 70 + 1) * HOUR)
         const pullTime = `${chinaDate(loaded)} 全天`
         const window = readLoadingWindow(pullTime, now)
-        const goodsId = createSource(
+        const goodsId = addPastSource(
           ctx.db,
           shippers[made % shippers.length],
           {
@@ -116,10 +116,8 @@ export function seedDeals(ctx: ServerContext, _input: SeedInput): void {
             earnest_money: '',
             remarks: '',
           },
-          6,
-          published,
+          { status: 6, overruleMsg: '', publishedAt: published, reviewedAt: published + 1800_000 },
         )
-        backdateSource(ctx.db, goodsId, { status: 6, overruleMsg: '', publishedAt: published, reviewedAt: published + 1800_000 })
         addPastDoneWaybill(
           ctx.db,
           { goodsId, driverId: drivers[made % drivers.length], money: String(money), type, fee: '10' },
