@@ -107,8 +107,10 @@ const OPTIONS = {
   only: { kind: 'text', fallback: '' },
 } as const
 
-/** The run's options; the sandbox's child process takes its own arguments instead. */
-const options = process.argv[2] === '--serve' ? null : benchOptions(process.argv, OPTIONS)
+/** Whether this script was started itself, not imported for its load pieces by another benchmark. */
+const isEntry = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+/** The run's options; the sandbox's child process, and a script importing this one, take their own arguments instead. */
+const options = isEntry && process.argv[2] !== '--serve' ? benchOptions(process.argv, OPTIONS) : null
 
 
 // ---------------------------------------------------------------- the sandbox (child process)
@@ -504,7 +506,6 @@ async function main(): Promise<void> {
 }
 
 // the load pieces above serve other benchmarks too, which import this file without running it
-const isEntry = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)
 if (isEntry && process.argv[2] === '--serve') {
   serve(process.argv[3], Number(process.argv[4]), process.argv[5] === 'explain', Number(process.argv[6] ?? 0)).catch((error: unknown) => {
     console.error(error)
