@@ -18,7 +18,6 @@
  * cheapest path of each sandbox is loaded as well, to show the two compare.
  * Everything it makes is removed at the end.
  */
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
@@ -26,6 +25,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { encodeForm } from '../contract'
 import { apiHeaders } from '../tests/support/sandboxClient'
+import { serveChild } from './benchBoard'
 import { benchOptions } from './benchOptions'
 
 const SECRET = 'BenchSecret0123456'
@@ -139,30 +139,7 @@ async function serve(kind: 'with' | 'without', dbPath: string, ratingCount: numb
 }
 
 function startSandbox(kind: 'with' | 'without', dbPath: string): Promise<{ ready: Ready; stop: () => Promise<void> }> {
-  const script = fileURLToPath(import.meta.url)
-  const child = spawn(process.execPath, ['--import', 'tsx', script, '--serve', kind, '--db', dbPath, '--ratings', String(options.ratings)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout.setEncoding('utf8')
-    child.stdout.on('data', (chunk: string) => {
-      out += chunk
-      const line = out.split('\n').find((l) => l.startsWith('{'))
-      if (!line) return
-      child.stdout.removeAllListeners('data')
-      const stop = () =>
-        new Promise<void>((done) => {
-          if (child.exitCode !== null) return done()
-          child.once('exit', () => done())
-          child.kill('SIGTERM')
-        })
-      resolve({ ready: JSON.parse(line) as Ready, stop })
-    })
-    child.once('exit', (code) => {
-      if (!out.includes('{')) reject(new Error(`the "${kind}" sandbox ended with ${code}`))
-    })
-  })
+  return serveChild<Ready>(fileURLToPath(import.meta.url), ['--serve', kind, '--db', dbPath, '--ratings', String(options.ratings)])
 }
 
 // ---------------------------------------------------------------- the load (this process)
