@@ -1,22 +1,39 @@
 /**
  * What open event streams cost the sandbox:
  *
- *   npx tsx scripts/benchStreams.ts [--streams 10000] [--runs 3] [--seconds 4] [--clients 32]
- *     [--server-flags "--cpu-prof --cpu-prof-dir=prof"] [--apart]
+ *   npx tsx scripts/benchStreams.ts [--streams 10000] [--runs 5] [--seconds 4] [--clients 32]
+ *     [--apart] [--cold] [--server-flags=--cpu-prof] [--mark-windows]
  *
  * The server runs in a process of its own (started by this script, on a
- * fresh database in a temporary folder, with `--server-flags` given to its
- * node); the streams are raw `node:http` clients in this process, each
- * opened with its own ticket. Each run measures both sides: the requests per
- * second of the cheapest path (the remote configuration) with no stream
- * open, then the streams are opened and the same is measured with all of
- * them open, and the streams are closed again. It prints, per run and as
- * medians, both rates and their ratio, the server's memory per open stream
- * (heap and RSS, after a full collection, before and after the streams), and
- * what each request cost the server: CPU and garbage collection in µs, and
- * the share of the window its CPU was busy (near 100 % the server is the
- * bound, well below it the clients are). With `--apart` the request loops
- * run in a third process, away from the streams' sockets.
+ * fresh database in a temporary folder), with a login for each stream, two
+ * logins to an account; the streams are raw `node:http` clients in this
+ * process, each opened with a ticket of its own.
+ *
+ * Each run measures both sides: the streams are opened, the requests per
+ * second of the cheapest path (the remote configuration) are measured with
+ * all of them open, the streams are closed and the same is measured with
+ * none open. A run's ratio sets its rate with the streams beside the mean of
+ * the rates without them just before and just after it, so that a drift of
+ * the machine between the sides weighs little. Before the first run the
+ * streams are opened and closed once: a server in service has answered
+ * logged-in requests, and from the first one on every request costs it more
+ * (Node keeps the hooks of the login's async context on), so a reference
+ * measured before it would book that cost to the streams; `--cold` leaves
+ * this out, for the first run's reference.
+ *
+ * The streams' heartbeat is driven by this script instead of the server's
+ * 25 s timer: it is fired once in each measure with the streams open, and
+ * timed. The script prints, per run and as medians, both rates and their
+ * ratio, the server's memory per open stream (heap and RSS, after a full
+ * collection, before and after opening), the heartbeat's time, and what
+ * each request cost the server: its CPU and garbage collection in µs, and
+ * the share of the window its CPU was busy (CPU of all its threads, so a
+ * little above 100 % when the server is the bound). With `--apart` the
+ * request loops run in a third process, away from the streams' sockets.
+ * `--server-flags` goes to the server's node (a value that starts with a
+ * dash is given with `=`); with `--mark-windows` the server prints its pid
+ * and each measure's bounds on the monotonic clock, to cut a CPU profile or
+ * a `perf` record by side.
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -28,6 +45,8 @@ import { PerformanceObserver } from 'node:perf_hooks'
 import { benchOptions } from './benchOptions'
 
 const SECRET = 'BenchSecret0123456Z'
+const LOGINS_PER_ACCOUNT = 2
+const OPENING = 200
 
 interface Memory {
   heapUsed: number
@@ -41,25 +60,44 @@ interface Spent {
   wallMs: number
 }
 
-type ToServer = 'memory' | 'window' | 'spent' | 'connections' | 'stop'
+type ToServer = 'memory' | 'window' | 'spent' | 'heartbeat' | 'connections' | 'stop'
 type FromServer =
   | { kind: 'ready'; base: string; tokens: string[] }
   | { kind: 'memory'; memory: Memory }
   | { kind: 'spent'; spent: Spent }
   | { kind: 'connections'; open: number }
+  | { kind: 'heartbeat'; ms: number }
   | { kind: 'ack' }
 
 // ---- the server's side -------------------------------------------------------
 
-async function serve(dir: string): Promise<void> {
+async function serve(dir: string, streams: number): Promise<void> {
   const { buildServer } = await import('../server/app')
-  const { findAccountByMobile } = await import('../server/model/accounts')
+  const { createAccount } = await import('../server/model/accounts')
   const { issueToken } = await import('../server/model/tokens')
-  const app = buildServer({ dbPath: join(dir, 'bench.db'), secret: SECRET, adminPassword: 'bench-console', rateLimits: {} })
+  // the streams' heartbeat is fired by this script between measures, and timed, instead of every 25 s at a random point of them
+  let heartbeat = () => {}
+  const app = buildServer({
+    dbPath: join(dir, 'bench.db'),
+    secret: SECRET,
+    adminPassword: 'bench-console',
+    rateLimits: {},
+    events: {
+      every: (_ms, tick) => {
+        heartbeat = tick
+        return () => {}
+      },
+    },
+  })
   const base = await app.listen({ host: '127.0.0.1', port: 0 })
-  const ctx = app.korvane
-  const shipper = findAccountByMobile(ctx.db, '13800000002')!
-  const tokens = Array.from({ length: 200 }, () => issueToken(ctx.db, shipper.id, ctx.now()))
+  const { db, now } = app.korvane
+  // a stream per login, two logins per account, as phones and tabs would hold them
+  const tokens = db.transaction(() =>
+    Array.from({ length: Math.ceil(streams / LOGINS_PER_ACCOUNT) }, (_, i) => {
+      const account = createAccount(db, { mobile: `166${String(i).padStart(8, '0')}`, group_id: 2, password_hash: 'bench' }, now())
+      return Array.from({ length: LOGINS_PER_ACCOUNT }, () => issueToken(db, account.id, now()))
+    }).flat(),
+  )()
 
   let gcUs = 0
   new PerformanceObserver((list) => {
@@ -86,6 +124,10 @@ async function serve(dir: string): Promise<void> {
         const cpu = process.cpuUsage(window.cpu)
         send({ kind: 'spent', spent: { cpuUs: cpu.user + cpu.system, gcUs: gcUs - window.gcUs, wallMs: performance.now() - window.at } })
       })
+    } else if (message === 'heartbeat') {
+      const started = performance.now()
+      heartbeat()
+      send({ kind: 'heartbeat', ms: performance.now() - started })
     } else if (message === 'connections') {
       app.server.getConnections((_error, open) => send({ kind: 'connections', open }))
     } else if (message === 'stop') void app.close().then(() => process.exit(0))
@@ -127,14 +169,15 @@ function openStream(base: string, ticket: string): Promise<() => void> {
   })
 }
 
-async function openStreams(base: string, tokens: string[], count: number): Promise<(() => void)[]> {
-  const agent = new Agent({ keepAlive: true, maxSockets: tokens.length })
+/** Opens a stream for each login, `OPENING` at a time, each with a ticket of its own. */
+async function openStreams(base: string, tokens: string[]): Promise<(() => void)[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: OPENING })
   const closers: (() => void)[] = []
   let next = 0
   await Promise.all(
-    tokens.map(async (token) => {
-      while (next < count) {
-        next++
+    Array.from({ length: OPENING }, async () => {
+      while (next < tokens.length) {
+        const token = tokens[next++]
         const answer = JSON.parse(await post(base, '/user/events/ticket', 'last_id=', token, agent)) as { data: { ticket: string } }
         closers.push(await openStream(base, answer.data.ticket))
       }
@@ -200,9 +243,10 @@ interface Side {
 async function bench(): Promise<void> {
   const options = benchOptions(process.argv, {
     streams: { kind: 'count', fallback: 10_000 },
-    runs: { kind: 'count', fallback: 3 },
+    runs: { kind: 'count', fallback: 5 },
     seconds: { kind: 'count', fallback: 4 },
     clients: { kind: 'count', fallback: 32 },
+    settle: { kind: 'count', fallback: 1 },
     'server-flags': { kind: 'text', fallback: '' },
     apart: { kind: 'switch' },
     cold: { kind: 'switch' },
@@ -212,7 +256,7 @@ async function bench(): Promise<void> {
   const self = fileURLToPath(import.meta.url)
   const serverFlags = options['server-flags'].split(/\s+/).filter(Boolean)
   const server = fork(self, [], {
-    env: { ...process.env, BENCH_ROLE: 'server', BENCH_DIR: dir, ...(options['mark-windows'] ? { BENCH_MARK_WINDOWS: '1' } : {}) },
+    env: { ...process.env, BENCH_ROLE: 'server', BENCH_DIR: dir, BENCH_STREAMS: String(options.streams), ...(options['mark-windows'] ? { BENCH_MARK_WINDOWS: '1' } : {}) },
     execArgv: [...process.execArgv, '--expose-gc', ...serverFlags],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
@@ -228,7 +272,7 @@ async function bench(): Promise<void> {
   try {
     const ready = await fromServer()
     if (ready.kind !== 'ready') throw new Error(`the server began with ${ready.kind}`)
-    const { base, tokens } = ready
+    const { base: base, tokens } = ready
 
     let rateOf = (seconds: number) => throughput(base, seconds, options.clients)
     if (options.apart) {
@@ -242,9 +286,15 @@ async function bench(): Promise<void> {
       }
     }
 
-    const side = async (): Promise<Side> => {
+    /** One measure of the cheapest path; `heartbeat` fires the streams' heartbeat halfway through it and answers its time. */
+    const side = async (heartbeat?: (ms: number) => void): Promise<Side> => {
       await ask('window', 'ack')
-      const rate = await rateOf(options.seconds)
+      const measuring = rateOf(options.seconds)
+      if (heartbeat) {
+        await new Promise((resolve) => setTimeout(resolve, options.seconds * 500))
+        heartbeat((await ask('heartbeat', 'heartbeat')).ms)
+      }
+      const rate = await measuring
       const { spent } = await ask('spent', 'spent')
       const requests = (rate * spent.wallMs) / 1000
       return { rate, cpuUsPerRequest: spent.cpuUs / requests, gcUsPerRequest: spent.gcUs / requests, busy: spent.cpuUs / 1000 / spent.wallMs }
@@ -258,35 +308,41 @@ async function bench(): Promise<void> {
       }
     }
 
-    /** Opens the streams, measures the cheapest path with them open, closes them; the server's memory before and after opening. */
-    const withStreams = async () => {
-      await connectionsDown(0)
-      const before = await ask('memory', 'memory')
-      const started = performance.now()
-      const closers = await openStreams(base, tokens, options.streams)
-      const openS = (performance.now() - started) / 1000
-      await connectionsDown(closers.length)
-      const after = await ask('memory', 'memory')
-      const open = await side()
-      for (const close of closers) close()
-      await connectionsDown(0)
-      const perStream = (key: keyof Memory) => (after.memory[key] - before.memory[key]) / closers.length / 1024
-      return { open, count: closers.length, heapKb: perStream('heapUsed'), rssKb: perStream('rss'), openS }
+    const memory = async () => (await ask('memory', 'memory')).memory
+    // a change of state (10,000 streams opened or closed, a full collection) leaves work behind: each side is measured after a settling spell of the same load
+    const settled = async (measure: () => Promise<Side>) => {
+      await rateOf(options.settle)
+      return measure()
     }
 
     await rateOf(1)
+    let reference = await memory()
     if (!options.cold) {
-      // a server in service has answered logged-in requests and opened streams before: the reference side is measured on one
-      await withStreams()
-      await rateOf(1)
+      // a server in service has answered logged-in requests and held streams before: the reference side is measured on one
+      const closers = await openStreams(base, tokens.slice(0, options.streams))
+      await connectionsDown(closers.length)
+      for (const close of closers) close()
+      await connectionsDown(0)
+      reference = await memory()
     }
     // each run's rate with the streams open is set beside the mean of the rates without, just before and just after it
-    const idle = [await side()]
-    const rows: (Awaited<ReturnType<typeof withStreams>> & { idle: Side[] })[] = []
+    const idle = [await settled(side)]
+    const rows: { open: Side; idle: Side[]; count: number; heapKb: number; rssKb: number; openS: number; heartbeatMs: number }[] = []
     for (let run = 0; run < options.runs; run++) {
-      const measured = await withStreams()
-      idle.push(await side())
-      rows.push({ ...measured, idle: idle.slice(-2) })
+      const started = performance.now()
+      const closers = await openStreams(base, tokens.slice(0, options.streams))
+      const openS = (performance.now() - started) / 1000
+      await connectionsDown(closers.length)
+      const withStreams = await memory()
+      let heartbeatMs = NaN
+      const open = await settled(() => side((ms) => (heartbeatMs = ms)))
+      for (const close of closers) close()
+      await connectionsDown(0)
+      const without = await memory()
+      idle.push(await settled(side))
+      const perStream = (key: keyof Memory) => (withStreams[key] - reference[key]) / closers.length / 1024
+      rows.push({ open, idle: idle.slice(-2), count: closers.length, heapKb: perStream('heapUsed'), rssKb: perStream('rss'), openS, heartbeatMs })
+      reference = without
     }
 
     const fmt = (s: Side) =>
@@ -296,9 +352,11 @@ async function bench(): Promise<void> {
     console.log(
       `${options.streams} streams, ${options.clients} request loops${options.apart ? ' in a process of their own' : ' beside the streams'}, ${options.seconds} s a side${options.cold ? ', cold reference' : ''}`,
     )
-    console.log(`       ${fmt(idle[0])}`)
+    console.log(`before: none ${fmt(idle[0])}`)
     rows.forEach((row, i) => {
-      console.log(`run ${i + 1}: ${row.count} streams opened in ${row.openS.toFixed(1)} s; heap ${row.heapKb.toFixed(1)} KB, rss ${row.rssKb.toFixed(1)} KB per stream`)
+      console.log(
+        `run ${i + 1}: ${row.count} streams opened in ${row.openS.toFixed(1)} s; heap ${row.heapKb.toFixed(1)} KB, rss ${row.rssKb.toFixed(1)} KB per stream; a heartbeat ${row.heartbeatMs.toFixed(1)} ms`,
+      )
       console.log(`  open ${fmt(row.open)}`)
       console.log(`  none ${fmt(row.idle[1])}`)
       console.log(`  ratio ${(row.open.rate / idleRate(row)).toFixed(2)}`)
@@ -310,7 +368,7 @@ async function bench(): Promise<void> {
     console.log(
       `  server per request: cpu ${med((r) => idleOf(r, 'cpuUsPerRequest')).toFixed(1)} → ${med((r) => r.open.cpuUsPerRequest).toFixed(1)} µs, gc ${med((r) => idleOf(r, 'gcUsPerRequest')).toFixed(1)} → ${med((r) => r.open.gcUsPerRequest).toFixed(1)} µs`,
     )
-    console.log(`  memory per stream: heap ${med((r) => r.heapKb).toFixed(1)} KB, rss ${med((r) => r.rssKb).toFixed(1)} KB`)
+    console.log(`  memory per stream: heap ${med((r) => r.heapKb).toFixed(1)} KB, rss ${med((r) => r.rssKb).toFixed(1)} KB; a heartbeat over all of them ${med((r) => r.heartbeatMs).toFixed(1)} ms`)
   } finally {
     loader?.send('stop')
     server.send('stop')
@@ -320,7 +378,7 @@ async function bench(): Promise<void> {
 }
 
 const role = process.env.BENCH_ROLE
-if (role === 'server') void serve(process.env.BENCH_DIR!)
+if (role === 'server') void serve(process.env.BENCH_DIR!, Number(process.env.BENCH_STREAMS))
 else if (role === 'load') loadApart(process.env.BENCH_BASE!)
 else
   bench().catch((error: unknown) => {
