@@ -5,6 +5,8 @@ import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ERR_CODE, OK_CODE } from '../../contract'
 import { HEARTBEAT_EVENT, heartbeatEvent, streamEvent } from '../../contract/api/events'
+import { openDatabase } from '../db/database'
+import { sha256 } from '../lib/crypto'
 import { deleteAccount } from '../model/accounts'
 import { EventHub, type EventSink } from '../model/events/hub'
 import { JOURNAL_KEEP_MS } from '../model/events/journal'
@@ -292,6 +294,46 @@ describe('the heartbeat', () => {
       expect(v.safeParse(heartbeatEvent, { ...data(beat), type: beat.event }).success).toBe(true)
     }
     expect(streams[0].frames().flatMap((frame) => frame.event ?? [])).toEqual(['message', HEARTBEAT_EVENT])
+  })
+
+  it('tells each login its own state in one tick: the live one hears the comment, the run-out and the vanished ones hear logout', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-heartbeat-'))
+    const dbPath = join(dir, 'k.db')
+    const tick = manualTimer()
+    const own = await startHarness({ dbPath, clock: h.clock, events: { every: tick.every } })
+    try {
+      const ownBase = await own.listen()
+      const open = async (token: string) => {
+        const ticket = (await own.post<{ ticket: string }>('/user/events/ticket', { last_id: '' }, { token })).data!.ticket
+        const reader = await openEventStream(ownBase, ticket)
+        readers.push(reader)
+        await reader.until((frames) => frames.length > 0, 'the opening line')
+        return reader
+      }
+      const runningOut = await open(own.tokenFor(DEMO.shipper))
+      own.clock.advance(1000)
+      const live = [await open(own.tokenFor(DEMO.shipper)), await open(own.tokenFor(DEMO.driver))]
+      const vanishing = own.tokenFor(DEMO.driver)
+      const vanished = await open(vanishing)
+      // another process ends a login: this server's journal never hears of it, only its heartbeat can tell
+      const other = openDatabase(dbPath)
+      other.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256(vanishing))
+      other.close()
+      own.clock.advance(TOKEN_LIFETIME_MS - 1000)
+
+      tick.fire()
+      for (const reader of [runningOut, vanished]) {
+        await reader.ended
+        expect(reader.events().map((frame) => data(frame))).toEqual([{ type: 'logout', by_me: false }])
+      }
+      for (const reader of live) {
+        await reader.until((frames) => frames.some((frame) => frame.event === HEARTBEAT_EVENT), 'the heartbeat')
+        expect(reader.events()).toEqual([])
+      }
+    } finally {
+      await own.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

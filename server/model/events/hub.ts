@@ -9,7 +9,7 @@ import {
   endExpiredLogin,
   eventsAfter,
   latestEventId,
-  loginState,
+  loginStates,
   onJournalWritten,
   prunedEventId,
   pruneJournal,
@@ -171,25 +171,22 @@ export class EventHub {
   }
 
   /**
-   * Every 25 s: a comment on each stream, the end of logins that ran out
+   * Every 25 s: a heartbeat event on each stream, the end of logins that ran out
    * (their streams get `logout`), and the journal pruned.
    */
   heartbeat(): void {
     const db = this.ctx.db
     const now = this.ctx.now()
     pruneJournal(db, now)
-    const checked = new Map<string, ReturnType<typeof loginState>>()
-    for (const streams of this.streams.values()) {
-      for (const stream of streams) {
-        if (!checked.has(stream.tokenHash)) checked.set(stream.tokenHash, loginState(db, stream.tokenHash, now))
-      }
-    }
-    for (const [tokenHash, state] of checked) if (state === 'expired') endExpiredLogin(db, tokenHash, now)
+    const logins = new Set<string>()
+    for (const streams of this.streams.values()) for (const stream of streams) logins.add(stream.tokenHash)
+    const states = loginStates(db, logins, now)
+    for (const [tokenHash, state] of states) if (state === 'expired') endExpiredLogin(db, tokenHash, now)
     this.flush()
     for (const streams of [...this.streams.values()]) {
       for (const stream of [...streams]) {
         // a login that went while no stream of it could be told (before a restart) ends its streams here
-        if (checked.get(stream.tokenHash) === 'gone') {
+        if (states.get(stream.tokenHash) === 'gone') {
           this.write(stream, frame(null, 'logout', { type: 'logout', by_me: false }))
           this.drop(stream, true)
         } else this.write(stream, HEARTBEAT)

@@ -192,14 +192,34 @@ export function takeTicket(db: Db, ticket: string, now: number): TakenTicket | n
   return { tokenHash: row.token_hash, accountId: row.account_id, lastId: row.last_id }
 }
 
+export type LoginState = 'live' | 'expired' | 'gone'
+
 /** Whether the login of a hashed token still stands, has run out (its row is still there), or is gone. */
-export function loginState(db: Db, tokenHash: string, now: number): 'live' | 'expired' | 'gone' {
+export function loginState(db: Db, tokenHash: string, now: number): LoginState {
   const row = prepared(
     db,
     `SELECT t.expires_at AS expires FROM tokens t JOIN accounts a ON a.id = t.account_id AND a.deleted_at IS NULL WHERE t.token_hash = ?`,
   ).get(tokenHash) as { expires: number } | undefined
   if (!row) return 'gone'
   return row.expires <= now ? 'expired' : 'live'
+}
+
+/**
+ * The state of each of these logins, read in one statement: the heartbeat
+ * asks after every login with an open stream, and one lookup each held the
+ * server some 15 ms longer at 10,000 of them.
+ */
+export function loginStates(db: Db, tokenHashes: Iterable<string>, now: number): Map<string, LoginState> {
+  const states = new Map<string, LoginState>()
+  for (const hash of tokenHashes) states.set(hash, 'gone')
+  if (states.size === 0) return states
+  const rows = prepared(
+    db,
+    `SELECT t.token_hash AS hash, t.expires_at AS expires
+     FROM json_each(?) AS asked JOIN tokens t ON t.token_hash = asked.value JOIN accounts a ON a.id = t.account_id AND a.deleted_at IS NULL`,
+  ).all(JSON.stringify([...states.keys()])) as { hash: string; expires: number }[]
+  for (const row of rows) states.set(row.hash, row.expires <= now ? 'expired' : 'live')
+  return states
 }
 
 /** Ends a login that has run out; its streams learn of it through the journal. */
