@@ -6,8 +6,9 @@
  *
  * Without `--dist` the working tree is built into a temporary folder. Each
  * build is served from a freshly seeded sandbox; a fresh phone (an empty
- * browser profile at phone size, logged out) opens the app's address and
- * waits until the worker is activated. Every request the worker makes in
+ * browser profile at phone size), logged out and then with a demo driver's
+ * login kept, opens the app's address and waits until the worker is
+ * activated. Every request the worker makes in
  * that time (its own script, the script it imports and the files it keeps)
  * is read through the DevTools protocol, which attaches to the worker before
  * its script runs: the requests that went to the network, and their bytes
@@ -23,6 +24,7 @@ import { tmpdir } from 'node:os'
 import { delimiter, join, relative, resolve } from 'node:path'
 import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core'
 import { buildServer } from '../server/app'
+import { DEMO_ACCOUNTS, overNetwork, sandboxClient } from '../tests/support/sandboxClient'
 import { benchOptions } from './benchOptions'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -98,8 +100,11 @@ async function serve(dist: string, work: string) {
 
 const headerBytes = (headers: Record<string, string>) => Object.entries(headers).reduce((sum, [name, value]) => sum + name.length + 2 + String(value).length + 2, 0)
 
+/** What a phone keeps before its first visit: the privacy prompt agreed, and a login or none. */
+type Phone = Record<string, unknown>
+
 /** One install on a fresh phone: the worker's requests from its script to its activation. */
-async function install(browser: Browser, url: string): Promise<Install> {
+async function install(browser: Browser, url: string, phone: Phone): Promise<Install> {
   const records = new Map<string, WorkerRequest & { done: boolean }>()
   const record = (id: string) => {
     let entry = records.get(id)
@@ -153,7 +158,11 @@ async function install(browser: Browser, url: string): Promise<Install> {
   try {
     const page = await context.newPage()
     await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-    await page.evaluateOnNewDocument(() => localStorage.setItem('korvane.privacyAgreed', '1'))
+    await page.evaluateOnNewDocument((kept: Phone) => {
+      if (localStorage.getItem('korvane.privacyAgreed')) return
+      localStorage.setItem('korvane.privacyAgreed', '1')
+      for (const [key, value] of Object.entries(kept)) localStorage.setItem(key, JSON.stringify(value))
+    }, phone)
     await page.goto(url)
     await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', { timeout: INSTALL_TIMEOUT_MS, polling: 100 })
     const settled = Date.now() + 5000
@@ -199,27 +208,35 @@ async function main() {
       if (!existsSync(join(entry.dist, 'index.html'))) throw new Error(`${entry.dist} holds no build`)
       const { app, url } = await serve(entry.dist, work)
       servers.push(app)
-      served.push({ ...entry, url, installs: [] as Install[] })
+      const driver = await sandboxClient(overNetwork(url), { secret: SECRET }).logIn(DEMO_ACCOUNTS.driver)
+      const phones: Record<string, Phone> = { 'logged out': {}, 'a driver': { token: driver.token, userInfo: driver, hasLogin: true } }
+      served.push({ ...entry, url, phones, installs: Object.fromEntries(Object.keys(phones).map((who) => [who, [] as Install[]])) })
     }
     for (let run = 0; run < options.runs; run++) {
       // in turns, so that a busy moment of the machine falls on both
-      for (const entry of run % 2 ? [...served].reverse() : served) entry.installs.push(await install(browser, entry.url))
+      for (const entry of run % 2 ? [...served].reverse() : served) {
+        for (const [who, phone] of Object.entries(entry.phones)) entry.installs[who].push(await install(browser, entry.url, phone))
+      }
     }
     for (const entry of served) {
       const files = buildFiles(entry.dist)
-      const pick = (read: (install: Install) => number) => median(entry.installs.map(read))
-      const wire = pick((one) => one.wire)
-      const headers = pick((one) => one.responseHeaders + one.requestHeaders)
       console.log(`${entry.name}: ${files.files} files, ${kb(files.bytes)} as sent (brotli where the build has it), ${files.pictures} pictures ${kb(files.pictureBytes)}`)
-      console.log(`  install, median of ${entry.installs.length}: ${pick((one) => one.fetched)} requests to the network, ${kb(wire)} on the wire, headers ${kb(headers)} of it (${((100 * headers) / wire).toFixed(0)} %); ${pick((one) => one.cached)} more from the first load's cache`)
-      console.log(`    received ${kb(pick((one) => one.received))} (response headers ${kb(pick((one) => one.responseHeaders))}), sent ${kb(pick((one) => one.requestHeaders))} of request headers`)
-      const last = entry.installs[entry.installs.length - 1]
-      if (last.notBrotli.length) console.log(`  compressible files sent without brotli: ${last.notBrotli.join(', ')}`)
+      for (const [who, installs] of Object.entries(entry.installs)) {
+        const pick = (read: (install: Install) => number) => median(installs.map(read))
+        const wire = pick((one) => one.wire)
+        const headers = pick((one) => one.responseHeaders + one.requestHeaders)
+        console.log(`  ${who}, median of ${installs.length}: ${pick((one) => one.fetched)} requests to the network, ${kb(wire)} on the wire, headers ${kb(headers)} of it (${((100 * headers) / wire).toFixed(0)} %); ${pick((one) => one.cached)} more from the first load's cache`)
+        console.log(`    received ${kb(pick((one) => one.received))} (response headers ${kb(pick((one) => one.responseHeaders))}), sent ${kb(pick((one) => one.requestHeaders))} of request headers`)
+        const last = installs[installs.length - 1]
+        if (last.notBrotli.length) console.log(`    compressible files sent without brotli: ${last.notBrotli.join(', ')}`)
+      }
     }
     if (served.length === 2) {
       const [mine, reference] = served
-      const ratio = (read: (install: Install) => number) => (median(mine.installs.map(read)) / median(reference.installs.map(read))).toFixed(2)
-      console.log(`${mine.name} against ${reference.name}: requests ${ratio((one) => one.fetched)}×, wire bytes ${ratio((one) => one.wire)}×`)
+      for (const who of Object.keys(mine.installs)) {
+        const ratio = (read: (install: Install) => number) => (median(mine.installs[who].map(read)) / median(reference.installs[who].map(read))).toFixed(2)
+        console.log(`${who}: ${mine.name} against ${reference.name}: requests ${ratio((one) => one.fetched)}×, wire bytes ${ratio((one) => one.wire)}×`)
+      }
     }
   } finally {
     await browser.close()
