@@ -31,7 +31,8 @@ export const SHARED_AREA = 'shared'
 /**
  * The areas of the app, by the pages that open them. A page's chunk is
  * loaded when the page is opened: the pages one walk through the app
- * visits together share one.
+ * visits together share one. The pages of a folder not listed make an area
+ * of the folder's name.
  */
 export const APP_AREAS: Areas = [
   ['account', /^src\/pages\/(login|register|forgetpassword|protocol)\//],
@@ -71,6 +72,7 @@ export function lazyAreaOf(root: string, areas: Areas = APP_AREAS, parts: Areas 
   const prefix = root.endsWith('/') ? root : `${root}/`
   const path = (id: string) => (id.startsWith(prefix) ? id.slice(prefix.length) : id).split('?')[0]
   const named = (table: Areas, id: string): string | null => table.find(([, paths]) => paths.test(path(id)))?.[0] ?? null
+  const areaOfRoot = (id: string) => named(parts, id) ?? named(areas, id) ?? /^src\/pages\/([^/]+)\//.exec(path(id))?.[1] ?? null
 
   /** The module and every module whose static imports reach it. */
   const upward = (id: string, graph: ModuleGraph): ModuleGraphInfo[] => {
@@ -101,7 +103,7 @@ export function lazyAreaOf(root: string, areas: Areas = APP_AREAS, parts: Areas 
     for (const info of upward(id, graph)) {
       // a root: what a dynamic import brings in
       if (info.dynamicImporters.length === 0 || loadedByEntry(info, graph)) continue
-      const area = named(parts, info.id) ?? named(areas, info.id)
+      const area = areaOfRoot(info.id)
       if (!area) return null
       reached.add(area)
     }
