@@ -43,16 +43,8 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   css: { postcss: { plugins: [noOutsideFonts] } },
-  plugins: [
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
-    iconFontPlugin(),
-    // the tab bar's ten icons travel as one file
-    picturesPlugin({ sheets: { 'tab-bar': /^tab-/ } }),
-    pushWorkerPlugin(),
-    pwa(),
-    precompressPlugin(),
-  ],
+  // the app's pictures as WebP; the tab bar's ten icons travel as one file
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontPlugin(), picturesPlugin({ sheets: { 'tab-bar': /^tab-/ } }), pushWorkerPlugin(), pwa(), precompressPlugin()],
   server: {
     proxy: {
       '/api.php': `http://127.0.0.1:${process.env.PORT || 8080}`,
