@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { loadSandboxSettings } from './server/sandboxSettings.ts'
-import { earlyScriptPlugin, iconFontPlugin, launchLogoPlugin, precompressPlugin } from './scripts/vitePlugins.ts'
+import { earlyScriptPlugin, iconFontPlugin, launchLogoPlugin, picturesPlugin, precompressPlugin } from './scripts/vitePlugins.ts'
+import { areaChunkGroups } from './scripts/chunkAreas.ts'
 import { pwa } from './build/pwa.ts'
 import { pushWorkerPlugin } from './build/pushWorker.ts'
 
@@ -42,10 +43,12 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   css: { postcss: { plugins: [noOutsideFonts] } },
+  // the app's pictures as WebP; the tab bar's ten icons travel as one file
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontPlugin(),
+    picturesPlugin({ sheets: { 'tab-bar': /^tab-/ } }),
     // the home's first requests leave from a small script of their own
     earlyScriptPlugin('src/early.ts'),
     launchLogoPlugin(),
@@ -64,10 +67,17 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    // pictures stay files: inlined into the script they would be paid for at every start
-    assetsInlineLimit: (file: string) => (file.endsWith('.png') ? false : undefined),
+    // the app's own pictures are placed by picturesPlugin; a library's (Leaflet's markers, a kilobyte
+    // or two) go inline into the lazy stylesheet that names them
+    assetsInlineLimit: (file: string) => (/[\\/]node_modules[\\/]/.test(file) ? true : undefined),
     chunkSizeWarningLimit: 300,
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // the lazy chunks by area of the app; the entry stays as it is
+          groups: areaChunkGroups(import.meta.dirname),
+        },
+      },
       onLog(level, log, handler) {
         // the home tab is in the entry on purpose (src/main.ts); the router's import of it just finds it there
         if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/pages/index/index.vue')) return

@@ -24,10 +24,11 @@ import { chromium } from 'playwright-core'
 import { buildServer } from '../server/app'
 import { describeFirstLoad, FIRST_LOAD_JS_BUDGET, measureFirstLoad } from './firstLoad'
 import { overNetwork, sandboxClient } from '../tests/support/sandboxClient'
+import { benchOptions } from './benchOptions'
 
 const ROOT = resolve(import.meta.dirname, '..')
-const given = process.argv.indexOf('--dist')
-const PREBUILT = given > 0 ? resolve(process.argv[given + 1] ?? '') : undefined
+const { dist: given } = benchOptions(process.argv, { dist: { kind: 'text', fallback: '' } })
+const PREBUILT = given ? resolve(given) : undefined
 const SECRET = PREBUILT ? (process.env.KORVANE_SECRET ?? '') : 'BudgetSecret012345'
 const ACCOUNTS = { driver: '13800000001', shipper: '13800000002', merchant: '13800000003' } as const
 

@@ -3,7 +3,7 @@
  * (scripts/drawIdCards.ts: 10 people, each clean, tilted by 1–3°, noisy and
  * blurred) with the machine's Tesseract and its chi_sim data:
  *
- *   npx tsx scripts/benchIdCards.ts [variant ...] [--show]
+ *   npx tsx scripts/benchIdCards.ts [--variants clean,tilted,noisy,blurred] [--show]
  *
  * For each card it runs what the recognition path runs on an uploaded card
  * front (the model's `recogniseIdCardFront` when it has one; before it had
@@ -20,7 +20,14 @@ import { join } from 'node:path'
 import type { IdCardFront } from '../server/model/ocr/parse'
 import { recogniseIdCardFront } from '../server/model/ocr/recognise'
 import { OCR_CONCURRENCY, tesseractReady } from '../server/model/ocr/tesseract'
+import { benchOptions } from './benchOptions'
 import { drawCardSet, type DrawnCard, type Variant } from './drawIdCards'
+
+const VARIANTS: readonly Variant[] = ['clean', 'tilted', 'noisy', 'blurred']
+const options = benchOptions(process.argv, {
+  variants: { kind: 'text', fallback: VARIANTS.join(',') },
+  show: { kind: 'switch' },
+})
 
 type Answer = IdCardFront
 const FIELDS = ['name', 'number', 'sex', 'birth', 'address'] as const
@@ -41,10 +48,12 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const show = process.argv.includes('--show')
-  const asked = process.argv.slice(2).filter((arg) => !arg.startsWith('--')) as Variant[]
+  const show = options.show
+  const asked = options.variants.split(',').filter(Boolean)
+  const unknown = asked.filter((variant) => !(VARIANTS as readonly string[]).includes(variant))
+  if (unknown.length || !asked.length) throw new Error(`--variants takes some of ${VARIANTS.join(',')}, not "${options.variants}"`)
   if (!(await tesseractReady('tesseract'))) throw new Error('Tesseract with chi_sim is not installed here')
-  const cards = await drawCardSet(asked.length ? asked : undefined)
+  const cards = await drawCardSet(asked as Variant[])
   const dir = mkdtempSync(join(tmpdir(), 'korvane-idcards-'))
   try {
     const results: { card: DrawnCard; answer: Answer; ms: number }[] = []

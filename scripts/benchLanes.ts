@@ -1,10 +1,10 @@
 /**
  * Times the finding of the drivers whose lanes match a passed source:
  *
- *   npx tsx scripts/benchLanes.ts [drivers] [runs]
+ *   npx tsx scripts/benchLanes.ts [--drivers 100000] [--runs 200]
  *
- * Builds a database in memory with the migrations, `drivers` driver accounts
- * (100,000 unless given) with five lanes each, then times `matchingDrivers`
+ * Builds a database in memory with the migrations, `--drivers` driver accounts
+ * with five lanes each, then times `matchingDrivers`
  * for sources drawn from the same places, grouped by how many lanes they
  * match, and the whole alert (matching, the alert marks and the messages) of
  * a source matching about a thousand lanes. Prints medians and 90th
@@ -21,9 +21,12 @@ import { parseTree } from '../contract/regions'
 import { REGION_TREE } from '../contract/regions/tree'
 import { migrate, openDatabase } from '../server/db/database'
 import { alertLanes, MATCHING_LANES, matchingDrivers, type SourceLane } from '../server/model/lanes/alerts'
+import { benchOptions } from './benchOptions'
 
-const DRIVERS = Number(process.argv[2] ?? 100_000)
-const RUNS = Number(process.argv[3] ?? 200)
+const { drivers: DRIVERS, runs: RUNS } = benchOptions(process.argv, {
+  drivers: { kind: 'count', fallback: 100_000 },
+  runs: { kind: 'count', fallback: 200 },
+})
 const LANES_EACH = 5
 const NOW = Date.UTC(2025, 2, 1, 2)
 

@@ -14,15 +14,12 @@
  * script measures an earlier version of server/lib/rateLimit.ts.
  */
 import { DEFAULT_RATE_LIMITS, RateLimiter } from '../server/lib/rateLimit'
+import { benchOptions } from './benchOptions'
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`)
-  const value = at >= 0 ? Number(process.argv[at + 1]) : NaN
-  return Number.isFinite(value) && value > 0 ? value : fallback
-}
-
-const addresses = option('addresses', 60_000)
-const events = option('events', 20_000)
+const { addresses, events } = benchOptions(process.argv, {
+  addresses: { kind: 'count', fallback: 60_000 },
+  events: { kind: 'count', fallback: 20_000 },
+})
 const DAY = 24 * 3600_000
 
 function run(name: keyof typeof DEFAULT_RATE_LIMITS): void {

@@ -1,7 +1,7 @@
 /**
  * A list screen scrolled to 1,000 rows:
  *
- *   npx tsx scripts/benchList.ts [--list sources|waybills|messages] [--runs 3] [--rows 1000] [--cpu 1,4]
+ *   npx tsx scripts/benchList.ts [--list sources|waybills|messages] [--runs 10] [--rows 1000] [--cpu 4]
  *
  * Builds the client into a fresh temporary folder and serves it from a
  * sandbox seeded for the list: some 1,500 open sources (the Sources tab,
@@ -10,20 +10,23 @@
  * to the demo driver (the message tab). Headless Chromium
  * (CHROMIUM_PATH, default /usr/bin/chromium) at phone size opens the screen as
  * a logged-in driver and scrolls to the bottom again and again until the
- * list has received `rows` rows, at normal CPU and at a 4× slower CPU (DevTools
- * protocol). For every page it takes the time from the answer's arrival to
- * its rows laid out in the page (asked of a new row), and the main thread's busy time of the
- * whole step (scroll, load, append, draw); then, at 4× slower CPU, it
- * touch-scrolls the 1,000 rows from top to bottom and records the frames.
- * It prints medians over the runs, first pages (1–10) and last (the final
- * ten) apart. Everything it makes is removed at the end. BENCH_DEBUG=1
- * prints the page's console (the long frames with where they fell, the
- * rows received and where the scrolling stopped); BENCH_COLLECT_FIRST=1
- * collects the garbage of the loading before the scrolling, whose first
- * major collection otherwise falls among its frames; BENCH_TRACE=<file>
- * writes a performance trace of the scrolling at 4× (with BENCH_INVAL=1,
- * with what made each node lay out or style again);
- * BENCH_PROFILE=<file> a JavaScript profile of it (a .cpuprofile).
+ * list has received `rows` rows, at each CPU slowdown of `--cpu` (DevTools
+ * protocol; `--cpu 1,4` adds normal CPU). For every page it takes the time
+ * from the answer's arrival to its rows laid out in the page (asked of a new
+ * row), and the main thread's busy time of the whole step (scroll, load,
+ * append, draw); then, at a slower CPU, it touch-scrolls the 1,000 rows from
+ * top to bottom and records the frames, the load's garbage still to be
+ * collected. It prints medians over the runs, first pages (1–10) and last
+ * (the final ten) apart, the frames over 50 ms of all the runs together,
+ * and the elements the page holds at the end, all of them and those of the
+ * rows. Everything it makes is removed at the end. `--debug` prints the
+ * page's console (the long frames with where they fell, the rows received
+ * and where the scrolling stopped); `--collect-first` collects the garbage
+ * of the loading before the scrolling, so that the frames are the
+ * scrolling's own; `--trace <file>` writes a performance trace of the
+ * scrolling at the slower CPU (with `--invalidations`, with what made each
+ * node lay out or style again); `--profile <file>` a JavaScript profile of
+ * it (a .cpuprofile).
  */
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -38,18 +41,28 @@ import { findAccountByMobile } from '../server/model/accounts'
 import { chooseQuote } from '../server/model/choice'
 import { sendMessage, type NewMessage } from '../server/model/messages'
 import { overNetwork, sandboxClient } from '../tests/support/sandboxClient'
+import { benchOptions } from './benchOptions'
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '..', '..')
 const SECRET = 'BenchSecret0123456'
 const DRIVER = '13800000001'
 
-function flagValue(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`)
-  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback
-}
-const RUNS = Number(flagValue('runs', '3'))
-const ROWS = Number(flagValue('rows', '1000'))
-const CPUS = flagValue('cpu', '1,4').split(',').map(Number)
+const options = benchOptions(process.argv, {
+  list: { kind: 'text', fallback: 'sources' },
+  runs: { kind: 'count', fallback: 10 },
+  rows: { kind: 'count', fallback: 1000 },
+  cpu: { kind: 'text', fallback: '4' },
+  debug: { kind: 'switch' },
+  'collect-first': { kind: 'switch' },
+  heap: { kind: 'switch' },
+  trace: { kind: 'text', fallback: '' },
+  invalidations: { kind: 'switch' },
+  profile: { kind: 'text', fallback: '' },
+})
+const RUNS = options.runs
+const ROWS = options.rows
+const CPUS = options.cpu.split(',').map(Number)
+if (CPUS.some((cpu) => !Number.isFinite(cpu) || cpu < 1)) throw new Error(`--cpu takes slowdowns of at least 1, comma-separated, not "${options.cpu}"`)
 
 interface ListScreen {
   title: string
@@ -124,8 +137,7 @@ const LISTS: Record<string, ListScreen> = {
     },
   },
 }
-const LIST_NAME = flagValue('list', 'sources')
-const LIST = LISTS[LIST_NAME]
+const LIST = LISTS[options.list]
 if (!LIST) throw new Error(`--list is one of ${Object.keys(LISTS).join(', ')}`)
 
 interface RunResult {
@@ -134,6 +146,8 @@ interface RunResult {
   /** main-thread busy time of each step (ms) */
   busy: number[]
   elements: number
+  /** the elements of the rows drawn: those inside the list's pages */
+  rowElements: number
   frames?: { longest: number; over50: number; count: number }
 }
 
@@ -176,18 +190,27 @@ function instrument({ path, row }: { path: string; row: string }): void {
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
   }
   const rowIn = (node: Node) => (node instanceof Element ? (node.matches(row) ? node : node.querySelector(row)) : null)
+  // a page's rows come as new elements, or drawn into the elements of a page far from the screen: its texts change
+  const rowOf = (change: MutationRecord) => {
+    for (const node of change.addedNodes) {
+      const found = rowIn(node)
+      if (found) return found
+    }
+    const changed = change.target instanceof Element ? change.target : change.target.parentElement
+    return change.type === 'attributes' || !changed ? null : changed.closest(row)
+  }
   new MutationObserver((changes) => {
     counted = -1
     if (!w.__arrived) return
     let added: Element | null = null
-    for (const change of changes) for (const node of change.addedNodes) added ??= rowIn(node)
+    for (const change of changes) added ??= rowOf(change)
     if (!added) return
     // style and layout of the new rows now, as the next frame would; asked of a row, so that rows the
     // browser would skip as off-screen (content-visibility) are laid out as well
     void (added as HTMLElement).offsetHeight
     w.__appends.push(performance.now() - w.__arrived)
     w.__arrived = 0
-  }).observe(document, { childList: true, subtree: true })
+  }).observe(document, { childList: true, characterData: true, subtree: true })
 }
 
 type Probe = { __rows: () => number; __loaded: number; __appends: number[]; __scroller: () => Element }
@@ -289,7 +312,7 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
   await context.addInitScript('globalThis.__name = (fn) => fn')
   await context.addInitScript(instrument, { path: LIST.path, row: LIST.row })
   const page = await context.newPage()
-  if (process.env.BENCH_DEBUG) page.on('console', (message) => console.error(message.text()))
+  if (options.debug) page.on('console', (message) => console.error(message.text()))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
@@ -297,21 +320,32 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
     await page.goto(`${base}/#${LIST.route}`)
     const { append, busy } = await scrollToRows(page, cdp)
     const elements = await page.evaluate(() => document.querySelectorAll('*').length)
-    // BENCH_COLLECT_FIRST=1 collects the loading's garbage before the scrolling: the frames are then the scrolling's own
-    if (process.env.BENCH_COLLECT_FIRST) await cdp.send('HeapProfiler.collectGarbage')
-    // BENCH_TRACE=<file> writes a performance trace of the scrolling, to be opened in Chromium's DevTools
-    const trace = cpu > 1 && process.env.BENCH_TRACE
-    // the timeline only: the JavaScript sampler of the default categories slows a 4× slower CPU several times over
-    const categories = ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline']
-    if (process.env.BENCH_INVAL) categories.push('disabled-by-default-devtools.timeline.invalidationTracking')
+    const rowElements = await page.evaluate(() => document.querySelectorAll('.paged-list__page *').length)
+    // --heap tells what the loading left in the JavaScript heap, and what a collection frees of it (collected then, as with --collect-first)
+    if (options.heap) {
+      const usage = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1048576
+      const before = await usage()
+      const nodes = ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes
+      await cdp.send('HeapProfiler.collectGarbage')
+      const after = await usage()
+      const kept = ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes
+      console.error(`heap after the loading: ${before.toFixed(1)} MiB, ${after.toFixed(1)} MiB once collected; DOM nodes ${nodes}, ${kept} once collected`)
+    }
+    // --collect-first collects the loading's garbage before the scrolling: the frames are then the scrolling's own
+    if (options['collect-first']) await cdp.send('HeapProfiler.collectGarbage')
+    // --trace <file> writes a performance trace of the scrolling, to be opened in Chromium's DevTools
+    const trace = cpu > 1 && options.trace
+    // the timeline and the collections only: the JavaScript sampler of the default categories slows a 4× slower CPU several times over
+    const categories = ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline', 'v8.gc']
+    if (options.invalidations) categories.push('disabled-by-default-devtools.timeline.invalidationTracking')
     if (trace) await browser.startTracing(page, { path: trace, screenshots: false, categories })
-    // BENCH_PROFILE=<file> writes a JavaScript profile of the scrolling, to be opened in DevTools
-    const profile = cpu > 1 && process.env.BENCH_PROFILE
+    // --profile <file> writes a JavaScript profile of the scrolling, to be opened in DevTools
+    const profile = cpu > 1 && options.profile
     if (profile) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: 200 })).then(() => cdp.send('Profiler.start'))
     const frames = cpu > 1 ? await scrollFrames(page, cdp) : undefined
     if (trace) await browser.stopTracing()
     if (profile) writeFileSync(profile, JSON.stringify(((await cdp.send('Profiler.stop')) as { profile: unknown }).profile))
-    return { append, busy, elements, frames }
+    return { append, busy, elements, rowElements, frames }
   } finally {
     await context.close()
   }
@@ -350,8 +384,8 @@ async function main(): Promise<void> {
     const storage = { token: user.token, userInfo: user, hasLogin: true }
 
     console.log(`\n### ${LIST.title} scrolled to ${ROWS} rows, medians of ${RUNS} runs\n`)
-    console.log('| CPU | append, all pages | pages 1–10 | last 10 pages | main thread per page (first / last 10) | elements at the end | longest frame scrolling | frames > 50 ms |')
-    console.log('|---|---|---|---|---|---|---|---|')
+    console.log('| CPU | append, all pages | pages 1–10 | last 10 pages | main thread per page (first / last 10) | elements at the end (of rows) | longest frame scrolling | frames > 50 ms | frames > 50 ms, all runs |')
+    console.log('|---|---|---|---|---|---|---|---|---|')
     for (const cpu of CPUS) {
       const runs: RunResult[] = []
       for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, base, storage, cpu))
@@ -359,11 +393,12 @@ async function main(): Promise<void> {
       const first = (r: number[]) => r.slice(0, 10)
       const last = (r: number[]) => r.slice(-10)
       const frames = runs.every((r) => r.frames)
-        ? `${pick((r) => r.frames!.longest).toFixed(0)} ms | ${pick((r) => r.frames!.over50)} of ${pick((r) => r.frames!.count)}`
-        : '– | –'
+        ? `${pick((r) => r.frames!.longest).toFixed(0)} ms | ${pick((r) => r.frames!.over50)} of ${pick((r) => r.frames!.count)} | ${runs.reduce((sum, r) => sum + r.frames!.over50, 0)} in ${runs.length} runs`
+        : '– | – | –'
       console.log(
-        `| ${cpu === 1 ? 'normal' : '4× slower'} | ${pick((r) => median(r.append)).toFixed(1)} ms | ${pick((r) => median(first(r.append))).toFixed(1)} ms | ${pick((r) => median(last(r.append))).toFixed(1)} ms | ${pick((r) => median(first(r.busy))).toFixed(0)} / ${pick((r) => median(last(r.busy))).toFixed(0)} ms | ${pick((r) => r.elements)} | ${frames} |`,
+        `| ${cpu === 1 ? 'normal' : `${cpu}× slower`} | ${pick((r) => median(r.append)).toFixed(1)} ms | ${pick((r) => median(first(r.append))).toFixed(1)} ms | ${pick((r) => median(last(r.append))).toFixed(1)} ms | ${pick((r) => median(first(r.busy))).toFixed(0)} / ${pick((r) => median(last(r.busy))).toFixed(0)} ms | ${pick((r) => r.elements)} (${pick((r) => r.rowElements)}) | ${frames} |`,
       )
+      if (options.debug) for (const r of runs) if (r.frames) console.error(`run: longest ${r.frames.longest.toFixed(0)} ms, ${r.frames.over50} over 50 ms`)
     }
   } finally {
     await browser.close()

@@ -1,7 +1,7 @@
 /**
  * Times the message centre's first page for an account with 10,000 messages:
  *
- *   npx tsx scripts/benchMessages.ts [messages] [runs]
+ *   npx tsx scripts/benchMessages.ts [--messages 10000] [--runs 200]
  *
  * Builds the sandbox on a database file in a fresh temporary folder, seeds
  * the demo data, gives the demo driver the messages (a tenth unread) and a
@@ -20,9 +20,12 @@ import { findAccountByMobile } from '../server/model/accounts'
 import { sendMessage } from '../server/model/messages'
 import { issueToken } from '../server/model/tokens'
 import { apiHeaders } from '../tests/support/sandboxClient'
+import { benchOptions } from './benchOptions'
 
-const TOTAL = Number(process.argv[2] ?? 10_000)
-const RUNS = Number(process.argv[3] ?? 200)
+const { messages: TOTAL, runs: RUNS } = benchOptions(process.argv, {
+  messages: { kind: 'count', fallback: 10_000 },
+  runs: { kind: 'count', fallback: 200 },
+})
 const SECRET = 'BenchSecret0123456'
 
 function quantile(sorted: number[], q: number): number {

@@ -1,17 +1,18 @@
 /**
  * Times the home tab's offline start and weighs its first load:
  *
- *   KORVANE_SECRET=BenchSecret0123456 npx vite build --outDir /tmp/korvane-bench
- *   KORVANE_SECRET=BenchSecret0123456 npx tsx scripts/benchOffline.ts /tmp/korvane-bench [runs]
+ *   KORVANE_SECRET=BenchSecret0123456 npx vite build --outDir <build>
+ *   KORVANE_SECRET=BenchSecret0123456 npx tsx scripts/benchOffline.ts [--dist <build>] [--runs 9]
  *
- * Serves the given build from a freshly seeded sandbox, logs a demo driver
- * in (through storage), loads the home tab online once and lists the
- * scripts the page loads until three seconds after its first source row
- * was painted (the home tab's whole first load, lazy chunks included),
- * with their gzip weight. Then the phone goes offline and the app is reloaded `runs`
- * times; each run records the time from the navigation's start to the
- * first painted source row. Prints the medians; a run that paints no row
- * within 10 s counts as "no list".
+ * Serves the given build (`dist` unless given) from a freshly seeded
+ * sandbox, logs a demo driver in (through storage), loads the home tab
+ * online once and lists the scripts the page loads until three seconds
+ * after its first source row was painted (the home tab's whole first load,
+ * lazy chunks included), with their gzip weight. Then the app is reloaded
+ * `--runs` times online, and as many times offline; each run records the
+ * time from the navigation's start to the first painted source row.
+ * Prints the medians; a run that paints no row within 10 s counts as
+ * "no list".
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -20,9 +21,11 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { buildServer } from '../server/app'
 import { overNetwork, sandboxClient } from '../tests/support/sandboxClient'
+import { benchOptions } from './benchOptions'
 
-const DIST = resolve(process.argv[2] ?? 'dist')
-const RUNS = Number(process.argv[3] ?? 9)
+const options = benchOptions(process.argv, { dist: { kind: 'text', fallback: 'dist' }, runs: { kind: 'count', fallback: 9 } })
+const DIST = resolve(options.dist)
+const RUNS = options.runs
 const SECRET = process.env.KORVANE_SECRET ?? ''
 const DRIVER = '13800000001'
 const PASSWORD = 'korvane123'

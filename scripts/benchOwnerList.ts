@@ -2,7 +2,7 @@
  * Times the supply management list of a shipper who owns 1,000 cargo
  * sources, among many sources of other shippers:
  *
- *   npx tsx scripts/benchOwnerList.ts [own sources] [other sources] [runs]
+ *   npx tsx scripts/benchOwnerList.ts [--own 1000] [--others 9000] [--runs 50]
  *
  * Builds the sandbox on a database file in a fresh temporary folder, seeds
  * the demo data, adds a shipper with the given number of own sources (and
@@ -21,10 +21,13 @@ import { chinaDate, DAY_MS } from '../server/lib/time'
 import { createAccount, findAccountByMobile } from '../server/model/accounts'
 import { issueToken } from '../server/model/tokens'
 import { apiHeaders } from '../tests/support/sandboxClient'
+import { benchOptions } from './benchOptions'
 
-const OWN = Number(process.argv[2] ?? 1_000)
-const OTHERS = Number(process.argv[3] ?? 9_000)
-const RUNS = Number(process.argv[4] ?? 50)
+const { own: OWN, others: OTHERS, runs: RUNS } = benchOptions(process.argv, {
+  own: { kind: 'count', fallback: 1_000 },
+  others: { kind: 'count', fallback: 9_000 },
+  runs: { kind: 'count', fallback: 50 },
+})
 const SECRET = 'BenchSecret0123456'
 const PATH = '/user/owner/getOwnerGoodsList'
 const BENCH_SHIPPER = '13900009999'

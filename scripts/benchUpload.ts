@@ -1,7 +1,7 @@
 /**
  * Measures the picture upload and the recognition of an identity card:
  *
- *   npx tsx scripts/benchUpload.ts [runs]
+ *   npx tsx scripts/benchUpload.ts [--runs 5]
  *
  * Starts the sandbox in a child process of its own (on a database file in a
  * fresh temporary folder, over HTTP on 127.0.0.1), so that its memory is the
@@ -23,7 +23,7 @@
  *     one after another from the start of the burst to its end) beside the
  *     same path's figures at rest.
  *
- *   npx tsx scripts/benchUpload.ts [runs] [--burst-only]
+ *   npx tsx scripts/benchUpload.ts [--runs 5] [--burst-only]
  *
  * Everything it makes is removed at the end.
  */
@@ -40,6 +40,7 @@ import { encodeForm, type FormData } from '../contract'
 import { UPLOAD_MAX_BYTES } from '../contract/api/attest'
 import { documentCard } from '../tests/support/pictureFixtures'
 import { apiHeaders, overNetwork, sandboxClient } from '../tests/support/sandboxClient'
+import { benchOptions } from './benchOptions'
 
 const SECRET = 'BenchSecret0123456'
 const SHIPPER = '13800000004'
@@ -258,13 +259,13 @@ async function bursts(server: Server, runs: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const positional = process.argv.slice(2).filter((arg) => !arg.startsWith('--'))
-  const runs = Number(positional[0] ?? 5)
+  const options = benchOptions(process.argv, { runs: { kind: 'count', fallback: 5 }, 'burst-only': { kind: 'switch' } })
+  const runs = options.runs
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-'))
   const server = await startServer(dir)
   try {
     console.log(`server memory at start: ${memory(server.pid, 'VmRSS').toFixed(0)} MiB`)
-    if (process.argv.includes('--burst-only')) {
+    if (options['burst-only']) {
       await bursts(server, runs)
       return
     }

@@ -1,14 +1,16 @@
 /**
  * Build steps of the client that Vite has no setting for: the icon font cut
- * down to the icons the bundle can show, and every text file written once
- * more as brotli and gzip for the server to send as such.
+ * down to the icons the bundle can show, the app's pictures in their
+ * smallest form, and every text file written once more as brotli and gzip
+ * for the server to send as such.
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { basename, extname, join, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { Plugin } from 'vite'
+import type { Plugin, Rolldown } from 'vite'
 import { holdsIconFont, iconFontSubset, iconRules, iconsNamed, ICON_FONT_FACE } from './iconFont.ts'
 import { logo } from './logo.ts'
+import { dataUrl, extensionOf, pictureSheet, smallestPicture, type Picture } from './pictures.ts'
 
 /** Files worth compressing: text; pictures and fonts are compressed already. */
 const TEXT_FILES = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/
@@ -175,3 +177,86 @@ export function launchLogoPlugin(): Plugin {
 
 const LAUNCH_LOGO_MARK = '<!-- launch logo -->'
 const LAUNCH_ICON_MARK = 'href="launch-logo.svg"'
+
+const PICTURE_FILE = /\.(png|jpe?g)$/i
+const PICTURE_MARK = /__KORVANE_PICTURE_(\d+)__/g
+
+/** The chunks that load with an entry: the entries and what they import statically. */
+export function initialChunks(chunks: Record<string, Pick<Rolldown.RenderedChunk, 'isEntry' | 'imports'>>): Set<string> {
+  const initial = new Set(Object.keys(chunks).filter((name) => chunks[name].isEntry))
+  for (const name of initial) for (const imported of chunks[name]?.imports ?? []) initial.add(imported)
+  return initial
+}
+
+interface PicturesOptions {
+  /** sheets of small pictures shown together, by name: the pictures whose file names match go into one file */
+  sheets?: Record<string, RegExp>
+}
+
+/**
+ * The app's pictures (imported from under `src/`, by name or with `?url`)
+ * in their smallest form, WebP where it is smaller (scripts/pictures.ts).
+ * A picture that only lazy chunks show goes inline into them as a data
+ * address: it costs no request of its own, neither when its page opens nor
+ * when the worker keeps the build. A picture the entry shows stays a file,
+ * since inlined it would be paid for at every start; the pictures of a
+ * sheet are one file together. Names stay as the screens import them.
+ */
+export function picturesPlugin({ sheets = {} }: PicturesOptions = {}): Plugin {
+  let source = ''
+  let base = '/'
+  const encoding: Promise<Picture>[] = []
+  const pictures: Picture[] = []
+  const byPath = new Map<string, number>()
+  const files = new Map<string, string>()
+  const sheetOf = (picture: Picture) => Object.keys(sheets).find((sheet) => sheets[sheet].test(picture.name))
+
+  return {
+    name: 'korvane-pictures',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      source = resolve(config.root, 'src') + sep
+      base = config.base
+    },
+    load: {
+      filter: { id: /\.(png|jpe?g)(\?url)?$/i },
+      async handler(id) {
+        const [path, query] = id.split('?')
+        if (!path.startsWith(source) || !PICTURE_FILE.test(path) || (query !== undefined && query !== 'url')) return null
+        let index = byPath.get(path)
+        if (index === undefined) {
+          // kept before the encoding is awaited, so that a picture loaded twice at once is encoded once
+          index = encoding.push(smallestPicture(basename(path, extname(path)), readFileSync(path))) - 1
+          byPath.set(path, index)
+        }
+        pictures[index] = await encoding[index]
+        this.addWatchFile(path)
+        return `export default "__KORVANE_PICTURE_${index}__"`
+      },
+    },
+    renderChunk(code, chunk, _options, meta) {
+      if (!code.includes('__KORVANE_PICTURE_')) return null
+      const initial = initialChunks(meta.chunks).has(chunk.fileName)
+      const fileOf = (key: string, name: string, body: string | Buffer) => {
+        let fileName = files.get(key)
+        if (!fileName) {
+          fileName = this.getFileName(this.emitFile({ type: 'asset', name, source: body }))
+          files.set(key, fileName)
+        }
+        return `${base}${fileName}`
+      }
+      const placed = code.replace(PICTURE_MARK, (_mark, index: string) => {
+        const picture = pictures[Number(index)]
+        const sheet = sheetOf(picture)
+        if (sheet) {
+          const members = pictures.filter((each) => sheetOf(each) === sheet)
+          return `${fileOf(`sheet:${sheet}`, `${sheet}.svg`, pictureSheet(members))}#${picture.name}`
+        }
+        if (!initial) return dataUrl(picture)
+        return fileOf(`picture:${index}`, `${picture.name}${extensionOf(picture)}`, picture.data)
+      })
+      return { code: placed, map: null }
+    },
+  }
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
-import PagedRows from './PagedRows'
+import PagedPages from './PagedPages'
 import { createPageWindow } from './pageWindow'
 
 /** The one observer the window makes; `report` plays the browser telling it where a page stands. */
@@ -45,93 +45,120 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-function page(pageWindow = createPageWindow(undefined)!, rows = 10) {
-  const wrapper = mount(PagedRows, {
-    props: {
-      rows: Array.from({ length: rows }, (_, i) => ({ id: i + 1 })),
-      from: 0,
-      keyOf: (item: { id: number }) => item.id,
-      row: ({ item }: { item: { id: number } }) => h('p', { class: 'row' }, String(item.id)),
-      window: pageWindow,
-    },
+type Row = { id: number }
+const rowsOf = (from: number, count = 10): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i }))
+
+/** A list's pages drawn by PagedPages, each row a focusable <p class="row"> with its id. */
+function list(pages: Row[][], pageWindow = createPageWindow(undefined)!) {
+  const wrapper = mount(PagedPages, {
+    props: { pages, row: ({ item }: { item: Row }) => h('p', { class: 'row', tabindex: 0 }, String(item.id)), window: pageWindow },
     attachTo: document.body,
   })
-  const element = () => wrapper.element as HTMLElement
-  return { wrapper, element, rows: () => wrapper.findAll('.row').map((row) => row.text()) }
+  /** the element standing for page n, drawn or not */
+  const element = (n: number) => document.querySelector<HTMLElement>(`.paged-list__page[data-page="${n}"]`)!
+  const rows = (n: number) => [...element(n).querySelectorAll('.row')].map((row) => row.textContent)
+  const rowElements = (n: number) => [...element(n).querySelectorAll('.row')]
+  return { wrapper, element, rows, rowElements }
 }
 
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
 describe('a page far from the screen', () => {
-  it('takes its rows out at the next frame and keeps the height it had', async () => {
-    const { element, rows } = page()
+  it('gives its rows to the next page drawn, which draws its own into their elements, and keeps the height it had', async () => {
+    const { wrapper, element, rows, rowElements } = list([rowsOf(1)])
     await nextTick()
     expect(observer.options?.rootMargin).toBe('150% 0px')
-    report(element(), false, 1234.5)
-    expect(rows()).toHaveLength(10)
+    const given = rowElements(0)
+    report(element(0), false, 1234.5)
     await frame()
-    expect(rows()).toEqual([])
-    expect(element().style.minHeight).toBe('1234.5px')
+    // no page wants them yet: the rows stay as they are
+    expect(rows(0)).toHaveLength(10)
+    await wrapper.setProps({ pages: [wrapper.props('pages')[0], rowsOf(11)] })
+    expect(rows(0)).toEqual([])
+    expect(element(0).style.minHeight).toBe('1234.5px')
+    expect(rows(1)).toEqual(['11', '12', '13', '14', '15', '16', '17', '18', '19', '20'])
+    expect(rowElements(1).every((row, i) => row === given[i])).toBe(true)
+    // and none made beside them: the list holds the rows of one page
+    expect(document.querySelectorAll('.row')).toHaveLength(10)
   })
 
-  it('draws its rows again, a few a frame, keeping its box as it was', async () => {
-    const { element, rows } = page()
+  it('draws its rows again when it comes near, in a box as tall as it was, into the rows of the page far the longest', async () => {
+    const pages = [rowsOf(1), rowsOf(11), rowsOf(21)]
+    const { wrapper, element, rows, rowElements } = list(pages)
     await nextTick()
-    report(element(), false, 900)
+    const second = rowElements(1)
+    for (const n of [0, 1, 2]) report(element(n), false, 900)
+    for (let i = 0; i < 3; i++) await frame()
+    // a page far, and near again before any page wanted its rows, is still drawn
+    report(element(2), true, 900)
     await frame()
-    report(element(), true, 900)
-    const seen: number[] = []
-    for (let i = 0; i < 6 && frames.length > 0; i++) {
-      await frame()
-      seen.push(rows().length)
-      // one style from far to drawn again: the box changes nothing around it
-      expect(element().getAttribute('style')).toBe('min-height: 900px;')
-    }
-    // a few rows a frame, over several frames
-    expect(seen.length).toBeGreaterThan(2)
-    expect(seen.every((count, i) => count > (seen[i - 1] ?? 0) && count - (seen[i - 1] ?? 0) <= 3)).toBe(true)
-    expect(rows()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'])
+    expect(rows(2)).toHaveLength(10)
+    // the page appended takes the rows of the first page, which went far first
+    await wrapper.setProps({ pages: [...pages, rowsOf(31)] })
+    expect(rows(0)).toEqual([])
+    report(element(0), true, 900)
+    await frame()
+    expect(rows(0)).toEqual(pages[0].map((row) => String(row.id)))
+    expect(rows(1)).toEqual([])
+    expect(rowElements(0).every((row, i) => row === second[i])).toBe(true)
+    // one size from far to drawn again: the box changes nothing around it
+    expect(element(0).getAttribute('style')).toBe('min-height: 900px;')
+    expect(document.querySelectorAll('.row')).toHaveLength(30)
   })
 
   it('lets rows put in its place by a pull-down take their own height', async () => {
-    const { wrapper, element, rows } = page()
+    const { wrapper, element, rows } = list([rowsOf(1)])
     await nextTick()
-    report(element(), false, 900)
+    report(element(0), false, 900)
     await frame()
-    report(element(), true, 900)
-    while (frames.length > 0) await frame()
-    expect(element().style.minHeight).toBe('900px')
-    await wrapper.setProps({ rows: [{ id: 11 }, { id: 12 }] })
-    expect(rows()).toEqual(['11', '12'])
-    expect(element().getAttribute('style') ?? '').toBe('')
+    report(element(0), true, 900)
+    await frame()
+    expect(element(0).style.minHeight).toBe('900px')
+    await wrapper.setProps({ pages: [[{ id: 11 }, { id: 12 }]] })
+    expect(rows(0)).toEqual(['11', '12'])
+    expect(element(0).getAttribute('style') ?? '').toBe('')
   })
 
-  it('keeps its rows while it has no size, as in a tab not shown', async () => {
-    const { element, rows } = page()
+  it.each<[string, (element: HTMLElement) => void]>([
+    ['while it has no size, as in a tab not shown', (element) => report(element, false, 0)],
+    [
+      'while one of its rows holds the focus',
+      (element) => {
+        element.querySelector<HTMLElement>('.row')!.focus()
+        report(element, false, 900)
+      },
+    ],
+  ])('keeps its rows %s', async (_case, goFar) => {
+    const { wrapper, element, rows } = list([rowsOf(1)])
     await nextTick()
-    report(element(), false, 0)
+    goFar(element(0))
     await frame()
-    expect(rows()).toHaveLength(10)
+    await wrapper.setProps({ pages: [wrapper.props('pages')[0], rowsOf(11)] })
+    expect(rows(0)).toHaveLength(10)
+    expect(rows(1)).toHaveLength(10)
   })
 
   it('follows only the latest news of a page, one page a frame, pages coming near first', async () => {
-    const pageWindow = createPageWindow(undefined)!
-    const first = page(pageWindow)
-    const second = page(pageWindow)
+    const { wrapper, element, rows } = list([rowsOf(1), rowsOf(11)])
     await nextTick()
-    report(first.element(), false, 500)
-    report(second.element(), false, 500)
-    report(first.element(), true, 500)
+    report(element(0), false, 500)
+    report(element(1), false, 500)
+    report(element(0), true, 500)
     await frame()
-    // the first page was near at last: nothing of it to take out; the second goes far the frame after
-    expect(first.rows()).toHaveLength(10)
-    expect(second.rows()).toHaveLength(10)
+    // the first page was near at last; the second goes far the frame after, and gives its rows to the page appended
     await frame()
-    expect(second.rows()).toEqual([])
+    await wrapper.setProps({ pages: [...wrapper.props('pages'), rowsOf(21)] })
+    expect(rows(0)).toHaveLength(10)
+    expect(rows(1)).toEqual([])
+    expect(rows(2)).toHaveLength(10)
   })
 
   it('is no longer watched once the list lets it go', async () => {
-    const { wrapper, element } = page()
+    const { wrapper, element } = list([rowsOf(1)])
     await nextTick()
-    const watched = element()
+    const watched = element(0)
     expect(observer.watched.has(watched)).toBe(true)
     wrapper.unmount()
     expect(observer.watched.has(watched)).toBe(false)

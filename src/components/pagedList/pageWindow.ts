@@ -9,21 +9,16 @@ export function scrollParent(node: Element | undefined | null): HTMLElement | un
   return undefined
 }
 
-/**
- * Told whether a page is near the screen; when it is not, with the height it
- * had when drawn. Answers true while a page coming near has more rows to
- * draw on later frames.
- */
-type PageShow = (near: boolean, height: number) => boolean
+/** Told whether a page is near the screen; when it is not, with the height it had when drawn. */
+type PageShow = (near: boolean, height: number) => void
 
 /**
  * Keeps the pages of a long list that are near the screen drawn and has the
- * others take their rows out, leaving a block of the height they had: a list
+ * others give their rows up, leaving a block of the height they had: a list
  * of a thousand rows then holds the elements of a few pages only, which keeps
- * the page's memory, and the pauses of collecting it, small. One page is told
- * a frame, pages coming near first, and a page coming near draws a few rows a
- * frame, so that scrolling fast spreads the drawing over frames instead of
- * drawing pages in one.
+ * the page's memory small. One page is told a frame, pages coming near first,
+ * so that scrolling fast spreads the drawing over frames instead of drawing
+ * pages in one.
  */
 export interface PageWindow {
   /** watches a page; answers the function that ends the watching */
@@ -74,8 +69,8 @@ export function createPageWindow(scroller: Element | undefined, reach = 1.5): Pa
     next ??= pending.keys().next().value
     if (next) {
       const news = pending.get(next)!
-      const more = shows.get(next)?.(news.near, news.height) ?? false
-      if (!more) pending.delete(next)
+      pending.delete(next)
+      shows.get(next)?.(news.near, news.height)
     }
     schedule()
   }
