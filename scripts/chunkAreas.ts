@@ -41,6 +41,8 @@ export const APP_AREAS: Areas = [
   ['messages', /^src\/pages\/(message|news)\//],
   ['user', /^src\/pages\/(ucindex|uccenter)\//],
   ['attest', /^src\/pages\/attest\//],
+  // the rating panel of the waybill tab, opened from its rows
+  ['user', /^src\/components\/ratingPanel\//],
   ['map', /^src\/pages\/map\//],
 ]
 

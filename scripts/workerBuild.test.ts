@@ -49,11 +49,13 @@ describe('the build the worker keeps', () => {
 
   it('keeps the lazy areas out of the entry and out of what the page loads first', () => {
     const page = readFileSync(join(out, 'index.html'), 'utf8')
-    const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(page)?.[1] ?? ''
-    expect(entry).toMatch(/^assets\/index-/)
-    const first = [entry, ...[...page.matchAll(/rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((match) => match[1])]
-    const code = readFileSync(join(out, entry), 'utf8')
-    const imported = [...code.matchAll(/\bimport\s*(?:[\w$]+\s*,?\s*)?(?:\{[^}]*\}\s*)?(?:from\s*)?["']\.\/([^"']+)["']/g)].map((match) => `assets/${match[1]}`)
+    // the app's entry, and the small first script the page runs ahead of it
+    const scripts = [...page.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((match) => match[1])
+    expect(scripts.filter((path) => /^assets\/index-/.test(path))).toHaveLength(1)
+    const first = [...scripts, ...[...page.matchAll(/rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((match) => match[1])]
+    const imported = scripts.flatMap((script) =>
+      [...readFileSync(join(out, script), 'utf8').matchAll(/\bimport\s*(?:[\w$]+\s*,?\s*)?(?:\{[^}]*\}\s*)?(?:from\s*)?["']\.\/([^"']+)["']/g)].map((match) => `assets/${match[1]}`),
+    )
     const areaNames = new RegExp(`^assets/(${[...APP_AREAS.map(([area]) => area), SHARED_AREA].join('|')})-`)
     expect([...first, ...imported].filter((path) => areaNames.test(path))).toEqual([])
     // and the areas are there, each a chunk of its own
