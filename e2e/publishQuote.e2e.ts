@@ -127,15 +127,19 @@ describe('publishing, quoting, editing and the route map', () => {
     const map = topPage(driver.page)
     await expect.poll(() => map.locator('.map-screen__label').count()).toBe(2)
     expect(await map.locator('.map-screen__label').first().textContent()).toMatch(/，距离目的地：[\d.]+km$/)
-    expect(await map.locator('img.leaflet-marker-icon[src*="point_start"]').count()).toBe(1)
-    expect(await map.locator('img.leaflet-marker-icon[src*="point_end"]').count()).toBe(1)
+    for (const end of ['start', 'end']) {
+      const marker = map.locator(`img.leaflet-marker-icon.map-screen__end--${end}`)
+      expect(await marker.count()).toBe(1)
+      // its picture is drawn, wherever it comes from
+      await expect.poll(() => marker.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
+    }
     const line = map.locator('.leaflet-overlay-pane path[stroke="#7db0f8"]')
     await expect.poll(() => line.count()).toBe(1)
     // the line runs from the start's marker to the end's (the sandbox's route is a great circle, which the
     // map may draw as one stretch once it is zoomed out far enough)
     const lineBox = (await line.boundingBox())!
-    for (const end of ['point_start', 'point_end']) {
-      const marker = (await map.locator(`img.leaflet-marker-icon[src*="${end}"]`).boundingBox())!
+    for (const end of ['start', 'end']) {
+      const marker = (await map.locator(`img.leaflet-marker-icon.map-screen__end--${end}`).boundingBox())!
       const tip = { x: marker.x + marker.width / 2, y: marker.y + marker.height }
       expect(tip.x).toBeGreaterThanOrEqual(lineBox.x - 12)
       expect(tip.x).toBeLessThanOrEqual(lineBox.x + lineBox.width + 12)
