@@ -68,6 +68,7 @@ describe('the sandbox sends the policy with the client', () => {
     mkdirSync(join(dir, 'assets'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Korvane</title><div id="app"></div>')
     writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'assets', 'tab-bar-abc.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     h = await startHarness({ staticDir: dir })
   })
@@ -77,9 +78,16 @@ describe('the sandbox sends the policy with the client', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it.each(['/', '/index.html', '/assets/index-abc.js', '/sw.js', '/no/such/file'])('on %s', async (url) => {
+  it.each(['/', '/index.html', '/sw.js', '/assets/tab-bar-abc.svg', '/assets/no-such.js/', '/no/such/file'])('on %s', async (url) => {
     const response = await h.app.inject({ method: 'GET', url })
     expect(response.headers['content-security-policy']).toBe(contentSecurityPolicy())
+  })
+
+  it('leaves it off the build\'s scripts, which no policy of theirs governs', async () => {
+    const response = await h.app.inject({ method: 'GET', url: '/assets/index-abc.js' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-security-policy']).toBeUndefined()
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it('leaves the console its own, stricter policy', async () => {

@@ -71,14 +71,22 @@ export function contentSecurityPolicy(origins: ClientOrigins = {}): string {
 }
 
 /**
+ * The build's hashed scripts, styles, fonts and pictures: a policy on them
+ * does nothing (a page's policy is the one its document came with), and it
+ * would be some 330 bytes on each of the files the worker keeps. Drawings
+ * (SVG) can hold script when opened by themselves, so they keep it.
+ */
+const INERT_BUILD_FILE = /^\/assets\/[^/?]+\.(js|css|woff2?|webp|png|jpe?g)(\?|$)/
+
+/**
  * Every answer outside the API carries the client's policy, unless its
  * route set one of its own (the review console). API answers are JSON and
- * never rendered, so they go without.
+ * never rendered, so they go without, and so do the build's inert files.
  */
 export function registerSecurityHeaders(app: FastifyInstance, origins?: ClientOrigins): void {
   const policy = contentSecurityPolicy(origins)
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api.php/') || reply.hasHeader('content-security-policy')) return
+    if (request.url.startsWith('/api.php/') || INERT_BUILD_FILE.test(request.url) || reply.hasHeader('content-security-policy')) return
     reply.header('content-security-policy', policy)
   })
 }
