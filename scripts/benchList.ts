@@ -26,7 +26,8 @@
  * scrolling's own; `--trace <file>` writes a performance trace of the
  * scrolling at the slower CPU (with `--invalidations`, with what made each
  * node lay out or style again); `--profile <file>` a JavaScript profile of
- * it (a .cpuprofile).
+ * it (a .cpuprofile); `--allocations <file>` where the loading and the
+ * scrolling allocate (two sampled .heapprofile files).
  */
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -58,6 +59,7 @@ const options = benchOptions(process.argv, {
   trace: { kind: 'text', fallback: '' },
   invalidations: { kind: 'switch' },
   profile: { kind: 'text', fallback: '' },
+  allocations: { kind: 'text', fallback: '' },
 })
 const RUNS = options.runs
 const ROWS = options.rows
@@ -317,8 +319,14 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
   await cdp.send('Performance.enable')
   if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
   try {
+    // --allocations <file> writes where the loading and the scrolling allocate (a .heapprofile of each, sampled)
+    const sampling = cpu > 1 && options.allocations
+    if (sampling) await cdp.send('HeapProfiler.startSampling', { samplingInterval: 8192, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true })
     await page.goto(`${base}/#${LIST.route}`)
     const { append, busy } = await scrollToRows(page, cdp)
+    if (sampling) {
+      writeFileSync(`${sampling}.loading.heapprofile`, JSON.stringify(((await cdp.send('HeapProfiler.stopSampling')) as { profile: unknown }).profile))
+    }
     const elements = await page.evaluate(() => document.querySelectorAll('*').length)
     const rowElements = await page.evaluate(() => document.querySelectorAll('.paged-list__page *').length)
     // --heap tells what the loading left in the JavaScript heap, and what a collection frees of it (collected then, as with --collect-first)
@@ -342,7 +350,9 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
     // --profile <file> writes a JavaScript profile of the scrolling, to be opened in DevTools
     const profile = cpu > 1 && options.profile
     if (profile) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: 200 })).then(() => cdp.send('Profiler.start'))
+    if (sampling) await cdp.send('HeapProfiler.startSampling', { samplingInterval: 8192, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true })
     const frames = cpu > 1 ? await scrollFrames(page, cdp) : undefined
+    if (sampling) writeFileSync(`${sampling}.scrolling.heapprofile`, JSON.stringify(((await cdp.send('HeapProfiler.stopSampling')) as { profile: unknown }).profile))
     if (trace) await browser.stopTracing()
     if (profile) writeFileSync(profile, JSON.stringify(((await cdp.send('Profiler.stop')) as { profile: unknown }).profile))
     return { append, busy, elements, rowElements, frames }

@@ -1,46 +1,6 @@
-import { cloneVNode, defineComponent, Fragment, h, isVNode, shallowReactive, watch, type PropType, type VNode, type VNodeChild } from 'vue'
+import { defineComponent, Fragment, h, shallowRef, watch, withMemo, type PropType, type VNode } from 'vue'
 import type { PageWindow } from './pageWindow'
-
-type RowFunction = (scope: { item: never; index: number }) => VNodeChild
-
-/** The element of a page, drawn or standing in for its rows: the class the list's styles and the screens find pages by. */
-const PAGE_CLASS = 'paged-list__page'
-
-/**
- * One page's rows, each row in the place it has in the page. The place is
- * the row's key: given the rows of another page, the page draws them into
- * the elements it has, so that its row elements and components are reused
- * rather than made again. It takes the row as a render function and no
- * slots, so that a page appended below leaves this one's props as they
- * were and its rows are not drawn again (a component given slots is drawn
- * again with its parent whenever that parent is not a compiled template).
- */
-const PagedPage = defineComponent({
-  name: 'PagedPage',
-  props: {
-    /** the page's number in the list */
-    page: { type: Number, required: true },
-    rows: { type: Array as PropType<unknown[]>, required: true },
-    /** the index of the first row in the whole list */
-    from: { type: Number, required: true },
-    row: { type: Function as PropType<RowFunction | undefined>, default: undefined },
-    /** the height the page had when it last went far, kept while it holds the same rows */
-    minHeight: { type: Number, default: 0 },
-  },
-  setup(props) {
-    const row = (scope: { item: unknown; index: number }) => (props.row as ((scope: { item: unknown; index: number }) => VNodeChild) | undefined)?.(scope)
-    return () => {
-      const rows = props.rows.map((item, place) => {
-        // a row of one element takes the key itself; a fragment would add two empty text nodes to each row
-        const made = row({ item, index: props.from + place })
-        return isVNode(made) ? cloneVNode(made, { key: place }) : h(Fragment, { key: place }, [made])
-      })
-      return h('div', { class: PAGE_CLASS, 'data-page': props.page, style: boxOf(props.minHeight) }, rows)
-    }
-  },
-})
-
-const boxOf = (minHeight: number) => (minHeight > 0 ? { minHeight: `${minHeight}px` } : undefined)
+import PagedRows, { boxOf, PAGE_CLASS, type RowFunction } from './PagedRows'
 
 /**
  * The pages of a paged list, one after the other. Given a window, a page far
@@ -62,13 +22,18 @@ export default defineComponent({
     window: { type: Object as PropType<PageWindow | null>, default: null },
   },
   setup(props) {
+    // Kept outside Vue's reactivity: a page going far, or coming near while it still has its rows, changes
+    // nothing on screen; the pages are drawn again only when a page needs rows (`wanted`) or the pages change.
     /** the pages far from the screen, in the order they went far */
-    const far = shallowReactive(new Set<number>())
+    const far = new Set<number>()
     /** each page's height when it last went far, with the rows it had then */
-    const heights = shallowReactive(new Map<number, { height: number; rows: unknown[] }>())
+    const heights = new Map<number, { height: number; rows: unknown[] }>()
     /** the drawn page (by its number) each page holding rows is drawn in */
     const drawnIn = new Map<number, number>()
     let made = 0
+    const wanted = shallowRef(0)
+    /** each page's last drawing, drawn again only when what it shows changed */
+    const drawings: VNode[] = []
 
     // rows put in a page's place (a pull-down) are drawn, at their own height
     watch(
@@ -81,6 +46,7 @@ export default defineComponent({
         }
         for (const page of far) if (page >= pages.length) far.delete(page)
       },
+      { flush: 'sync' },
     )
 
     const show = (element: Element, near: boolean, height: number) => {
@@ -90,11 +56,11 @@ export default defineComponent({
       if (!Number.isInteger(page) || !rows) return
       if (near) {
         far.delete(page)
+        if (!drawnIn.has(page)) wanted.value++
         return
       }
       if (element.contains(document.activeElement)) return
-      const last = heights.get(page)
-      if (!last || last.height !== height || last.rows !== rows) heights.set(page, { height, rows })
+      heights.set(page, { height, rows })
       // at the end of the order: the pages far the longest give their rows first
       far.delete(page)
       far.add(page)
@@ -113,6 +79,7 @@ export default defineComponent({
     }
 
     return () => {
+      void wanted.value
       const pages = props.pages
       const isFar = (page: number) => props.window !== null && far.has(page)
       // rows of pages gone away are free at once; rows of pages far go when a page needs them
@@ -122,6 +89,7 @@ export default defineComponent({
         drawnIn.delete(page)
         free.push(id)
       }
+      drawings.length = Math.min(drawings.length, pages.length)
       const givers = [...far].filter((page) => drawnIn.has(page))
       for (let page = 0; page < pages.length; page++) {
         if (isFar(page) || drawnIn.has(page)) continue
@@ -140,10 +108,15 @@ export default defineComponent({
         const last = heights.get(page)
         const minHeight = last && last.rows === rows ? last.height : 0
         const id = drawnIn.get(page)
-        if (id === undefined) {
-          return h('div', { key: `far-${page}`, class: PAGE_CLASS, 'data-page': page, style: boxOf(minHeight), onVnodeMounted: watchPage, onVnodeBeforeUnmount: unwatchPage })
-        }
-        return h(PagedPage, { key: `drawn-${id}`, page, rows, from, row: props.row, minHeight, onVnodeMounted: watchPage, onVnodeBeforeUnmount: unwatchPage })
+        return withMemo(
+          [id, rows, from, minHeight, props.row],
+          () =>
+            id === undefined
+              ? h('div', { key: `far-${page}`, class: PAGE_CLASS, 'data-page': page, style: boxOf(minHeight), onVnodeMounted: watchPage, onVnodeBeforeUnmount: unwatchPage })
+              : h(PagedRows, { key: `drawn-${id}`, page, rows, from, row: props.row, minHeight, onVnodeMounted: watchPage, onVnodeBeforeUnmount: unwatchPage }),
+          drawings,
+          page,
+        )
       })
       return h(Fragment, null, children)
     }
