@@ -74,8 +74,8 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // the lazy chunks by area of the app; the entry stays as it is
-          groups: areaChunkGroups(import.meta.dirname),
+          // the lazy chunks by area of the app; the page's first script apart; the entry stays as it is
+          groups: areaChunkGroups(import.meta.dirname, { early: 'src/early.ts' }),
         },
       },
       onLog(level, log, handler) {

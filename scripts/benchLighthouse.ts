@@ -40,7 +40,7 @@
  * build included.
  */
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
@@ -61,6 +61,7 @@ const OPTIONS = benchOptions(process.argv, {
   dist: { kind: 'text', fallback: '' },
   before: { kind: 'text', fallback: '' },
   explain: { kind: 'switch' },
+  traces: { kind: 'text', fallback: '' },
 })
 const PREBUILT = OPTIONS.dist ? resolve(OPTIONS.dist) : undefined
 const SECRET = PREBUILT ? (process.env.KORVANE_SECRET ?? '') : 'LighthouseSecret0123'
@@ -244,7 +245,7 @@ const FLAGS: Flags = {
   disableStorageReset: true,
 }
 
-async function measure(url: string, base: string, storage: Record<string, unknown>, chromium: string, withRow: boolean, explain: boolean): Promise<Measured> {
+async function measure(url: string, base: string, storage: Record<string, unknown>, chromium: string, withRow: boolean, explain: boolean, tracePath?: string): Promise<Measured> {
   const profile = mkdtempSync(join(tmpdir(), 'korvane-lighthouse-profile-'))
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
@@ -261,6 +262,7 @@ async function measure(url: string, base: string, storage: Record<string, unknow
     const result = await lighthouse(url, FLAGS, undefined as Config | undefined, page)
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
     const { lhr, artifacts } = result
+    if (tracePath) writeFileSync(tracePath, JSON.stringify(artifacts.Trace))
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
     const audit = (id: string) => {
       const value = lhr.audits[id]?.numericValue
@@ -351,9 +353,11 @@ async function main(): Promise<void> {
       if (OPTIONS.before) homes(await serve(resolve(OPTIONS.before), 'before'), ' (before)')
 
       const results = new Map<string, Measured[]>(pages.map((page) => [page.name, []]))
+      if (OPTIONS.traces) mkdirSync(resolve(OPTIONS.traces), { recursive: true })
       for (let run = 1; run <= OPTIONS.runs; run++) {
         for (const page of pages) {
-          const measured = await measure(page.url, page.base, page.storage, chromium, page.withRow, OPTIONS.explain && run === 1)
+          const tracePath = OPTIONS.traces ? join(resolve(OPTIONS.traces), `${page.name.replace(/\W+/g, '-')}-${run}.json`) : undefined
+          const measured = await measure(page.url, page.base, page.storage, chromium, page.withRow, OPTIONS.explain && run === 1, tracePath)
           results.get(page.name)!.push(measured)
           console.log(
             `run ${run} ${page.name}: LCP ${ms(measured.lcp)}, first row ${ms(measured.firstRow)}, TBT ${ms(measured.tbt)}, main thread ${ms(measured.mainThread)}; LCP element ${measured.lcpElement.slice(0, 90)}`,

@@ -10,6 +10,7 @@
  * the pieces the first screen loads by itself (the event stream, the
  * notices, the nearest city) stay as small as they are.
  */
+import { resolve } from 'node:path'
 import type { Rolldown } from 'vite'
 
 /** What the chunking step knows of a module (a part of Rolldown's module info). */
@@ -117,15 +118,39 @@ export function lazyAreaOf(root: string, areas: Areas = APP_AREAS, parts: Areas 
 }
 
 /**
+ * Whether `id` is the entry `early` or a module it imports, straight or
+ * through others (static imports only).
+ */
+export function earlyReaches(early: string, id: string, graph: ModuleGraph): boolean {
+  const seen = new Set([id])
+  for (const next of seen) {
+    if (next === early) return true
+    for (const importer of graph(next)?.importers ?? []) seen.add(importer)
+  }
+  return false
+}
+
+/**
  * Rolldown's `codeSplitting.groups` for the areas. The first group holds
  * what the entry loads at its start where automatic chunking would, in the
  * entry: without it, moving a lazy module that uses the framework out of
  * its page's chunk would move the framework out of the entry as well. The
  * area groups leave the dependencies they do not name where they are.
+ * With `early` (an entry, relative to `root`), that entry and everything it
+ * imports come before, in a chunk of their own: the page's first script
+ * then runs as soon as its own few bytes have come, instead of importing
+ * the entry's chunk and waiting for all of it.
  */
-export function areaChunkGroups(root: string, areas: Areas = APP_AREAS, parts: Areas = APP_PARTS): Rolldown.CodeSplittingGroup[] {
+export function areaChunkGroups(
+  root: string,
+  { areas = APP_AREAS, parts = APP_PARTS, early }: { areas?: Areas; parts?: Areas; early?: string } = {},
+): Rolldown.CodeSplittingGroup[] {
   const areaOf = lazyAreaOf(root, areas, parts)
+  const earlyGroup: Rolldown.CodeSplittingGroup[] = early
+    ? [{ name: (id, chunking) => (earlyReaches(resolve(root, early), id, (module) => chunking.getModuleInfo(module)) ? 'early' : null), priority: 2 }]
+    : []
   return [
+    ...earlyGroup,
     { name: 'index', tags: ['$initial'], priority: 1 },
     { debugName: 'areas', name: (id, chunking) => areaOf(id, (module) => chunking.getModuleInfo(module)), includeDependenciesRecursively: false },
   ]

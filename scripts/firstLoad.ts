@@ -2,8 +2,10 @@
  * What the first load of the home tab costs a phone: every request the page
  * makes from the address until the home tab has drawn and its requests are
  * done, and the JavaScript and CSS among them with their sizes as built and
- * gzipped. The sizes are read from the build folder (gzip level 9), so they
- * do not depend on how a server compresses its answers.
+ * gzipped, and as they go on the wire: the build's own brotli copy where it
+ * has one (what the server sends a phone that takes brotli), else the file
+ * itself. The sizes are read from the build folder, so they do not depend on
+ * how a server compresses its answers on the fly.
  */
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, normalize } from 'node:path'
@@ -12,6 +14,8 @@ import type { Browser } from 'playwright-core'
 
 /** The budget of the home tab's first-load JavaScript, gzipped. */
 export const FIRST_LOAD_JS_BUDGET = 90 * 1024
+/** The budget of the home tab's first-load JavaScript and CSS together, as brotli on the wire. */
+export const FIRST_LOAD_WIRE_BUDGET = 80 * 1024
 
 type RequestKind = 'document' | 'script' | 'stylesheet' | 'image' | 'font' | 'api' | 'other'
 
@@ -20,6 +24,8 @@ interface LoadedFile {
   kind: 'js' | 'css'
   bytes: number
   gzip: number
+  /** as the server sends it to a phone that takes brotli */
+  wire: number
 }
 
 interface FirstLoad {
@@ -29,6 +35,8 @@ interface FirstLoad {
   /** gzipped totals */
   js: number
   css: number
+  /** JavaScript and CSS together as they go on the wire */
+  wire: number
   requests: number
   byKind: Record<RequestKind, number>
 }
@@ -112,22 +120,27 @@ export async function measureFirstLoad({ browser, url, dist, storage }: MeasureO
     const body = builtFile(dist, path)
     if (!body) continue
     counted.add(path)
-    files.push({ path, kind: kind === 'script' ? 'js' : 'css', bytes: body.length, gzip: gzipSync(body, { level: 9 }).length })
+    const wire = builtFile(dist, `${path}.br`)?.length ?? body.length
+    files.push({ path, kind: kind === 'script' ? 'js' : 'css', bytes: body.length, gzip: gzipSync(body, { level: 9 }).length, wire })
   }
   files.sort((a, b) => a.kind.localeCompare(b.kind) || b.gzip - a.gzip)
   const byKind = { document: 0, script: 0, stylesheet: 0, image: 0, font: 0, api: 0, other: 0 } satisfies Record<RequestKind, number>
   for (const { kind } of seen) byKind[kind] += 1
   const sum = (kind: LoadedFile['kind']) => files.filter((file) => file.kind === kind).reduce((total, file) => total + file.gzip, 0)
-  return { page: top, files, js: sum('js'), css: sum('css'), requests: seen.length, byKind }
+  const wire = files.reduce((total, file) => total + file.wire, 0)
+  return { page: top, files, js: sum('js'), css: sum('css'), wire, requests: seen.length, byKind }
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
-/** The first load as a table: each file with its size as built and gzipped, the totals and the requests by kind. */
+/** The first load as a table: each file with its size as built, gzipped and on the wire, the totals and the requests by kind. */
 export function describeFirstLoad(name: string, load: FirstLoad): string {
   const lines = [`${name} (${load.page})`]
-  for (const file of load.files) lines.push(`  ${file.kind.padEnd(4)} ${file.path.padEnd(48)} ${kb(file.bytes).padStart(10)} ${kb(file.gzip).padStart(10)} gzip`)
+  for (const file of load.files) {
+    lines.push(`  ${file.kind.padEnd(4)} ${file.path.padEnd(48)} ${kb(file.bytes).padStart(10)} ${kb(file.gzip).padStart(10)} gzip ${kb(file.wire).padStart(10)} wire`)
+  }
   lines.push(`  JavaScript ${kb(load.js)} gzip (budget ${kb(FIRST_LOAD_JS_BUDGET)}), CSS ${kb(load.css)} gzip`)
+  lines.push(`  JavaScript and CSS on the wire (brotli) ${kb(load.wire)} (budget ${kb(FIRST_LOAD_WIRE_BUDGET)})`)
   const kinds = Object.entries(load.byKind)
     .filter(([, count]) => count > 0)
     .map(([kind, count]) => `${kind} ${count}`)

@@ -61,4 +61,21 @@ describe('the build the worker keeps', () => {
     // and the areas are there, each a chunk of its own
     for (const [area] of APP_AREAS) expect(files.some((path) => path.startsWith(`assets/${area}-`) && path.endsWith('.js')), area).toBe(true)
   })
+
+  it('runs its first script without the entry: what that script needs is in its own file', () => {
+    const page = readFileSync(join(out, 'index.html'), 'utf8')
+    const [early, entry] = [...page.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((match) => match[1])
+    expect(early).toMatch(/^assets\/early-/)
+    expect(entry).toMatch(/^assets\/index-/)
+    // every file the first script imports, and what those import in turn
+    const reached = new Set<string>()
+    const walk = (path: string) => {
+      if (reached.has(path)) return
+      reached.add(path)
+      const code = readFileSync(join(out, path), 'utf8')
+      for (const match of code.matchAll(/\bimport\s*(?:[\w$]+\s*,?\s*)?(?:\{[^}]*\}\s*)?(?:from\s*)?["']\.\/([^"']+)["']/g)) walk(`assets/${match[1]}`)
+    }
+    walk(early)
+    expect([...reached]).not.toContain(entry)
+  })
 })

@@ -55,4 +55,4 @@ void korvane.start().then(() =>
   afterFirstScreen(korvane.context.events, () => void import('./app/pushNotices').then(({ listenForNotices }) => listenForNotices(window, korvane.context))),
 )
 
-if (import.meta.env.PROD) runShellWorker(window, { entry: import.meta.url })
+if (import.meta.env.PROD) runShellWorker(window, { entry: import.meta.url, afterFirstScreen: (run) => afterFirstScreen(korvane.context.events, run) })

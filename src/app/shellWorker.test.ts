@@ -50,6 +50,17 @@ describe('the app-shell worker at start', () => {
     expect(phone.registered).toEqual(['/sw.js'])
   })
 
+  it('waits for the first screen to have its rows as well as for the load', async () => {
+    const phone = fakeWindow({ loaded: true })
+    let firstScreen: (() => void) | undefined
+    runShellWorker(phone.win, { afterFirstScreen: (run) => void (firstScreen = run) })
+    await vi.runAllTimersAsync()
+    expect(phone.registered).toEqual([])
+    firstScreen!()
+    await vi.runAllTimersAsync()
+    expect(phone.registered).toEqual(['/sw.js'])
+  })
+
   it('lets a version that waited since the last run take over, and reloads into it once', async () => {
     const phone = fakeWindow({ waiting: true })
     runShellWorker(phone.win)

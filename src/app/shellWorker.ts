@@ -15,11 +15,17 @@ interface ShellWorkerOptions {
   scriptUrl?: string
   /** the address of the running page's entry script (`import.meta.url` of the entry) */
   entry?: string
+  /**
+   * Calls its argument once the first screen has what it asked for: the
+   * worker's downloads (the whole build) wait for it as well as for the
+   * page's `load`, so that they take none of the first rows' bandwidth.
+   */
+  afterFirstScreen?: (run: () => void) => void
 }
 
 const RELOADED_KEY = 'korvane.reloadedFor'
 
-export function runShellWorker(win: Window, { scriptUrl = '/sw.js', entry }: ShellWorkerOptions = {}): void {
+export function runShellWorker(win: Window, { scriptUrl = '/sw.js', entry, afterFirstScreen = (run) => run() }: ShellWorkerOptions = {}): void {
   const workers = win.navigator.serviceWorker
   if (!workers) return
 
@@ -41,8 +47,10 @@ export function runShellWorker(win: Window, { scriptUrl = '/sw.js', entry }: She
     if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(register, { timeout: 3000 })
     else setTimeout(register, 1000)
   }
-  if (win.document.readyState === 'complete') idle()
-  else win.addEventListener('load', idle, { once: true })
+  afterFirstScreen(() => {
+    if (win.document.readyState === 'complete') idle()
+    else win.addEventListener('load', idle, { once: true })
+  })
 }
 
 /** Whether the worker's copy of the page loads another entry script than the running page. */
