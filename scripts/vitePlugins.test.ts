@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { holdsIconFont, iconFontSubset, iconRules, iconsNamed } from './iconFont'
 import type { Plugin } from 'vite'
 import { logo } from './logo'
-import { earlyScriptPlugin, launchLogoPlugin, precompress, PRECOMPRESS_FROM_BYTES } from './vitePlugins'
+import { earlyScriptPlugin, launchLogoPlugin, precompress } from './vitePlugins'
 
 let dir = ''
 beforeEach(() => {
@@ -23,14 +23,16 @@ describe('the build compressed once', () => {
       'index.html': Buffer.from(`<!doctype html><title>Korvane</title>${'<p>首页</p>'.repeat(200)}`),
       'assets/index-abc123.js': script,
       'assets/index-abc123.css': Buffer.from('.row{color:#333}'.repeat(100)),
+      // a small chunk still halves: the runtime helpers of the build are some 800 bytes
+      'assets/runtime-abc123.js': Buffer.from(Array.from({ length: 30 }, (_, i) => `var e${i}=Object.defineProperty;`).join('')),
       'assets/small-abc123.js': Buffer.from('export {}'),
-      'assets/logo-abc123.png': Buffer.alloc(PRECOMPRESS_FROM_BYTES * 4, 7),
+      'assets/logo-abc123.png': Buffer.alloc(4096, 7),
     }
     for (const [name, body] of Object.entries(files)) writeFileSync(join(dir, name), body)
 
     precompress(dir)
 
-    for (const name of ['index.html', 'assets/index-abc123.js', 'assets/index-abc123.css']) {
+    for (const name of ['index.html', 'assets/index-abc123.js', 'assets/index-abc123.css', 'assets/runtime-abc123.js']) {
       expect(brotliDecompressSync(readFileSync(join(dir, `${name}.br`))).equals(files[name])).toBe(true)
       expect(gunzipSync(readFileSync(join(dir, `${name}.gz`))).equals(files[name])).toBe(true)
     }

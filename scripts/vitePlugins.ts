@@ -15,8 +15,12 @@ import { dataUrl, extensionOf, pictureSheet, smallestPicture, type Picture } fro
 /** Files worth compressing: text; pictures and fonts are compressed already. */
 const TEXT_FILES = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/
 
-/** Below this a compressed copy saves less than its headers cost (the server's threshold for answers too). */
-export const PRECOMPRESS_FROM_BYTES = 1024
+/**
+ * A compressed copy is written when it saves at least this much: the
+ * encoding's headers cost some 40 bytes. A small script still halves
+ * (a chunk of 800 bytes goes as 400).
+ */
+export const PRECOMPRESS_SAVING_BYTES = 100
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -31,12 +35,13 @@ export function precompress(dir: string): string[] {
   for (const path of filesUnder(dir)) {
     if (!TEXT_FILES.test(path)) continue
     const body = readFileSync(path)
-    if (body.length < PRECOMPRESS_FROM_BYTES) continue
+    if (body.length < PRECOMPRESS_SAVING_BYTES) continue
     const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
     const gz = gzipSync(body, { level: 9 })
-    if (br.length < body.length) writeFileSync(`${path}.br`, br)
-    if (gz.length < body.length) writeFileSync(`${path}.gz`, gz)
-    written.push(path)
+    const saves = (copy: Buffer) => body.length - copy.length >= PRECOMPRESS_SAVING_BYTES
+    if (saves(br)) writeFileSync(`${path}.br`, br)
+    if (saves(gz)) writeFileSync(`${path}.gz`, gz)
+    if (saves(br) || saves(gz)) written.push(path)
   }
   return written
 }

@@ -135,9 +135,9 @@ export async function auditPage(page: Page): Promise<Audit> {
         const invokers = key ? ((element as unknown as Record<symbol, Record<string, unknown> | undefined>)[key] ?? {}) : {}
         return Boolean(invokers.onClick || invokers.onTouchstart || invokers.onTap)
       }
-      // Vant's own surfaces that listen for touches to drag or dismiss: the mask, the panels, the wheels, the pull-down
+      // the surfaces that listen for touches to drag or dismiss: Vant's mask, panels, wheels and pull-down, and the banner carousel
       const isOverlay = (element: Element) =>
-        element.matches('.van-overlay, .van-popup, .van-toast, .van-picker-column, .van-picker-column *, .van-pull-refresh, .van-pull-refresh__track, .van-swipe, .van-swipe__track')
+        element.matches('.van-overlay, .van-popup, .van-toast, .van-picker-column, .van-picker-column *, .van-pull-refresh, .van-pull-refresh__track, .van-swipe, .van-swipe__track, .banner-carousel')
       const implicitRole = (element: Element) => {
         const explicit = element.getAttribute('role')
         if (explicit) return explicit
