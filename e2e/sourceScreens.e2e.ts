@@ -108,7 +108,7 @@ describe('the home of a logged-in driver', () => {
     const route = home.locator('.home__list--route')
     await route.locator('.route-bar__item--first').click()
     await pickRegion(page, ['澳门', null, null])
-    const empty = route.locator('.van-empty__description')
+    const empty = route.locator('.list-empty__description')
     await expect.poll(() => empty.count(), { timeout: 10000 }).toBe(1)
     expect(await empty.innerText()).toBe('抱歉，该条路线的货源目前已被抢空，请稍后再来查看')
     expect(await empty.evaluate((node) => getComputedStyle(node).textAlign)).toBe('center')

@@ -121,7 +121,7 @@ describe('a driver finds a published source', () => {
     await panel.getByRole('button', { name: '取消' }).click()
     await tab.locator('.filter-bar__item--second').click()
     await pickRegion(page, ['四川省', '宜宾市', '不限'])
-    await expect.poll(() => list.locator('.van-empty').count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => list.locator('.list-empty').count(), { timeout: 10000 }).toBe(1)
     expect(await rowTitles(list)).toEqual([])
 
     // and back to "拼车": the source again, opened in the source detail with its header

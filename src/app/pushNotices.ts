@@ -1,4 +1,3 @@
-import { haveRead } from '../../contract/api/supply'
 import { NOTICE_QUERY, NOTICE_TAPPED, noticeOf, type Notice } from '../worker/pushWorker'
 import type { AppContext } from './context'
 
@@ -12,7 +11,10 @@ export const QUOTE_RECEIVED = '收到新的报价'
 export function openNotice(context: Pick<AppContext, 'http' | '$store' | '$mRouter' | '$mRoutesConfig'>, notice: Notice): void {
   const { http, $store, $mRouter, $mRoutesConfig: routes } = context
   if (!$store.hasLogin) return
-  http.call(haveRead, { msg_id: notice.id, type: notice.title === QUOTE_RECEIVED ? 2 : 1 }, {})
+  // the read mark's path comes with the first tapped notice, not with every start
+  const type: 1 | 2 = notice.title === QUOTE_RECEIVED ? 2 : 1
+  const read = { msg_id: notice.id, type }
+  void import('../../contract/api/supply').then(({ haveRead }) => http.call(haveRead, read, {}), () => undefined)
   const id = notice.detail_id
   switch (notice.type) {
     case 1:

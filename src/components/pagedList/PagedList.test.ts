@@ -234,15 +234,15 @@ describe('the empty tip', () => {
   ])('shows %j as %s once an empty first page arrived', async (props, tip) => {
     const s = setup({ total: 0, hold: true, props })
     await flushPromises()
-    expect(s.wrapper.find('.van-empty').exists()).toBe(false)
+    expect(s.wrapper.find('.list-empty').exists()).toBe(false)
     await s.release()
-    expect(s.wrapper.find('.van-empty').text()).toBe(tip)
+    expect(s.wrapper.find('.list-empty').text()).toBe(tip)
   })
 
   it('is not shown beside rows', async () => {
     const s = setup({ total: 3 })
     await flushPromises()
-    expect(s.wrapper.find('.van-empty').exists()).toBe(false)
+    expect(s.wrapper.find('.list-empty').exists()).toBe(false)
   })
 })
 

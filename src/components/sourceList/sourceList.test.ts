@@ -123,7 +123,7 @@ describe('start-up of the two instances', () => {
     mounted.push(wrapper)
     await settle()
     expect(app.fake.requestsTo(PATH)).toEqual([])
-    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    expect(wrapper.find('.list-empty').exists()).toBe(false)
     answerPosition(KUNMING)
     await settle()
     expect(app.fake.requestsTo(PATH).map(formOf)).toEqual([{ start_area_value: ['云南省', '昆明市'], end_area_value: [], field_type: '1', page: '1', limit: '10' }])
@@ -232,7 +232,7 @@ describe('rows', () => {
   ])('an empty list tells role %j %j', async (user, tip) => {
     const { wrapper } = mountList({ idx: 1 }, { user, answer: 0 })
     await settle()
-    expect(wrapper.find('.van-empty__description').text()).toBe(tip)
+    expect(wrapper.find('.list-empty__description').text()).toBe(tip)
   })
 })
 

@@ -42,7 +42,7 @@ describe('message list', () => {
   it('shows the empty state for an empty first page with count 0', async () => {
     const page = await openMessages({ list: [] })
     expect(page.findAll('.media-card')).toHaveLength(0)
-    expect(page.find('.van-empty__description').text()).toBe('~ 暂无相关数据 ~')
+    expect(page.find('.list-empty__description').text()).toBe('~ 暂无相关数据 ~')
   })
 
   it.each([

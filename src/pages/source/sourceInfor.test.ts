@@ -44,7 +44,7 @@ describe('first page', () => {
 
   it('shows the default texts of the list', async () => {
     const empty = await openSources({ total: 0 })
-    expect(empty.find('.van-empty__description').text()).toBe('~ 暂无相关数据 ~')
+    expect(empty.find('.list-empty__description').text()).toBe('~ 暂无相关数据 ~')
     const short = await openSources({ total: 2 })
     expect(short.frame().text()).toContain('-- 没有更多了 --')
   })

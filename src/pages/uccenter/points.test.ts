@@ -33,7 +33,7 @@ describe('points screen', () => {
     expect(page.findAll('.integral__figure').map((f) => f.text())).toEqual(['300我的积分', '4相关运单'])
     expect(page.find('.integral__friends-head').text()).toBe('我邀请的好友( 0人)')
     expect(page.findAll('.integral__friend')).toHaveLength(0)
-    expect(page.find('.van-empty').exists()).toBe(true)
+    expect(page.find('.list-empty').exists()).toBe(true)
   })
 
   it('lists the invited friends with their pictures at the source URL', async () => {
