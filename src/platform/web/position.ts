@@ -165,6 +165,8 @@ async function offerAddress(win: Window, ui: Pick<PlatformUi, 'actionSheet' | 't
 export function createWebPosition(win: Window, settings: WebPositionSettings = {}, ui?: Pick<PlatformUi, 'actionSheet' | 'toast'>): PlatformPosition {
   return {
     async current() {
+      // without a geocoding service the table of city centres names the place: it loads while the phone finds its position
+      if (!settings.reverseGeocodeUrl) void import('../../common/js/regions/nearestCity').catch(() => undefined)
       const fix = await locate(win)
       const [latitude, longitude] = wgs84ToGcj02(fix.coords.latitude, fix.coords.longitude)
       let address: Address | undefined
