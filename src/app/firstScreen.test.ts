@@ -24,6 +24,30 @@ describe('work that waits for the first screen', () => {
     expect(run).toHaveBeenCalledTimes(1)
   })
 
+  it('waits for the frame that shows the first screen to be painted', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    try {
+      const events = createEventBus()
+      const run = vi.fn()
+      afterFirstScreen(events, run)
+      events.emit('firstScreen', {})
+      await vi.advanceTimersByTimeAsync(SHORTLY)
+      expect(run).not.toHaveBeenCalled()
+      frames.splice(0).forEach((callback) => callback(0))
+      await vi.advanceTimersByTimeAsync(SHORTLY)
+      expect(run).toHaveBeenCalledTimes(1)
+      // a hidden page paints nothing: the work goes on after a while all the same
+      const hidden = vi.fn()
+      afterFirstScreen(events, hidden)
+      events.emit('firstScreen', {})
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS)
+      expect(hidden).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('runs after the wait when no screen says so (a start on another page)', async () => {
     const events = createEventBus()
     const run = vi.fn()
