@@ -147,7 +147,7 @@ export function areaChunkGroups(
 ): Rolldown.CodeSplittingGroup[] {
   const areaOf = lazyAreaOf(root, areas, parts)
   const earlyGroup: Rolldown.CodeSplittingGroup[] = early
-    ? [{ name: (id, chunking) => (earlyReaches(resolve(root, early), id, (module) => chunking.getModuleInfo(module)) ? 'early' : null), priority: 2 }]
+    ? [{ debugName: 'early', name: (id, chunking) => (earlyReaches(resolve(root, early), id, (module) => chunking.getModuleInfo(module)) ? 'early' : null), priority: 2 }]
     : []
   return [
     ...earlyGroup,

@@ -22,5 +22,7 @@ describe('the client build', () => {
     expect(output).not.toContain('(!)')
     expect(output).not.toMatch(/without a file extension|configLoader/)
     expect(output).not.toMatch(/\bwarn(ing)?\b/i)
+    // Rolldown's notes on the build's own options name the option
+    expect(output).not.toMatch(/output\.\w+/)
   }, 120_000)
 })
