@@ -1,7 +1,7 @@
 /**
  * A list screen scrolled to 1,000 rows:
  *
- *   npx tsx scripts/benchList.ts [--list sources|waybills|messages] [--runs 10] [--rows 1000] [--cpu 4]
+ *   npx tsx scripts/benchList.ts [--list sources|waybills|messages] [--runs 10] [--rows 1000] [--cpu 4] [--against <build>]
  *
  * Builds the client into a fresh temporary folder and serves it from a
  * sandbox seeded for the list: some 1,500 open sources (the Sources tab,
@@ -17,17 +17,24 @@
  * append, draw); then, at a slower CPU, it touch-scrolls the 1,000 rows from
  * top to bottom and records the frames, the load's garbage still to be
  * collected. It prints medians over the runs, first pages (1–10) and last
- * (the final ten) apart, the frames over 50 ms of all the runs together,
- * and the elements the page holds at the end, all of them and those of the
- * rows. Everything it makes is removed at the end. `--debug` prints the
- * page's console (the long frames with where they fell, the rows received
- * and where the scrolling stopped); `--collect-first` collects the garbage
+ * (the final ten) apart, the frames over 50 ms of all the runs together
+ * and those of three display intervals or more (a frame of three intervals
+ * is 50 ms, which the browser's clock gives as 50.0 or 50.1), and the
+ * elements the page holds at the end, all of them and those of the rows.
+ * The observer that times the appends stops before the scrolling, so that
+ * its records are no garbage of the frames measured. Everything it makes is
+ * removed at the end. `--debug` prints the page's console (the long frames
+ * with where they fell, the rows received and where the scrolling stopped;
+ * the trace marks where each long frame ended); `--collect-first` collects the garbage
  * of the loading before the scrolling, so that the frames are the
  * scrolling's own; `--trace <file>` writes a performance trace of the
  * scrolling at the slower CPU (with `--invalidations`, with what made each
  * node lay out or style again); `--profile <file>` a JavaScript profile of
  * it (a .cpuprofile); `--allocations <file>` where the loading and the
- * scrolling allocate (two sampled .heapprofile files).
+ * scrolling allocate (two sampled .heapprofile files). `--against <build>`
+ * measures a build made beforehand (with KORVANE_SECRET=BenchSecret0123456)
+ * in turns with this tree's, on a sandbox seeded alike: the reference of
+ * the same run.
  */
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -60,6 +67,7 @@ const options = benchOptions(process.argv, {
   invalidations: { kind: 'switch' },
   profile: { kind: 'text', fallback: '' },
   allocations: { kind: 'text', fallback: '' },
+  against: { kind: 'text', fallback: '' },
 })
 const RUNS = options.runs
 const ROWS = options.rows
@@ -150,7 +158,8 @@ interface RunResult {
   elements: number
   /** the elements of the rows drawn: those inside the list's pages */
   rowElements: number
-  frames?: { longest: number; over50: number; count: number }
+  /** `threeIntervals`: frames of three display intervals or more (50 ms at 60 Hz), whether the browser's clock puts them at 50.0 or 50.1 ms */
+  frames?: { longest: number; over50: number; threeIntervals: number; count: number }
 }
 
 /**
@@ -159,7 +168,14 @@ interface RunResult {
  * element that scrolls them.
  */
 function instrument({ path, row }: { path: string; row: string }): void {
-  const w = window as unknown as { __appends: number[]; __arrived: number; __loaded: number; __rows: () => number; __scroller: () => Element }
+  const w = window as unknown as {
+    __appends: number[]
+    __arrived: number
+    __loaded: number
+    __rows: () => number
+    __scroller: () => Element
+    __stopTiming: () => void
+  }
   w.__appends = []
   w.__arrived = 0
   w.__loaded = 0
@@ -183,12 +199,10 @@ function instrument({ path, row }: { path: string; row: string }): void {
     if (!String(input instanceof Request ? input.url : input).includes(path)) return response
     const body = await response.arrayBuffer()
     w.__arrived = performance.now()
-    // the rows the list has received: far pages take theirs out of the page, so the rows on it do not tell
-    try {
-      w.__loaded += (JSON.parse(new TextDecoder().decode(body)) as { data: { list: unknown[] } }).data.list.length
-    } catch {
-      // not a page: no rows
-    }
+    // the rows the list has received: far pages give theirs up, so the rows on it do not tell; read from the
+    // request (page × limit) rather than from the answer, whose parsing would add to the garbage measured
+    const asked = new URLSearchParams(typeof init?.body === 'string' ? init.body : '')
+    w.__loaded = Math.max(w.__loaded, Number(asked.get('page') ?? 0) * Number(asked.get('limit') ?? asked.get('page_size') ?? 0))
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
   }
   const rowIn = (node: Node) => (node instanceof Element ? (node.matches(row) ? node : node.querySelector(row)) : null)
@@ -201,7 +215,7 @@ function instrument({ path, row }: { path: string; row: string }): void {
     const changed = change.target instanceof Element ? change.target : change.target.parentElement
     return change.type === 'attributes' || !changed ? null : changed.closest(row)
   }
-  new MutationObserver((changes) => {
+  const timing = new MutationObserver((changes) => {
     counted = -1
     if (!w.__arrived) return
     let added: Element | null = null
@@ -212,10 +226,13 @@ function instrument({ path, row }: { path: string; row: string }): void {
     void (added as HTMLElement).offsetHeight
     w.__appends.push(performance.now() - w.__arrived)
     w.__arrived = 0
-  }).observe(document, { childList: true, characterData: true, subtree: true })
+  })
+  timing.observe(document, { childList: true, characterData: true, subtree: true })
+  // the scrolling is measured without this observer: its records of every row drawn would be garbage of the page's own
+  w.__stopTiming = () => timing.disconnect()
 }
 
-type Probe = { __rows: () => number; __loaded: number; __appends: number[]; __scroller: () => Element }
+type Probe = { __rows: () => number; __loaded: number; __appends: number[]; __scroller: () => Element; __stopTiming: () => void }
 
 async function busyMs(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
@@ -261,7 +278,9 @@ async function swipe(cdp: CDPSession): Promise<void> {
 /** Touch-scrolls the whole list from the top and measures every frame meanwhile. */
 async function scrollFrames(page: Page, cdp: CDPSession): Promise<RunResult['frames']> {
   await page.evaluate(() => {
-    ;(window as unknown as Probe).__scroller().scrollTop = 0
+    const probe = window as unknown as Probe
+    probe.__stopTiming()
+    probe.__scroller().scrollTop = 0
   })
   // the jump back to the top draws the first pages again: that is no frame of the scrolling measured here
   await quiet(page)
@@ -274,7 +293,11 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<RunResult['fra
     const list = (window as unknown as Probe).__scroller()
     const tick = (now: number) => {
       w.__frames.push(now - last)
-      if (now - last > 50) (w as unknown as { __long: string[] }).__long = [...((w as unknown as { __long?: string[] }).__long ?? []), `${Math.round(now - last)}ms at ${list.scrollTop}`]
+      if (now - last > 50) {
+        ;(w as unknown as { __long: string[] }).__long = [...((w as unknown as { __long?: string[] }).__long ?? []), `${(now - last).toFixed(1)}ms at ${list.scrollTop}`]
+        // a mark in the trace (--trace) where the long frame ended
+        console.timeStamp(`long frame ${(now - last).toFixed(1)} ms`)
+      }
       last = now
       if (w.__framing) requestAnimationFrame(tick)
     }
@@ -301,10 +324,10 @@ async function scrollFrames(page: Page, cdp: CDPSession): Promise<RunResult['fra
     console.log('long frames', (w as unknown as { __long?: string[] }).__long, `rows received ${probe.__loaded}, stopped at ${probe.__scroller().scrollTop} of ${probe.__scroller().scrollHeight} px`)
     return w.__frames.slice(1)
   })
-  return { longest: Math.max(...frames), over50: frames.filter((f) => f > 50).length, count: frames.length }
+  return { longest: Math.max(...frames), over50: frames.filter((f) => f > 50).length, threeIntervals: frames.filter((f) => f > 45).length, count: frames.length }
 }
 
-async function oneRun(browser: Browser, base: string, storage: Record<string, unknown>, cpu: number): Promise<RunResult> {
+async function oneRun(browser: Browser, base: string, storage: Record<string, unknown>, cpu: number, run: number): Promise<RunResult> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.addInitScript((values) => {
     localStorage.setItem('korvane.privacyAgreed', '1')
@@ -315,6 +338,7 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
   await context.addInitScript(instrument, { path: LIST.path, row: LIST.row })
   const page = await context.newPage()
   if (options.debug) page.on('console', (message) => console.error(message.text()))
+  page.on('crash', () => console.error('the page crashed (out of memory?): the run stops with "Target page, context or browser has been closed"'))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
@@ -346,7 +370,8 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
     // the timeline and the collections only: the JavaScript sampler of the default categories slows a 4× slower CPU several times over
     const categories = ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline', 'v8.gc']
     if (options.invalidations) categories.push('disabled-by-default-devtools.timeline.invalidationTracking')
-    if (trace) await browser.startTracing(page, { path: trace, screenshots: false, categories })
+    // a file per run after the first: <file>-2, <file>-3…
+    if (trace) await browser.startTracing(page, { path: run ? `${trace}-${run + 1}` : trace, screenshots: false, categories })
     // --profile <file> writes a JavaScript profile of the scrolling, to be opened in DevTools
     const profile = cpu > 1 && options.profile
     if (profile) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: 200 })).then(() => cdp.send('Profiler.start'))
@@ -354,7 +379,7 @@ async function oneRun(browser: Browser, base: string, storage: Record<string, un
     const frames = cpu > 1 ? await scrollFrames(page, cdp) : undefined
     if (sampling) writeFileSync(`${sampling}.scrolling.heapprofile`, JSON.stringify(((await cdp.send('HeapProfiler.stopSampling')) as { profile: unknown }).profile))
     if (trace) await browser.stopTracing()
-    if (profile) writeFileSync(profile, JSON.stringify(((await cdp.send('Profiler.stop')) as { profile: unknown }).profile))
+    if (profile) writeFileSync(run ? `${profile}-${run + 1}` : profile, JSON.stringify(((await cdp.send('Profiler.stop')) as { profile: unknown }).profile))
     return { append, busy, elements, rowElements, frames }
   } finally {
     await context.close()
@@ -372,6 +397,27 @@ function requireChineseFont(): void {
   if (!fonts.stdout?.trim()) throw new Error('no Chinese font on this machine: install one (Debian: apt-get install fonts-noto-cjk)')
 }
 
+/** A sandbox seeded for the list, serving a build, and the demo driver's login on it. */
+async function served(dir: string, name: string, dist: string) {
+  const app = buildServer({ dbPath: join(dir, `${name}.db`), secret: SECRET, adminPassword: 'bench-console', staticDir: dist })
+  await app.ready()
+  const ctx = app.korvane
+  ctx.db.transaction(() => LIST.seed(ctx, ROWS))()
+  const base = await app.listen({ host: '127.0.0.1', port: 0 })
+  const user = await sandboxClient(overNetwork(base), { secret: SECRET }).logIn(DRIVER)
+  return { app, base, storage: { token: user.token, userInfo: user, hasLogin: true } }
+}
+
+function row(name: string, cpu: number, runs: RunResult[]): string {
+  const pick = (f: (r: RunResult) => number) => median(runs.map(f))
+  const first = (r: number[]) => r.slice(0, 10)
+  const last = (r: number[]) => r.slice(-10)
+  const frames = runs.every((r) => r.frames)
+    ? `${pick((r) => r.frames!.longest).toFixed(0)} ms | ${pick((r) => r.frames!.over50)} of ${pick((r) => r.frames!.count)} | ${runs.reduce((sum, r) => sum + r.frames!.over50, 0)} in ${runs.length} runs | ${runs.reduce((sum, r) => sum + r.frames!.threeIntervals, 0)} |`
+    : '– | – | – | – |'
+  return `| ${name} | ${cpu === 1 ? 'normal' : `${cpu}× slower`} | ${pick((r) => median(r.append)).toFixed(1)} ms | ${pick((r) => median(first(r.append))).toFixed(1)} ms | ${pick((r) => median(last(r.append))).toFixed(1)} ms | ${pick((r) => median(first(r.busy))).toFixed(0)} / ${pick((r) => median(last(r.busy))).toFixed(0)} ms | ${pick((r) => r.elements)} (${pick((r) => r.rowElements)}) | ${frames}`
+}
+
 async function main(): Promise<void> {
   requireChineseFont()
   const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-list-'))
@@ -383,36 +429,40 @@ async function main(): Promise<void> {
   })
   if (build.status !== 0) throw new Error('the client build failed')
 
-  const app = buildServer({ dbPath: join(dir, 'bench.db'), secret: SECRET, adminPassword: 'bench-console', staticDir: dist })
+  const builds = [{ name: 'this tree', dist }]
+  // --against <build>: a build made beforehand (with KORVANE_SECRET=BenchSecret0123456), measured in turns with this one
+  if (options.against) builds.push({ name: options.against, dist: resolve(options.against) })
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] })
+  // a browser ended from outside (another process stopping every Chromium of the machine) fails the run with "Target page, context or browser has been closed"
+  let closing = false
+  browser.on('disconnected', () => {
+    if (!closing) console.error('the browser went away: ended from outside, or crashed')
+  })
+  const sandboxes: Awaited<ReturnType<typeof served>>[] = []
   try {
-    await app.ready()
-    const ctx = app.korvane
-    ctx.db.transaction(() => LIST.seed(ctx, ROWS))()
-    const base = await app.listen({ host: '127.0.0.1', port: 0 })
-    const user = await sandboxClient(overNetwork(base), { secret: SECRET }).logIn(DRIVER)
-    const storage = { token: user.token, userInfo: user, hasLogin: true }
+    for (const [i, each] of builds.entries()) sandboxes.push(await served(dir, `bench-${i}`, each.dist))
 
     console.log(`\n### ${LIST.title} scrolled to ${ROWS} rows, medians of ${RUNS} runs\n`)
-    console.log('| CPU | append, all pages | pages 1–10 | last 10 pages | main thread per page (first / last 10) | elements at the end (of rows) | longest frame scrolling | frames > 50 ms | frames > 50 ms, all runs |')
-    console.log('|---|---|---|---|---|---|---|---|---|')
+    console.log('| build | CPU | append, all pages | pages 1–10 | last 10 pages | main thread per page (first / last 10) | elements at the end (of rows) | longest frame scrolling | frames > 50 ms | frames > 50 ms, all runs | frames of 3 display intervals or more, all runs |')
+    console.log('|---|---|---|---|---|---|---|---|---|---|---|')
     for (const cpu of CPUS) {
-      const runs: RunResult[] = []
-      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, base, storage, cpu))
-      const pick = (f: (r: RunResult) => number) => median(runs.map(f))
-      const first = (r: number[]) => r.slice(0, 10)
-      const last = (r: number[]) => r.slice(-10)
-      const frames = runs.every((r) => r.frames)
-        ? `${pick((r) => r.frames!.longest).toFixed(0)} ms | ${pick((r) => r.frames!.over50)} of ${pick((r) => r.frames!.count)} | ${runs.reduce((sum, r) => sum + r.frames!.over50, 0)} in ${runs.length} runs`
-        : '– | – | –'
-      console.log(
-        `| ${cpu === 1 ? 'normal' : `${cpu}× slower`} | ${pick((r) => median(r.append)).toFixed(1)} ms | ${pick((r) => median(first(r.append))).toFixed(1)} ms | ${pick((r) => median(last(r.append))).toFixed(1)} ms | ${pick((r) => median(first(r.busy))).toFixed(0)} / ${pick((r) => median(last(r.busy))).toFixed(0)} ms | ${pick((r) => r.elements)} (${pick((r) => r.rowElements)}) | ${frames} |`,
-      )
-      if (options.debug) for (const r of runs) if (r.frames) console.error(`run: longest ${r.frames.longest.toFixed(0)} ms, ${r.frames.over50} over 50 ms`)
+      const runs: RunResult[][] = builds.map(() => [])
+      for (let i = 0; i < RUNS; i++) {
+        // in turns, so that a busy moment of the machine falls on every build
+        const order = i % 2 ? [...builds.keys()].reverse() : [...builds.keys()]
+        for (const b of order) {
+          const { base, storage } = sandboxes[b]
+          runs[b].push(await oneRun(browser, base, storage, cpu, i * builds.length + b))
+          const frames = runs[b][runs[b].length - 1].frames
+          if (options.debug && frames) console.error(`run of ${builds[b].name}: longest ${frames.longest.toFixed(1)} ms, ${frames.over50} over 50 ms, ${frames.threeIntervals} of 3 display intervals or more`)
+        }
+      }
+      for (const [b, each] of builds.entries()) console.log(row(each.name, cpu, runs[b]))
     }
   } finally {
+    closing = true
     await browser.close()
-    await app.close()
+    for (const { app } of sandboxes) await app.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }
